@@ -1,0 +1,167 @@
+// JSON decoding that keeps each number's source text, so readers can tell 3 from 3.0
+// and read a value "as written". Typed field readers shared by every model live here too.
+import { parse } from 'lossless-json';
+
+/** A JSON number together with the exact text it was written as. */
+export class JsonNumber {
+  constructor(readonly text: string) {}
+  get value(): number {
+    return Number(this.text);
+  }
+  /** True when the source text has no fraction and no exponent (3, -12; not 3.0 or 1e3). */
+  get isInteger(): boolean {
+    return /^-?\d+$/.test(this.text);
+  }
+  toString(): string {
+    return this.text;
+  }
+}
+
+export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** Malformed data: bad JSON text or a value of the wrong type. Its text form names the kind. */
+export class FormatException extends Error {
+  override name = 'FormatException';
+}
+
+const parseNumber = (text: string): JsonNumber => new JsonNumber(text);
+// Like JSON.parse: a repeated key keeps its last value.
+const lastWins = ({ newValue }: { newValue: unknown }): unknown => newValue;
+
+/** Decodes JSON text; fails with a FormatException when the text is not JSON. */
+export function decodeJson(text: string): JsonValue {
+  try {
+    return parse(text, null, { parseNumber, onDuplicateKey: lastWins }) as JsonValue;
+  } catch (error) {
+    throw new FormatException(error instanceof Error ? error.message : String(error));
+  }
+}
+
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonNumber)
+  );
+}
+
+/** Decodes text that must hold a JSON object. */
+export function decodeJsonObject(text: string): JsonObject {
+  const value = decodeJson(text);
+  if (!isJsonObject(value))
+    throw new FormatException(`Expected a JSON object, got ${kindOf(value)}`);
+  return value;
+}
+
+export function kindOf(value: JsonValue | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof JsonNumber) return 'a number';
+  if (isJsonObject(value)) return 'an object';
+  return typeof value === 'string' ? 'a text' : 'a flag';
+}
+
+function wrongType(key: string, wanted: string, value: JsonValue): FormatException {
+  return new FormatException(`"${key}" should be ${wanted}, got ${kindOf(value)}`);
+}
+
+/** The field, or undefined when it is absent or null. */
+function present(obj: JsonObject, key: string): Exclude<JsonValue, null> | undefined {
+  const v = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+  return v === null ? undefined : v;
+}
+
+// Readers: an absent or null field gives the default; a present field of the wrong type fails
+// the whole record with a FormatException.
+
+export function readText(obj: JsonObject, key: string, fallback: string): string;
+export function readText(obj: JsonObject, key: string, fallback?: undefined): string | undefined;
+export function readText(obj: JsonObject, key: string, fallback?: string): string | undefined {
+  const v = present(obj, key);
+  if (v === undefined) return fallback;
+  if (typeof v !== 'string') throw wrongType(key, 'a text', v);
+  return v;
+}
+
+/** Any JSON number, integers widened; a quoted number is a text and fails. */
+export function readReal(obj: JsonObject, key: string, fallback: number): number;
+export function readReal(obj: JsonObject, key: string, fallback?: undefined): number | undefined;
+export function readReal(obj: JsonObject, key: string, fallback?: number): number | undefined {
+  const v = present(obj, key);
+  if (v === undefined) return fallback;
+  if (!(v instanceof JsonNumber)) throw wrongType(key, 'a number', v);
+  return v.value;
+}
+
+/** A JSON integer as written: 3 is accepted, 3.0 and 3e0 fail. */
+export function readInt(obj: JsonObject, key: string, fallback: number): number {
+  const v = present(obj, key);
+  if (v === undefined) return fallback;
+  if (!(v instanceof JsonNumber) || !v.isInteger) throw wrongType(key, 'an integer', v);
+  return v.value;
+}
+
+/** Any JSON number, truncated toward zero (2.0 and 2.7 both give 2). */
+export function readTruncatedInt(obj: JsonObject, key: string, fallback: number): number {
+  return Math.trunc(readReal(obj, key, fallback));
+}
+
+export function readFlag(obj: JsonObject, key: string, fallback: boolean): boolean {
+  const v = present(obj, key);
+  if (v === undefined) return fallback;
+  if (typeof v !== 'boolean') throw wrongType(key, 'true or false', v);
+  return v;
+}
+
+/** A list; absent or null gives the empty list. */
+export function readList(obj: JsonObject, key: string): JsonValue[] {
+  const v = present(obj, key);
+  if (v === undefined) return [];
+  if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
+  return v;
+}
+
+/** A list of objects, each built by `build`; any element that is not an object fails. */
+export function readObjectList<T>(obj: JsonObject, key: string, build: (o: JsonObject) => T): T[] {
+  return readList(obj, key).map((item, i) => {
+    if (!isJsonObject(item)) throw wrongType(`${key}[${i}]`, 'an object', item);
+    return build(item);
+  });
+}
+
+/** A nested object; absent or null gives the empty object. */
+export function readObject(obj: JsonObject, key: string): JsonObject {
+  const v = present(obj, key);
+  if (v === undefined) return {};
+  if (!isJsonObject(v)) throw wrongType(key, 'an object', v);
+  return v;
+}
+
+/**
+ * A value's plain text form, whatever its JSON type: texts as they are, numbers as written,
+ * flags as true/false, lists and objects as JSON. Absent or null gives undefined.
+ */
+export function readAsWritten(obj: JsonObject, key: string): string | undefined {
+  const v = present(obj, key);
+  if (v === undefined) return undefined;
+  if (typeof v === 'string') return v;
+  if (v instanceof JsonNumber || typeof v === 'boolean') return String(v);
+  return encodeJson(v);
+}
+
+/** Writes a decoded value back as JSON text, numbers exactly as they were written. */
+export function encodeJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (value instanceof JsonNumber) return value.text;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
+  return `{${Object.entries(value)
+    .map(([k, v]) => `${JSON.stringify(k)}:${encodeJson(v)}`)
+    .join(',')}}`;
+}
