@@ -1,0 +1,144 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { webcrypto } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { diagnostics } from '../../lib/diagnostics';
+import { createWebSecureStore } from './web';
+
+const subtle = (globalThis.crypto?.subtle ?? webcrypto.subtle) as SubtleCrypto;
+const DB = 'secure-test';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
+  return request(factory.open(DB));
+}
+
+/** Every record of every object store, as the browser keeps it. */
+async function rawRecords(factory: IDBFactory): Promise<Map<string, unknown>> {
+  const db = await openRaw(factory);
+  const out = new Map<string, unknown>();
+  for (const storeName of Array.from(db.objectStoreNames)) {
+    const store = db.transaction(storeName).objectStore(storeName);
+    const keys = await request(store.getAllKeys());
+    const values = await request(store.getAll());
+    keys.forEach((k, i) => out.set(`${storeName}/${String(k)}`, values[i]));
+  }
+  db.close();
+  return out;
+}
+
+async function rawPut(factory: IDBFactory, key: string, value: unknown): Promise<void> {
+  const db = await openRaw(factory);
+  const tx = db.transaction('values', 'readwrite');
+  tx.objectStore('values').put(value, key);
+  await new Promise((resolve) => (tx.oncomplete = resolve));
+  db.close();
+}
+
+/** The bytes of a record as Latin-1 text, to search for plaintext. */
+function bytesText(value: unknown): string {
+  if (ArrayBuffer.isView(value)) {
+    return Array.from(new Uint8Array(value.buffer), (b) => String.fromCharCode(b)).join('');
+  }
+  if (typeof value === 'object' && value !== null) {
+    return Object.values(value).map(bytesText).join('|');
+  }
+  return String(value);
+}
+
+describe('web secure store', () => {
+  let factory: IDBFactory;
+  const store = () => createWebSecureStore({ indexedDB: factory, subtle, databaseName: DB });
+
+  beforeEach(() => {
+    factory = new IDBFactory();
+    diagnostics.clear();
+  });
+
+  it('round-trips, overwrites and removes values, and gives null for a missing key', async () => {
+    const s = store();
+    expect(await s.get('device_id')).toBeNull();
+    await s.set('device_id', 'fp_0123456789abcdef0123456789abcdef');
+    await s.set('note', 'Grüße ✓');
+    expect(await s.get('device_id')).toBe('fp_0123456789abcdef0123456789abcdef');
+    expect(await s.get('note')).toBe('Grüße ✓');
+    await s.set('note', '');
+    expect(await s.get('note')).toBe('');
+    await s.remove('note');
+    expect(await s.get('note')).toBeNull();
+    expect(diagnostics.lines()).toEqual([]);
+  });
+
+  it('reads in a second instance what the first one wrote', async () => {
+    await store().set('account_tied', 'true');
+    expect(await store().get('account_tied')).toBe('true');
+  });
+
+  it('keeps no readable value at rest and uses a fresh IV for every write', async () => {
+    const s = store();
+    await s.set('device_id', 'fp_0123456789abcdef0123456789abcdef');
+    await s.set('credentials_saved_at', '2024-05-01T12:34:56.789012');
+    await s.set('account_tied', 'true');
+    await s.set('bot_started_once', 'true');
+
+    const records = await rawRecords(factory);
+    const key = records.get('keys/master') as CryptoKey;
+    expect(key.extractable).toBe(false);
+    await expect(subtle.exportKey('raw', key)).rejects.toThrow();
+
+    const sealed = [...records].filter(([name]) => name.startsWith('values/'));
+    expect(sealed).toHaveLength(4);
+    const haystack = sealed.map(([, v]) => bytesText(v)).join('\n');
+    for (const plain of ['fp_', '0123456789abcdef', '2024', '12:34', 'true']) {
+      expect(haystack).not.toContain(plain);
+    }
+    // The same value under two names still seals to different bytes.
+    const a = records.get('values/account_tied') as { iv: Uint8Array; data: Uint8Array };
+    const b = records.get('values/bot_started_once') as { iv: Uint8Array; data: Uint8Array };
+    expect(bytesText(a.iv)).not.toBe(bytesText(b.iv));
+    expect(bytesText(a.data)).not.toBe(bytesText(b.data));
+
+    await s.set('account_tied', 'true');
+    const again = (await rawRecords(factory)).get('values/account_tied') as typeof a;
+    expect(bytesText(again.iv)).not.toBe(bytesText(a.iv));
+  });
+
+  type Record = { iv: Uint8Array; data: Uint8Array };
+  it.each<[string, (own: Record, other: Record) => unknown]>([
+    [
+      'a flipped ciphertext byte',
+      (own) => ({ iv: own.iv, data: own.data.map((b, i) => (i === 0 ? b ^ 1 : b)) }),
+    ],
+    ['a record copied from another key', (_own, other) => other],
+    ['a record that is not sealed', () => ({ value: 'fp_plain' })],
+    ['a cut-short ciphertext', (own) => ({ iv: own.iv, data: own.data.slice(0, 4) })],
+  ])('reads %s as null, logs it and leaves it in place', async (_case, tamper) => {
+    const s = store();
+    await s.set('device_id', 'fp_0123456789abcdef0123456789abcdef');
+    await s.set('other', 'fp_ffffffffffffffffffffffffffffffff');
+    const records = await rawRecords(factory);
+    const broken = tamper(
+      records.get('values/device_id') as Record,
+      records.get('values/other') as Record,
+    );
+    await rawPut(factory, 'device_id', broken);
+
+    expect(await store().get('device_id')).toBeNull();
+    expect(diagnostics.lines()).toHaveLength(1);
+    expect(diagnostics.lines()[0]).toMatch(/^SecureStore\.get\("device_id"\) failed: /);
+    expect((await rawRecords(factory)).has('values/device_id')).toBe(true);
+    expect(await store().get('other')).toBe('fp_ffffffffffffffffffffffffffffffff');
+  });
+
+  it('lets two instances starting together agree on one key', async () => {
+    const [first, second] = [store(), store()];
+    await Promise.all([first.set('a', 'one'), second.set('b', 'two')]);
+    expect(await store().get('a')).toBe('one');
+    expect(await store().get('b')).toBe('two');
+  });
+});

@@ -1,0 +1,193 @@
+// Secure store for the browser. Each value is sealed with AES-GCM under one key that Web
+// Crypto generated as non-extractable: the key object lives in IndexedDB (CryptoKey objects
+// are structured-cloneable), but its bytes can never be read back by script. The sealed
+// records sit in the same database, so nothing readable is at rest.
+import { diag, errorText } from '../../lib/diagnostics';
+import type { SecureStore } from './types';
+
+const DB_VERSION = 1;
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER_KEY = 'master';
+const IV_BYTES = 12;
+// A GCM tag is 16 bytes, so no real ciphertext is shorter.
+const MIN_SEALED_BYTES = 16;
+
+/** One stored value: a fresh IV per write and the ciphertext with its tag. */
+interface SealedRecord {
+  iv: Uint8Array<ArrayBuffer>;
+  data: Uint8Array<ArrayBuffer>;
+}
+
+export interface WebSecureStoreOptions {
+  /** Defaults to the browser's `indexedDB`. */
+  indexedDB?: IDBFactory;
+  /** Defaults to `crypto.subtle`. */
+  subtle?: SubtleCrypto;
+  /** Defaults to "brinvale-secure-store". */
+  databaseName?: string;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function isBytes(value: unknown, minLength: number): value is Uint8Array<ArrayBuffer> {
+  // ArrayBuffer.isView works across realms, unlike instanceof.
+  return (
+    ArrayBuffer.isView(value) &&
+    Object.prototype.toString.call(value) === '[object Uint8Array]' &&
+    value.byteLength >= minLength
+  );
+}
+
+function isSealedRecord(value: unknown): value is SealedRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Record<string, unknown>;
+  return isBytes(iv, IV_BYTES) && iv.byteLength === IV_BYTES && isBytes(data, MIN_SEALED_BYTES);
+}
+
+function isAesGcmKey(value: unknown): value is CryptoKey {
+  if (typeof value !== 'object' || value === null) return false;
+  const key = value as Partial<CryptoKey>;
+  return key.type === 'secret' && key.algorithm?.name === 'AES-GCM';
+}
+
+/** Creates the browser's secure store; nothing is opened until the first call. */
+export function createWebSecureStore(options: WebSecureStoreOptions = {}): SecureStore {
+  const databaseName = options.databaseName ?? 'brinvale-secure-store';
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let database: Promise<IDBDatabase> | undefined;
+  let masterKey: Promise<CryptoKey> | undefined;
+
+  const subtle = (): SubtleCrypto => {
+    const s = options.subtle ?? globalThis.crypto?.subtle;
+    if (!s) throw new Error('Web Crypto is not available');
+    return s;
+  };
+
+  const openDatabase = (): Promise<IDBDatabase> => {
+    if (database) return database;
+    database = new Promise<IDBDatabase>((resolve, reject) => {
+      const factory = options.indexedDB ?? globalThis.indexedDB;
+      if (!factory) throw new Error('IndexedDB is not available');
+      const req = factory.open(databaseName, DB_VERSION);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+        if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+      };
+      req.onsuccess = () => {
+        const db = req.result;
+        // Let a newer version in another tab upgrade instead of blocking on us.
+        db.onversionchange = () => {
+          db.close();
+          database = undefined;
+          masterKey = undefined;
+        };
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+      req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    });
+    // A failed open is not remembered, so the next call tries again.
+    database.catch(() => {
+      database = undefined;
+    });
+    return database;
+  };
+
+  const readMasterKey = async (db: IDBDatabase): Promise<unknown> =>
+    request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
+
+  const loadOrCreateMasterKey = async (): Promise<CryptoKey> => {
+    const db = await openDatabase();
+    const existing = await readMasterKey(db);
+    if (isAesGcmKey(existing)) return existing;
+    if (existing !== undefined) diag('SecureStore key record is malformed; a new key is made');
+    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const tx = db.transaction(KEYS, 'readwrite');
+    const store = tx.objectStore(KEYS);
+    // add() fails when another tab stored its key first; that key then wins.
+    if (existing === undefined) store.add(fresh, MASTER_KEY);
+    else store.put(fresh, MASTER_KEY);
+    try {
+      await committed(tx);
+      return fresh;
+    } catch (error) {
+      const winner = await readMasterKey(db);
+      if (isAesGcmKey(winner)) return winner;
+      throw error;
+    }
+  };
+
+  const key = (): Promise<CryptoKey> => {
+    if (masterKey) return masterKey;
+    masterKey = loadOrCreateMasterKey();
+    masterKey.catch(() => {
+      masterKey = undefined;
+    });
+    return masterKey;
+  };
+
+  // The key name is bound into each seal, so a record copied under another key fails to open.
+  const gcm = (name: string, iv: Uint8Array<ArrayBuffer>): AesGcmParams => ({
+    name: 'AES-GCM',
+    iv,
+    additionalData: encoder.encode(name),
+  });
+
+  return {
+    async get(name: string): Promise<string | null> {
+      const db = await openDatabase();
+      const record: unknown = await request(db.transaction(VALUES).objectStore(VALUES).get(name));
+      if (record === undefined) return null;
+      if (!isSealedRecord(record)) {
+        diag(`SecureStore.get("${name}") failed: the stored record is malformed`);
+        return null;
+      }
+      const cryptoKey = await key();
+      try {
+        const plain = await subtle().decrypt(gcm(name, record.iv), cryptoKey, record.data);
+        return decoder.decode(plain);
+      } catch (error) {
+        // Left in place: a record that cannot be opened is not wiped.
+        diag(`SecureStore.get("${name}") failed: ${errorText(error)}`);
+        return null;
+      }
+    },
+
+    async set(name: string, value: string): Promise<void> {
+      const cryptoKey = await key();
+      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const sealed = await subtle().encrypt(gcm(name, iv), cryptoKey, encoder.encode(value));
+      const record: SealedRecord = { iv, data: new Uint8Array(sealed) };
+      const db = await openDatabase();
+      const tx = db.transaction(VALUES, 'readwrite');
+      tx.objectStore(VALUES).put(record, name);
+      await committed(tx);
+    },
+
+    async remove(name: string): Promise<void> {
+      const db = await openDatabase();
+      const tx = db.transaction(VALUES, 'readwrite');
+      tx.objectStore(VALUES).delete(name);
+      await committed(tx);
+    },
+  } satisfies SecureStore;
+}
