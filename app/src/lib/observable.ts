@@ -27,6 +27,11 @@ export class Observable {
   protected get hasListeners(): boolean {
     return this.listeners.size > 0;
   }
+
+  /** Drops every observer; used when a store is torn down. */
+  protected clearListeners(): void {
+    this.listeners.clear();
+  }
 }
 
 /** Re-renders the calling component whenever the store announces a change; returns the store. */

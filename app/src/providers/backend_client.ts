@@ -1,0 +1,259 @@
+// All traffic to the operator backend: picking a healthy deployment, GET/POST with fixed
+// limits, one retry after picking again, and one short user-facing text when that fails too.
+import { diag, errorText } from '../lib/diagnostics';
+import { JsonNumber, decodeJson, decodeJsonObject, isJsonObject, readAsWritten } from '../lib/json';
+import type { JsonObject } from '../lib/json';
+import {
+  BackendError,
+  ClientClosed,
+  RejectedAnswer,
+  RequestTimeout,
+  networkError,
+} from './network_error';
+
+export { BackendError } from './network_error';
+
+/** What the client needs of the device: its identifier and the POST headers. */
+export interface DeviceHeaders {
+  readonly deviceId: string | undefined;
+  readonly headers: Record<string, string>;
+}
+
+export interface FetchInit {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+}
+
+/** The part of `fetch` the client uses, so tests and platforms can hand in their own. */
+export type FetchFn = (
+  url: string,
+  init: FetchInit,
+) => Promise<{ readonly status: number; text(): Promise<string> }>;
+
+export interface BackendClientOptions {
+  primaryBaseUrl: string;
+  secondaryBaseUrl: string;
+  device: DeviceHeaders;
+  /** Defaults to the global fetch at call time (on Android, Capacitor's native HTTP patches it). */
+  fetch?: FetchFn;
+  healthTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  longTimeoutMs?: number;
+}
+
+export interface RetryOptions {
+  retried?: boolean;
+}
+
+export const ACCOUNTS_PATH = '/api/device/accounts';
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+export class BackendClient {
+  readonly primaryBaseUrl: string;
+  readonly secondaryBaseUrl: string;
+  /** A resolution has finished at least once. */
+  urlResolved = false;
+  /** The base URL chosen by the last finished resolution. */
+  resolvedBaseUrl: string | undefined = undefined;
+
+  private readonly device: DeviceHeaders;
+  private readonly fetchFn: FetchFn;
+  private readonly healthTimeoutMs: number;
+  private readonly requestTimeoutMs: number;
+  private readonly longTimeoutMs: number;
+  private readonly inFlight = new Set<AbortController>();
+  private closed = false;
+
+  constructor(options: BackendClientOptions) {
+    this.primaryBaseUrl = options.primaryBaseUrl;
+    this.secondaryBaseUrl = options.secondaryBaseUrl;
+    this.device = options.device;
+    this.fetchFn = options.fetch ?? ((url, init) => globalThis.fetch(url, init));
+    this.healthTimeoutMs = options.healthTimeoutMs ?? 5_000;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 20_000;
+    this.longTimeoutMs = options.longTimeoutMs ?? 45_000;
+  }
+
+  /** The base URL in use. */
+  get baseUrl(): string {
+    return this.resolvedBaseUrl ?? this.primaryBaseUrl;
+  }
+
+  get _getHeaders(): Record<string, string> {
+    return { 'X-Device-Id': this.device.deviceId ?? '' };
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Chooses the first deployment whose health check says "healthy", else the primary. Never fails. */
+  async _resolveUrl(): Promise<void> {
+    for (const candidate of [this.primaryBaseUrl, this.secondaryBaseUrl]) {
+      if (this.closed) return;
+      try {
+        const answer = await this.send(
+          `${candidate}/health`,
+          { method: 'GET', headers: {} },
+          this.healthTimeoutMs,
+        );
+        const decoded = decodeJsonObject(answer.body);
+        if (answer.status === 200 && decoded['status'] === 'healthy') {
+          this.resolvedBaseUrl = candidate;
+          this.urlResolved = true;
+          diag(`_resolveUrl: using ${candidate}`);
+          return;
+        }
+      } catch (error) {
+        if (this.closed) return;
+        diag(`_resolveUrl failed: ${candidate} -> ${errorText(error)}`);
+      }
+    }
+    if (this.closed) return;
+    this.resolvedBaseUrl = this.primaryBaseUrl;
+    this.urlResolved = true;
+    diag(`_resolveUrl: fallback to ${this.primaryBaseUrl}`);
+  }
+
+  /** GET base + path; the answer must be status 200 with a JSON object. */
+  async _get(path: string, { retried = false }: RetryOptions = {}): Promise<JsonObject> {
+    return this.withRetry(
+      `_get ${path} failed: `,
+      retried,
+      async () => {
+        const answer = await this.send(
+          this.baseUrl + path,
+          { method: 'GET', headers: this._getHeaders },
+          this.requestTimeoutMs,
+        );
+        if (answer.status !== 200) throw new RejectedAnswer(`GET ${path}: ${answer.status}`);
+        return decodeJsonObject(answer.body);
+      },
+      () => this._get(path, { retried: true }),
+    );
+  }
+
+  /** POST the JSON text of body to base + path; a 200 answer gives the decoded map. */
+  async _post(
+    path: string,
+    body: PostBody,
+    { retried = false }: RetryOptions = {},
+  ): Promise<JsonObject> {
+    return this.withRetry(
+      `_post ${path} failed: `,
+      retried,
+      () => this.postOnce(path, body, this.requestTimeoutMs),
+      () => this._post(path, body, { retried: true }),
+    );
+  }
+
+  /** Saving a broker account: the backend logs in at the broker first, so it gets longer. */
+  async _postLong(body: PostBody, { retried = false }: RetryOptions = {}): Promise<JsonObject> {
+    return this.withRetry(
+      `_postLong ${ACCOUNTS_PATH} failed: `,
+      retried,
+      () => this.postOnce(ACCOUNTS_PATH, body, this.longTimeoutMs),
+      () => this._postLong(body, { retried: true }),
+    );
+  }
+
+  /** A JSON object, or {"error": text} when the text is not one. Never fails. */
+  _decodeMap(text: string): JsonObject {
+    try {
+      const value = decodeJson(text);
+      if (isJsonObject(value)) return { ...value };
+    } catch {
+      // not JSON: handled below
+    }
+    return { error: text };
+  }
+
+  _networkError(error: unknown): string {
+    return networkError(error);
+  }
+
+  /** Aborts every request in flight; later calls fail at once. */
+  close(): void {
+    this.closed = true;
+    for (const controller of this.inFlight) controller.abort(new ClientClosed('client closed'));
+    this.inFlight.clear();
+  }
+
+  /**
+   * One attempt, then on any failure: log it, and either give up with the user-facing text or
+   * choose the deployment again and try once more.
+   */
+  private async withRetry(
+    logPrefix: string,
+    retried: boolean,
+    attempt: () => Promise<JsonObject>,
+    again: () => Promise<JsonObject>,
+  ): Promise<JsonObject> {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (this.closed) throw new BackendError(networkError(new ClientClosed('client closed')));
+      diag(logPrefix + errorText(error));
+      if (retried) throw new BackendError(networkError(error));
+      await this._resolveUrl();
+      return again();
+    }
+  }
+
+  private async postOnce(path: string, body: PostBody, timeoutMs: number): Promise<JsonObject> {
+    const answer = await this.send(
+      this.baseUrl + path,
+      { method: 'POST', headers: { ...this.device.headers }, body: encodeBody(body) },
+      timeoutMs,
+    );
+    const map = this._decodeMap(answer.body);
+    if (answer.status === 200) return map;
+    throw new RejectedAnswer(`POST ${path}: ${readAsWritten(map, 'error') ?? answer.body}`);
+  }
+
+  /**
+   * Sends one request and reads its whole body within the limit. The limit is enforced here
+   * rather than left to the signal alone, because native HTTP on the phone ignores signals.
+   */
+  private async send(
+    url: string,
+    init: Omit<FetchInit, 'signal'>,
+    timeoutMs: number,
+  ): Promise<Answer> {
+    if (this.closed) throw new ClientClosed('client closed');
+    const controller = new AbortController();
+    this.inFlight.add(controller);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      const onAbort = (): void => reject(controller.signal.reason);
+      controller.signal.addEventListener('abort', onAbort, { once: true });
+      timer = setTimeout(
+        () => controller.abort(new RequestTimeout(`no answer within ${timeoutMs / 1000} s`)),
+        timeoutMs,
+      );
+    });
+    const exchange = (async (): Promise<Answer> => {
+      const response = await this.fetchFn(url, { ...init, signal: controller.signal });
+      return { status: response.status, body: await response.text() };
+    })();
+    try {
+      return await Promise.race([exchange, limit]);
+    } finally {
+      clearTimeout(timer);
+      this.inFlight.delete(controller);
+    }
+  }
+}
+
+/** A POST body: plain values, or numbers decoded from an earlier answer. */
+export type PostBody = Readonly<Record<string, unknown>>;
+
+function encodeBody(body: PostBody): string {
+  return JSON.stringify(body, (_key, v: unknown) => (v instanceof JsonNumber ? v.value : v));
+}

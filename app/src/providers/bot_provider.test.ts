@@ -1,0 +1,285 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { diagnostics } from '../lib/diagnostics';
+import { BotState, LogEntry, defaultBotState } from '../models/bot_state';
+import { BotConfig } from '../models/config';
+import { HEALTHY, LoopbackBackend } from './testing/loopback_backend';
+import type { Reply, Routes } from './testing/loopback_backend';
+import { testStore, until } from './testing/store_harness';
+import type { TestStore } from './testing/store_harness';
+
+const STATE = '/api/device/bot/state';
+const LOGS = '/api/device/bot/logs';
+const CONFIG = '/api/device/bot/config';
+
+const line = (n: number, level = 'INFO'): { time: string; message: string; level: string } => ({
+  time: '10:00:00',
+  message: `line ${n}`,
+  level,
+});
+const lines = (from: number, count: number): ReturnType<typeof line>[] =>
+  Array.from({ length: count }, (_, i) => line(from + i));
+
+const stateDoc = (balance: number | string, running = true): Reply => ({
+  body: { running, bot: { state: 'IN_TRADE', symbol: 'XAUUSD' }, account: { balance } },
+});
+
+let backend: LoopbackBackend;
+let t: TestStore;
+
+async function open(routes: Routes): Promise<TestStore> {
+  backend.routes = { ...HEALTHY, ...routes };
+  t = testStore(backend.url);
+  await until(() => t.store.urlResolved, 'the first resolution');
+  diagnostics.clear();
+  return t;
+}
+
+beforeEach(async () => {
+  diagnostics.clear();
+  backend = await LoopbackBackend.start();
+});
+afterEach(async () => {
+  t?.store.dispose();
+  await backend.close();
+});
+
+describe('_fetchState', () => {
+  it('reads the state and the running flag without announcing', async () => {
+    const { store, announcements } = await open({ [STATE]: stateDoc(1000) });
+    await store._fetchState();
+    expect(store.state).toMatchObject({ engineState: 'IN_TRADE', balance: 1000 });
+    expect(store.isRunning).toBe(true);
+    expect(announcements()).toBe(0);
+  });
+
+  it('keeps the previous state when the answer is wrongly typed', async () => {
+    const { store } = await open({ [STATE]: stateDoc(1000) });
+    await store._fetchState();
+    const before = store.state;
+    backend.routes[STATE] = stateDoc('1000', false);
+    await store._fetchState();
+    expect(store.state).toBe(before);
+    expect(store.isRunning).toBe(true);
+    expect(diagnostics.lines()).toEqual([
+      '_fetchState failed: FormatException: "balance" should be a number, got a text',
+    ]);
+  });
+
+  it('falls back to the neutral state when nothing was ever read', async () => {
+    const { store } = await open({ [STATE]: { status: 503 } });
+    await store._fetchState();
+    expect(store.state).toEqual(defaultBotState());
+    expect(diagnostics.lines().at(-1)).toBe('_fetchState failed: Exception: 503');
+  });
+});
+
+describe('_fetchLogs and the merge', () => {
+  it('keeps the newest 200 of 250 fetched lines in the order received', async () => {
+    const { store } = await open({ [LOGS]: { body: { logs: lines(1, 250) } } });
+    await store._fetchLogs();
+    expect(store.logs).toHaveLength(200);
+    expect(store.logs[0].message).toBe('line 51');
+    expect(store.logs[199].message).toBe('line 250');
+  });
+
+  it('skips messages already in the log but keeps repeats within one batch', async () => {
+    const { store } = await open({});
+    store.addLog('line 1');
+    backend.routes[LOGS] = { body: { logs: [line(1, 'ERROR'), line(2), line(2)] } };
+    await store._fetchLogs();
+    expect(store.logs.map((e) => e.message)).toEqual(['line 1', 'line 2', 'line 2']);
+    expect(store.logs[0].level).toBe('INFO');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no "logs"', {}, '_fetchLogs failed: FormatException: "logs" should be a list, got nothing'],
+    [
+      '"logs" that is not a list',
+      { logs: 'x' },
+      '_fetchLogs failed: FormatException: "logs" should be a list, got a text',
+    ],
+    [
+      'a line that is not an object',
+      { logs: [line(1), 3] },
+      '_fetchLogs failed: FormatException: "logs[1]" should be an object, got a number',
+    ],
+  ])('fails on %s and keeps the log', async (_name, body, logLine) => {
+    const { store } = await open({ [LOGS]: { body } });
+    store.addLog('kept');
+    await store._fetchLogs();
+    expect(store.logs.map((e) => e.message)).toEqual(['kept']);
+    expect(diagnostics.lines()).toEqual([logLine]);
+  });
+});
+
+describe('_fetchStateAndLogs', () => {
+  it('with an empty state answer fills in the neutral state and merges the lines', async () => {
+    const { store } = await open({
+      [STATE]: { body: {} },
+      [LOGS]: { body: { logs: lines(1, 2) } },
+    });
+    await store._fetchStateAndLogs();
+    expect(store.state).toEqual(defaultBotState());
+    expect(store.logs.map((e) => e.message)).toEqual(['line 1', 'line 2']);
+  });
+
+  it('follows "running" without "bot" and leaves the state as it was', async () => {
+    const { store } = await open({ [STATE]: stateDoc(50), [LOGS]: { body: {} } });
+    await store._fetchStateAndLogs();
+    const before = store.state;
+    backend.routes[STATE] = { body: { running: false } };
+    await store._fetchStateAndLogs();
+    expect(store.state).toBe(before);
+    expect(store.isRunning).toBe(false);
+    expect(diagnostics.lines()).toEqual([]);
+  });
+
+  it('counts a failed request as an empty answer and logs it under its own prefix', async () => {
+    const { store } = await open({
+      [STATE]: { status: 500 },
+      [LOGS]: { body: { logs: [line(7)] } },
+    });
+    await store._fetchStateAndLogs();
+    expect(store.state).toEqual(defaultBotState());
+    expect(store.logs.map((e) => e.message)).toEqual(['line 7']);
+    expect(diagnostics.lines().at(-1)).toBe('_fetchStateAndLogs state: Exception: 500');
+  });
+
+  it('keeps the earlier steps and skips the rest when a step fails', async () => {
+    const { store } = await open({ [STATE]: stateDoc(75), [LOGS]: { body: { logs: 'nope' } } });
+    await store._fetchStateAndLogs();
+    expect(store.state?.balance).toBe(75);
+    expect(store.logs).toEqual([]);
+    expect(diagnostics.lines()).toEqual([
+      '_fetchStateAndLogs failed: FormatException: "logs" should be a list, got a text',
+    ]);
+  });
+
+  it('fills in the neutral state when the state answer itself is broken', async () => {
+    const { store } = await open({ [STATE]: { body: { bot: 'x' } }, [LOGS]: { body: {} } });
+    await store._fetchStateAndLogs();
+    expect(store.state).toEqual(defaultBotState());
+    expect(diagnostics.lines()[0]).toMatch(/^_fetchStateAndLogs failed: FormatException/);
+  });
+});
+
+describe('addLog', () => {
+  it('keeps the last 200 of 201 lines and announces each', async () => {
+    const { store, announcements } = await open({});
+    for (let i = 1; i <= 201; i++)
+      store.addLog(`app ${i}`, { level: i === 201 ? 'TRADE' : 'INFO' });
+    expect(announcements()).toBe(201);
+    expect(store.logs).toHaveLength(200);
+    expect(store.logs[0].message).toBe('app 2');
+    const last = store.logs[199];
+    expect(last).toBeInstanceOf(LogEntry);
+    expect(last.level).toBe('TRADE');
+    expect(last.time).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    expect(store.logs[0].level).toBe('INFO');
+  });
+});
+
+describe('configuration', () => {
+  it('loads the saved set, or logs a corrupt one and keeps the defaults', async () => {
+    const { store, preferences } = await open({});
+    preferences.data.set('saved_bot_config', '{"LOT_MULTIPLIER": "3.5"}');
+    await store._loadConfig();
+    expect(store.config.lotMultiplier).toBe(3.5);
+
+    const fresh = testStore(backend.url);
+    fresh.preferences.data.set('saved_bot_config', '{not json');
+    await fresh.store._loadConfig();
+    fresh.store.dispose();
+    expect(fresh.store.config).toEqual(new BotConfig());
+    expect(
+      diagnostics.lines().some((l) => l.startsWith('_loadConfig failed: FormatException')),
+    ).toBe(true);
+  });
+
+  it('replaces the set with the backend answer, and keeps it when the fetch fails', async () => {
+    const { store, announcements } = await open({
+      [CONFIG]: { body: { MAX_TRADES_PER_EVENT: '7' } },
+    });
+    store.updateConfig(store.config.copyWith({ lotMultiplier: 9 }));
+    expect(announcements()).toBe(1);
+    await store._fetchConfig();
+    expect(store.config).toEqual(new BotConfig({ maxTradesPerEvent: 7 }));
+    backend.routes[CONFIG] = { body: { ALLOWED_SESSIONS: 3 } };
+    await store._fetchConfig();
+    expect(store.config.maxTradesPerEvent).toBe(7);
+    expect(diagnostics.lines().at(-1)).toMatch(/^_fetchConfig failed: FormatException/);
+    expect(announcements()).toBe(1);
+  });
+
+  it('saves locally only, reporting the outcome in the in-app log', async () => {
+    const { store, preferences } = await open({});
+    const requests = backend.requests.length;
+    store.updateConfig(store.config.copyWith({ asiaSession: false, maxTradesPerEvent: 4 }));
+    expect(await store.saveConfig()).toBe(true);
+    expect(JSON.parse(preferences.data.get('saved_bot_config') ?? '')).toEqual(
+      store.config.toJson(),
+    );
+    expect(store.logs.at(-1)).toMatchObject({ message: 'Settings saved locally', level: 'INFO' });
+    expect(backend.requests).toHaveLength(requests);
+
+    preferences.failOn.add('set');
+    expect(await store.saveConfig()).toBe(false);
+    expect(store.logs.at(-1)).toMatchObject({
+      message: 'Failed to save settings: Error: preferences unavailable',
+      level: 'ERROR',
+    });
+  });
+});
+
+describe('navigation requests', () => {
+  it('sends the shell to settings, then clears the tab and the highlight separately', async () => {
+    const { store, announcements } = await open({});
+    store.requestCredentialsSetup();
+    expect([store.pendingTab, store.highlightCredentials]).toEqual([4, true]);
+    store.clearNavigation();
+    expect([store.pendingTab, store.highlightCredentials]).toEqual([undefined, true]);
+    store.clearHighlight();
+    expect(store.highlightCredentials).toBe(false);
+    expect(announcements()).toBe(3);
+  });
+});
+
+describe('construction', () => {
+  it('starts with the initial values and a resolution under way', async () => {
+    backend.routes = { ...HEALTHY };
+    t = testStore(backend.url);
+    const { store } = t;
+    expect(store).toMatchObject({
+      initStarted: false,
+      urlResolved: false,
+      resolvedBaseUrl: undefined,
+      initialLoadDone: false,
+      state: undefined,
+      isLoading: true,
+      isRunning: false,
+      isConnecting: false,
+      highlightCredentials: false,
+      unreadCount: 0,
+      emailPermissionPending: false,
+      emailPrefs: {
+        configured: false,
+        allowEmail: false,
+        allowPush: true,
+        allowMarketing: false,
+        isNew: true,
+      },
+    });
+    expect(store.config).toEqual(new BotConfig());
+    expect([store.logs, store.trades, store.notifications, store.equityAll]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+    await until(() => store.urlResolved, 'the resolution');
+    expect(store.resolvedBaseUrl).toBe(backend.url);
+    expect(store.state).toBeUndefined();
+    expect(new BotState({ ...defaultBotState() })).toEqual(defaultBotState());
+  });
+});

@@ -1,0 +1,100 @@
+// Bot state and in-app log: the fetches and the merge. Each function writes the store's fields
+// it is handed and leaves announcing to the store.
+import { diag, errorText } from '../lib/diagnostics';
+import { FormatException, kindOf, readObjectList } from '../lib/json';
+import type { JsonObject } from '../lib/json';
+import { BotState, LogEntry, defaultBotState } from '../models/bot_state';
+import type { BackendClient } from './backend_client';
+
+export const MAX_LOG_LINES = 200;
+export const STATE_PATH = '/api/device/bot/state';
+export const LOGS_PATH = '/api/device/bot/logs';
+
+export interface BotStateTarget {
+  state: BotState | undefined;
+  isRunning: boolean;
+  logs: readonly LogEntry[];
+}
+
+type Getter = Pick<BackendClient, '_get'>;
+
+const has = (obj: JsonObject, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(obj, key);
+
+function keepNewest(logs: LogEntry[]): LogEntry[] {
+  return logs.length > MAX_LOG_LINES ? logs.slice(logs.length - MAX_LOG_LINES) : logs;
+}
+
+/**
+ * Appends fetched lines whose message is not in the log yet (checked against the log as it was,
+ * so repeats within one batch are all kept), then keeps the newest 200.
+ */
+export function mergeLogs(logs: readonly LogEntry[], fetched: readonly LogEntry[]): LogEntry[] {
+  const seen = new Set(logs.map((e) => e.message));
+  return keepNewest([...logs, ...fetched.filter((e) => !seen.has(e.message))]);
+}
+
+export function appendLog(logs: readonly LogEntry[], entry: LogEntry): LogEntry[] {
+  return keepNewest([...logs, entry]);
+}
+
+/** Local wall-clock time as HH:MM:SS, 24-hour. */
+export function clockTime(at: Date = new Date()): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
+
+export async function fetchState(client: Getter, target: BotStateTarget): Promise<void> {
+  try {
+    const map = await client._get(STATE_PATH);
+    const state = BotState.fromApiResponse(map);
+    target.state = state;
+    target.isRunning = map['running'] === true;
+  } catch (error) {
+    diag(`_fetchState failed: ${errorText(error)}`);
+    target.state ??= defaultBotState();
+  }
+}
+
+export async function fetchLogs(client: Getter, target: BotStateTarget): Promise<void> {
+  try {
+    const answer = await client._get(LOGS_PATH);
+    // Here the list is required; the live loop's combined fetch tolerates its absence.
+    if (!Array.isArray(answer['logs'])) {
+      throw new FormatException(`"logs" should be a list, got ${kindOf(answer['logs'])}`);
+    }
+    const entries = readObjectList(answer, 'logs', LogEntry.fromJson);
+    if (entries.length > 0) target.logs = mergeLogs(target.logs, entries);
+  } catch (error) {
+    diag(`_fetchLogs failed: ${errorText(error)}`);
+  }
+}
+
+/** The live loop's fetch of state and log together; never fails. */
+export async function fetchStateAndLogs(client: Getter, target: BotStateTarget): Promise<void> {
+  const [s, l] = await Promise.all([
+    client._get(STATE_PATH).catch((error: unknown): JsonObject => {
+      diag(`_fetchStateAndLogs state: ${errorText(error)}`);
+      return {};
+    }),
+    client._get(LOGS_PATH).catch((error: unknown): JsonObject => {
+      diag(`_fetchStateAndLogs logs: ${errorText(error)}`);
+      return {};
+    }),
+  ]);
+  try {
+    const empty = Object.keys(s).length === 0;
+    if (!empty && has(s, 'bot')) {
+      target.state = BotState.fromApiResponse(s);
+      target.isRunning = s['running'] === true;
+    } else if (empty && target.state === undefined) {
+      target.state = defaultBotState();
+    }
+    if (has(s, 'running')) target.isRunning = s['running'] === true;
+    const entries = readObjectList(l, 'logs', LogEntry.fromJson);
+    if (entries.length > 0) target.logs = mergeLogs(target.logs, entries);
+  } catch (error) {
+    diag(`_fetchStateAndLogs failed: ${errorText(error)}`);
+    target.state ??= defaultBotState();
+  }
+}
