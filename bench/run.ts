@@ -1,1 +1,11 @@
-export {};
+// Runs every benchmark in turn: `npm run bench`. Each prints its figures and its ratio to a floor.
+import { run as decodeTrades } from './decode_trades.ts';
+
+const benchmarks: ReadonlyArray<readonly [string, () => void | Promise<void>]> = [
+  ['decode_trades', decodeTrades],
+];
+
+for (const [name, run] of benchmarks) {
+  console.log(`\n== ${name}`);
+  await run();
+}

@@ -1,6 +1,7 @@
 // JSON decoding that keeps each number's source text, so readers can tell 3 from 3.0
 // and read a value "as written". Typed field readers shared by every model live here too.
-import { parse } from 'lossless-json';
+import { parseIsoDateTime } from './datetime';
+import { parseJsonText } from './json_parser';
 
 /** A JSON number together with the exact text it was written as. */
 export class JsonNumber {
@@ -27,14 +28,12 @@ export class FormatException extends Error {
   override name = 'FormatException';
 }
 
-const parseNumber = (text: string): JsonNumber => new JsonNumber(text);
-// Like JSON.parse: a repeated key keeps its last value.
-const lastWins = ({ newValue }: { newValue: unknown }): unknown => newValue;
+const toJsonNumber = (text: string): JsonNumber => new JsonNumber(text);
 
 /** Decodes JSON text; fails with a FormatException when the text is not JSON. */
 export function decodeJson(text: string): JsonValue {
   try {
-    return parse(text, null, { parseNumber, onDuplicateKey: lastWins }) as JsonValue;
+    return parseJsonText(text, toJsonNumber) as JsonValue;
   } catch (error) {
     throw new FormatException(error instanceof Error ? error.message : String(error));
   }
@@ -76,8 +75,18 @@ function present(obj: JsonObject, key: string): Exclude<JsonValue, null> | undef
   return v === null ? undefined : v;
 }
 
+/**
+ * A copy of a text taken from a decoded answer. Decoded texts are slices of the answer's
+ * source, and in V8 a slice of 13 characters or more points into that source, so one kept text
+ * would keep the whole answer alive (log lines kept across many answers would keep them all).
+ * Joining and slicing again yields a text of its own.
+ */
+function detach(text: string): string {
+  return text.length < 13 ? text : (' ' + text).slice(1);
+}
+
 // Readers: an absent or null field gives the default; a present field of the wrong type fails
-// the whole record with a FormatException.
+// the whole record with a FormatException. Texts they return are the record's own copies.
 
 export function readText(obj: JsonObject, key: string, fallback: string): string;
 export function readText(obj: JsonObject, key: string, fallback?: undefined): string | undefined;
@@ -85,7 +94,18 @@ export function readText(obj: JsonObject, key: string, fallback?: string): strin
   const v = present(obj, key);
   if (v === undefined) return fallback;
   if (typeof v !== 'string') throw wrongType(key, 'a text', v);
-  return v;
+  return detach(v);
+}
+
+/**
+ * A text field parsed as an ISO 8601 date-time. Absent, null, empty or not a valid date-time
+ * gives undefined; a value that is not a text fails.
+ */
+export function readDateTime(obj: JsonObject, key: string): Date | undefined {
+  const v = present(obj, key);
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string') throw wrongType(key, 'a text', v);
+  return v === '' ? undefined : parseIsoDateTime(v);
 }
 
 /** Any JSON number, integers widened; a quoted number is a text and fails. */
@@ -149,8 +169,9 @@ export function readObject(obj: JsonObject, key: string): JsonObject {
 export function readAsWritten(obj: JsonObject, key: string): string | undefined {
   const v = present(obj, key);
   if (v === undefined) return undefined;
-  if (typeof v === 'string') return v;
-  if (v instanceof JsonNumber || typeof v === 'boolean') return String(v);
+  if (typeof v === 'string') return detach(v);
+  if (v instanceof JsonNumber) return detach(v.text);
+  if (typeof v === 'boolean') return String(v);
   return encodeJson(v);
 }
 
