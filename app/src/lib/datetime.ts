@@ -121,3 +121,8 @@ export function formatLocalIso(date: Date): string {
 export function formatClock(date: Date): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
+
+/** True when a date-time text that parses ends with "Z" or a numeric offset (a UTC instant). */
+export function isoTextHasZone(text: string): boolean {
+  return /(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/.test(text.slice(10));
+}

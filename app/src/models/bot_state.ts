@@ -2,6 +2,7 @@
 import { JsonNumber, readObject, readReal, readText, readTruncatedInt } from '../lib/json';
 import type { JsonObject } from '../lib/json';
 import { priceDecimalsFor } from './trade';
+import { isBias, isError, isSignal, isTrade, isWarning } from './log_classifiers';
 
 export interface BotStateFields {
   /** "running" or "stopped". */
@@ -139,6 +140,22 @@ export class LogEntry {
     /** One of the four app levels, or whatever the backend sends for its lines. */
     readonly level: string,
   ) {}
+
+  get isError(): boolean {
+    return isError(this);
+  }
+  get isWarning(): boolean {
+    return isWarning(this);
+  }
+  get isTrade(): boolean {
+    return isTrade(this);
+  }
+  get isSignal(): boolean {
+    return isSignal(this);
+  }
+  get isBias(): boolean {
+    return isBias(this);
+  }
 
   static fromJson(map: JsonObject): LogEntry {
     return new LogEntry(

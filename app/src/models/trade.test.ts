@@ -17,6 +17,7 @@ describe('Trade.fromJson', () => {
     expect({ ...t }).toEqual({
       id: 't-1',
       entryTime: new Date(Date.UTC(2024, 4, 1, 13, 45)),
+      entryTimeIsLocal: false,
       exitTime: new Date(Date.UTC(2024, 4, 1, 14, 0, 30, 500)),
       direction: 'SELL',
       entryPrice: 2350.5,
@@ -36,6 +37,7 @@ describe('Trade.fromJson', () => {
     expect({ ...trade('{}') }).toEqual({
       id: '',
       entryTime: new Date(0),
+      entryTimeIsLocal: false,
       exitTime: undefined,
       direction: 'BUY',
       entryPrice: 0,
@@ -49,6 +51,19 @@ describe('Trade.fromJson', () => {
       balance: 0,
       symbol: '',
     });
+  });
+
+  it.each([
+    ['2024-05-01T09:05:00', true],
+    ['2024-05-01 09:05', true],
+    ['2024-05-01', true],
+    ['2024-05-01T09:05:00Z', false],
+    ['2024-05-01T09:05:00.123+02:00', false],
+    ['2024-05-01T09:05:00-0500', false],
+    ['not a date', false],
+    ['', false],
+  ])('marks entry time %j as local: %s', (text, local) => {
+    expect(trade(JSON.stringify({ entry_time: text })).entryTimeIsLocal).toBe(local);
   });
 
   it('treats null like an absent key', () => {

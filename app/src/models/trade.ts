@@ -1,5 +1,6 @@
 // One record of the bot's trade history, as the backend sends it.
 import type { JsonObject } from '../lib/json';
+import { isoTextHasZone } from '../lib/datetime';
 import {
   readAsWritten,
   readDateTime,
@@ -21,11 +22,15 @@ export function priceDecimalsFor(symbol: string, price: number): 1 | 2 {
 }
 
 /** Everything a trade holds; the derived values are computed from it. */
-export type TradeFields = Omit<Trade, 'priceDecimals'>;
+export type TradeFields = Omit<Trade, 'priceDecimals' | 'entryTimeIsLocal'> & {
+  entryTimeIsLocal?: boolean;
+};
 
 export class Trade {
   readonly id: string;
   readonly entryTime: Date;
+  /** The entry time was written without a zone, so it is local wall-clock time, not UTC. */
+  readonly entryTimeIsLocal: boolean;
   /** Undefined while the backend has no exit time for the trade. */
   readonly exitTime: Date | undefined;
   /** As sent; only exactly "BUY" counts as a buy. */
@@ -47,6 +52,7 @@ export class Trade {
     // Field by field rather than Object.assign: thousands of trades are built per answer.
     this.id = fields.id;
     this.entryTime = fields.entryTime;
+    this.entryTimeIsLocal = fields.entryTimeIsLocal ?? false;
     this.exitTime = fields.exitTime;
     this.direction = fields.direction;
     this.entryPrice = fields.entryPrice;
@@ -67,9 +73,11 @@ export class Trade {
    * dates that are empty or not valid never fail (entry time falls back to the epoch).
    */
   static fromJson(json: JsonObject): Trade {
+    const entryTime = readDateTime(json, 'entry_time');
     return new Trade({
       id: readAsWritten(json, 'id') ?? readAsWritten(json, 'ticket') ?? '',
-      entryTime: readDateTime(json, 'entry_time') ?? new Date(0),
+      entryTime: entryTime ?? new Date(0),
+      entryTimeIsLocal: entryTime !== undefined && !isoTextHasZone(json.entry_time as string),
       exitTime: readDateTime(json, 'exit_time'),
       direction: readText(json, 'direction', 'BUY'),
       entryPrice: readReal(json, 'entry_price', 0),

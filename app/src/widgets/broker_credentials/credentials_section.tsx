@@ -1,0 +1,241 @@
+// The broker credentials of the settings screen: the form that links a Capital.com account to
+// this phone, and the masked read-only view of the linked one. What the user types stays in
+// this component's memory only and is sent nowhere but to the account link.
+import { ChevronRight, CircleHelp, SquarePen } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { afterFrame } from '../../app/after_frame';
+import { diag, errorText } from '../../lib/diagnostics';
+import type { JsonObject } from '../../lib/json';
+import { hapt } from '../ui/haptic';
+import styles from './broker_credentials.module.css';
+import { ApiHelpDialog, PermanentLinkDialog } from './credential_dialogs';
+import {
+  _demoToggle,
+  _field,
+  _lockNotice,
+  _readOnlyField,
+  _saveButton,
+  _statusBadge,
+} from './credential_parts';
+import { _formatDuration, _masked } from './credentials_format';
+import { useShown } from './use_shown';
+
+/** What the section needs of the session store. */
+export interface AccountLinkStore {
+  addAccount(
+    apiKey: string,
+    identifier: string,
+    password: string,
+    demo: boolean,
+  ): Promise<string | undefined>;
+  getAccounts(): Promise<JsonObject[]>;
+}
+
+/** What the section reads of the device store, at every render and at the time of a tap. */
+export interface CredentialRules {
+  readonly credentialsSavedAt: Date | undefined;
+  readonly accountTied: boolean;
+  readonly canEditCredentials: boolean;
+  readonly cooldownRemaining: number | undefined;
+}
+
+export interface CredentialsSectionProps {
+  bot: AccountLinkStore;
+  device: CredentialRules;
+  snack: (text: string) => void;
+}
+
+const textOf = (account: JsonObject, key: string): string | undefined => {
+  const value = account[key];
+  return typeof value === 'string' ? value : undefined;
+};
+
+export function CredentialsSection({ bot, device, snack }: CredentialsSectionProps) {
+  const shown = useShown();
+  const [_apiKeyCtrl, setApiKey] = useState('');
+  const [_identifierCtrl, setIdentifier] = useState('');
+  const [_passwordCtrl, setPassword] = useState('');
+  const [_isDemo, setIsDemo] = useState(true);
+  const [_editing, setEditing] = useState(false);
+  const [_saving, setSaving] = useState(false);
+  const [_savingText, setSavingText] = useState<string | undefined>(undefined);
+  const [_savedApiKey, setSavedApiKey] = useState<string | undefined>(undefined);
+  const [_savedIdentifier, setSavedIdentifier] = useState<string | undefined>(undefined);
+  const [_hasSavedAccount, setHasSavedAccount] = useState(false);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const [askLink, setAskLink] = useState<((confirmed: boolean) => void) | undefined>(undefined);
+  // A second tap can arrive before the re-render that disables the button.
+  const savingNow = useRef(false);
+  const pendingAnswer = useRef<((confirmed: boolean) => void) | undefined>(undefined);
+
+  const _loadSavedAccounts = useCallback(async () => {
+    try {
+      const accounts = await bot.getAccounts();
+      if (accounts.length === 0 || !shown.current) return;
+      setSavedApiKey(textOf(accounts[0], 'api_key'));
+      setSavedIdentifier(textOf(accounts[0], 'identifier'));
+      setHasSavedAccount(true);
+    } catch (error) {
+      diag(`_loadSavedAccounts failed: ${errorText(error)}`);
+    }
+  }, [bot, shown]);
+
+  useEffect(() => afterFrame(() => void _loadSavedAccounts()), [_loadSavedAccounts]);
+  // A dialog still open when the screen goes counts as cancelled.
+  useEffect(() => () => pendingAnswer.current?.(false), []);
+
+  const clearInputs = () => {
+    setApiKey('');
+    setIdentifier('');
+    setPassword('');
+  };
+
+  const _switchMode = (demo: boolean) => {
+    if (demo === _isDemo) return;
+    setIsDemo(demo);
+    clearInputs();
+    snack(demo ? 'Input your demo credentials only' : 'Input your live credentials only');
+  };
+
+  const _startEditing = () => {
+    if (device.accountTied) {
+      snack('This account is tied and cannot be changed.');
+      return;
+    }
+    if (device.credentialsSavedAt === undefined || device.canEditCredentials) {
+      // A key the backend sent back masked is of no use in the form; it is typed again.
+      const key = _savedApiKey;
+      setApiKey(key === undefined || key.includes('*') ? '' : key);
+      setIdentifier(_savedIdentifier ?? '');
+      setEditing(true);
+      return;
+    }
+    snack(`Edit available in ${_formatDuration(device.cooldownRemaining)}`);
+  };
+
+  /** Opens the permanent-link dialog; settles false when the screen goes away meanwhile. */
+  const confirmPermanentLink = () =>
+    new Promise<boolean>((resolve) => {
+      const answer = (confirmed: boolean) => {
+        pendingAnswer.current = undefined;
+        setAskLink(undefined);
+        resolve(confirmed);
+      };
+      pendingAnswer.current = answer;
+      setAskLink(() => answer);
+    });
+
+  const _save = async () => {
+    if (savingNow.current) return;
+    const apiKey = _apiKeyCtrl.trim();
+    const identifier = _identifierCtrl.trim();
+    const password = _passwordCtrl.trim();
+    if (apiKey === '' || identifier === '' || password === '') {
+      snack('All fields are required');
+      return;
+    }
+    if (!_hasSavedAccount) {
+      const confirmed = await confirmPermanentLink();
+      if (!confirmed || !shown.current || savingNow.current) return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    setSavingText('Validating credentials...');
+    const error = await bot.addAccount(apiKey, identifier, password, _isDemo);
+    if (!shown.current) return;
+    savingNow.current = false;
+    setSaving(false);
+    setSavingText(undefined);
+    if (error === undefined) {
+      setSavedApiKey(apiKey);
+      setSavedIdentifier(identifier);
+      setHasSavedAccount(true);
+      setEditing(false);
+      clearInputs();
+      snack('Account saved');
+    } else {
+      snack(error);
+    }
+  };
+
+  const hasSaved = _hasSavedAccount || device.credentialsSavedAt !== undefined;
+  const showForm = !hasSaved || _editing;
+  const tied = device.accountTied;
+  const allowed = device.canEditCredentials;
+
+  return (
+    <div className={styles.section}>
+      {_apiHelpTile(() => setHelpOpen(true))}
+      {showForm ? (
+        <div className={styles.form}>
+          {_field({
+            label: 'API Key',
+            name: 'broker-api-key',
+            value: _apiKeyCtrl,
+            onChange: setApiKey,
+            type: 'text',
+            inputMode: 'text',
+            autoComplete: 'off',
+          })}
+          {_field({
+            label: 'Identifier (Email)',
+            name: 'broker-identifier',
+            value: _identifierCtrl,
+            onChange: setIdentifier,
+            type: 'email',
+            inputMode: 'email',
+            autoComplete: 'off',
+          })}
+          {_field({
+            label: 'API Key Password',
+            name: 'broker-api-key-password',
+            value: _passwordCtrl,
+            onChange: setPassword,
+            type: 'password',
+            inputMode: 'text',
+            autoComplete: 'new-password',
+            hint: 'Custom password set during API key generation (NOT account login)',
+          })}
+          {_demoToggle({ isDemo: _isDemo, onSwitch: _switchMode })}
+          {!allowed &&
+            _editing &&
+            _lockNotice({ tied, remaining: _formatDuration(device.cooldownRemaining) })}
+          {_saveButton({
+            label: tied ? 'Account Locked' : _editing ? 'Save Changes' : 'Save Credentials',
+            saving: _saving,
+            savingText: _savingText,
+            allowed,
+            onSave: () => void _save(),
+          })}
+        </div>
+      ) : (
+        <div className={styles.form}>
+          {_readOnlyField({ label: 'API Key', value: _masked(_savedApiKey ?? '') })}
+          {_readOnlyField({ label: 'Identifier (Email)', value: _savedIdentifier ?? '' })}
+          {_readOnlyField({ label: 'Password', value: '••••••••' })}
+          <div className={styles.statusRow}>
+            {_statusBadge()}
+            {!tied && (
+              <button type="button" className={styles.editButton} onClick={hapt(_startEditing)}>
+                <SquarePen size={16} aria-hidden="true" />
+                Edit
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+      <ApiHelpDialog open={helpOpen} onClose={() => setHelpOpen(false)} />
+      {askLink && <PermanentLinkDialog onAnswer={askLink} />}
+    </div>
+  );
+}
+
+function _apiHelpTile(onOpen: () => void) {
+  return (
+    <button type="button" className={styles.helpTile} onClick={hapt(onOpen)}>
+      <CircleHelp size={18} aria-hidden="true" />
+      <span className={styles.helpText}>How to get your API key</span>
+      <ChevronRight size={18} aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,148 @@
+// The settings screen over the real stores: the device store over in-memory secure storage and
+// preferences with a clock the test sets, the session store over an in-process backend whose
+// routes the test chooses and whose every request is recorded.
+import { act, render } from '@testing-library/react';
+import type { RenderResult } from '@testing-library/react';
+import { StrictMode } from 'react';
+import type { ReactElement } from 'react';
+import { Toaster, toast } from 'sonner';
+import { AppContext } from '../../../app/app_context';
+import { AppRoot } from '../../../app/app_root';
+import { formatLocalIso } from '../../../lib/datetime';
+import { fakePlatform } from '../../../platform/fakes';
+import type { FakePlatform } from '../../../platform/fakes';
+import type { FetchFn } from '../../../providers/backend_client';
+import { BotProvider } from '../../../providers/bot_provider';
+import { DeviceProvider } from '../../../providers/device_provider';
+import { SettingsScreen } from '../../../screens/settings_screen';
+import { SecurityService } from '../../../services/security_service';
+import { setHapticsFacility } from '../../ui/haptic';
+
+export const HOUR_MS = 3_600_000;
+export const ACCOUNTS = '/api/device/accounts';
+
+export interface Call {
+  method: string;
+  path: string;
+  body: string | undefined;
+}
+
+export interface Answer {
+  status?: number;
+  body?: unknown;
+}
+
+export type Route = Answer | ((call: Call) => Answer | Promise<Answer>);
+
+/** Routes are keyed "GET /path" or "POST /path"; anything else answers an empty object. */
+export type Routes = Record<string, Route>;
+
+export function inProcessBackend(routes: Routes): { fetch: FetchFn; calls: Call[] } {
+  const calls: Call[] = [];
+  const fetch: FetchFn = async (url, init) => {
+    const path = new URL(url).pathname;
+    const call = { method: init.method, path, body: init.body };
+    calls.push(call);
+    if (path === '/health') return reply({ body: { status: 'healthy' } });
+    const route = routes[`${init.method} ${path}`];
+    const answer =
+      route === undefined ? {} : typeof route === 'function' ? await route(call) : route;
+    return reply(answer);
+  };
+  return { fetch, calls };
+}
+
+function reply({ status = 200, body = {} }: Answer) {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return { status, text: async () => text };
+}
+
+/** A GET /api/device/accounts answer with one linked account. */
+export const linkedAccount = (api_key: string, identifier: string): Answer => ({
+  body: { accounts: [{ api_key, identifier, demo: false }] },
+});
+
+/**
+ * Ends the test's message bars. They live in one place for the whole process, and a new
+ * message host shows every bar that is still running.
+ */
+export function endSnacks(): void {
+  toast.dismiss();
+}
+
+export interface SettingsHarness {
+  platform: FakePlatform;
+  calls: Call[];
+  routes: Routes;
+  device: DeviceProvider;
+  bot: BotProvider;
+  /** The device store's clock, in ms since the epoch. */
+  clock: { now: number };
+  render(): RenderResult;
+  /** Renders the screen; resolves once the device store has loaded. */
+  show(): Promise<RenderResult>;
+}
+
+export interface HarnessOptions {
+  routes?: Routes;
+  /** When the credentials were saved, relative to the clock, in hours ago. */
+  savedHoursAgo?: number;
+  tied?: boolean;
+  now?: number;
+}
+
+export function settingsHarness(options: HarnessOptions = {}): SettingsHarness {
+  const platform = fakePlatform();
+  setHapticsFacility(platform.haptics);
+  const clock = { now: options.now ?? new Date(2025, 4, 6, 9, 30).getTime() };
+  const routes: Routes = { [`GET ${ACCOUNTS}`]: { body: { accounts: [] } }, ...options.routes };
+  const backend = inProcessBackend(routes);
+  platform.secureStore.data.set('device_id', 'fp_settings_test');
+  if (options.savedHoursAgo !== undefined) {
+    const savedAt = new Date(clock.now - options.savedHoursAgo * HOUR_MS);
+    platform.secureStore.data.set('credentials_saved_at', formatLocalIso(savedAt));
+  }
+  if (options.tied) platform.secureStore.data.set('account_tied', 'true');
+
+  const device = new DeviceProvider(
+    new SecurityService(platform.secureStore),
+    platform.preferences,
+    () => new Date(clock.now),
+  );
+  const bot = new BotProvider({
+    device,
+    preferences: platform.preferences,
+    client: {
+      primaryBaseUrl: 'http://backend.test',
+      secondaryBaseUrl: 'http://backend.test',
+      fetch: backend.fetch,
+    },
+  });
+  const root = new AppRoot({
+    createDeviceProvider: () => device,
+    createBotProvider: () => bot,
+  });
+  const tree = (): ReactElement => (
+    <StrictMode>
+      <AppContext.Provider value={{ root, platform }}>
+        <SettingsScreen />
+        <Toaster />
+      </AppContext.Provider>
+    </StrictMode>
+  );
+  const harness: SettingsHarness = {
+    platform,
+    calls: backend.calls,
+    routes,
+    device,
+    bot,
+    clock,
+    render: () => render(tree()),
+    async show() {
+      const result = harness.render();
+      await act(() => device.init());
+      return result;
+    },
+  };
+  return harness;
+}

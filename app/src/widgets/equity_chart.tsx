@@ -1,0 +1,354 @@
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent } from 'react';
+import type uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { diag, errorText } from '../lib/diagnostics';
+import type { EquityPoint } from '../models/performance';
+import { colors, css, withOpacity } from '../theme';
+import type { ChartSeries } from './equity_chart_math';
+import {
+  EMPTY_SERIES,
+  axisRange,
+  morphSeries,
+  nearestIndex,
+  sameSeries,
+  smoothSegments,
+  toChartSeries,
+  tooltipAnchor,
+  tooltipText,
+} from './equity_chart_math';
+import styles from './equity_chart.module.css';
+
+const HEIGHT = 200;
+/** Room above and below the plot so the stroke is not cut at the highest and lowest point. */
+const PAD_Y = 4;
+const LINE_WIDTH = 2.5;
+const SMOOTHNESS = 0.35;
+const PICK_DISTANCE = 10;
+const MORPH_MS = 150;
+
+/** What the overlay draws for the point under the finger, in CSS pixels of the chart box. */
+interface Selection {
+  readonly left: number;
+  readonly top: number;
+  readonly bottom: number;
+  readonly width: number;
+  readonly text: string;
+}
+
+type UPlotClass = typeof uPlot;
+
+// Loaded on first use: the library touches window.matchMedia as soon as it is evaluated, and
+// screens without a curve never need it.
+let uPlotLoading: Promise<UPlotClass> | null = null;
+const loadUPlot = (): Promise<UPlotClass> =>
+  (uPlotLoading ??= import('uplot').then((m) => m.default));
+
+const aligned = (s: ChartSeries): uPlot.AlignedData => [[...s.xs], [...s.ys]];
+
+/** The smoothed line and the area under it, built from every point in list order. */
+function smoothPath(u: uPlot, seriesIdx: number, pxRatio: number): uPlot.Series.Paths {
+  const xs = u.data[0];
+  const ys = u.data[seriesIdx];
+  const px: number[] = [];
+  const py: number[] = [];
+  for (let i = 0; i < xs.length; i++) {
+    const y = ys[i];
+    if (y === null || y === undefined) continue;
+    px.push(u.valToPos(xs[i], 'x', true));
+    py.push(u.valToPos(y, 'y', true));
+  }
+  const stroke = new Path2D();
+  if (px.length === 0) return { stroke, fill: null, clip: null, flags: 0 };
+  if (px.length === 1) {
+    // A lone point has no line to draw; a small dot shows where it stands.
+    stroke.arc(px[0], py[0], 2 * pxRatio, 0, 2 * Math.PI);
+    return { stroke, fill: null, clip: null, flags: 0 };
+  }
+  stroke.moveTo(px[0], py[0]);
+  for (const [c1x, c1y, c2x, c2y, x, y] of smoothSegments(px, py, SMOOTHNESS)) {
+    stroke.bezierCurveTo(c1x, c1y, c2x, c2y, x, y);
+  }
+  const fill = new Path2D(stroke);
+  const bottom = u.bbox.top + u.bbox.height;
+  fill.lineTo(px[px.length - 1], bottom);
+  fill.lineTo(px[0], bottom);
+  fill.closePath();
+  return { stroke, fill, clip: null, flags: 0 };
+}
+
+function chartOptions(UPlot: UPlotClass, width: number, onDraw: () => void): uPlot.Options {
+  return {
+    width,
+    height: HEIGHT,
+    padding: [PAD_Y, 0, PAD_Y, 0],
+    legend: { show: false },
+    cursor: { show: false },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    // Ranges come from all the data, not uPlot's sorted-x window, since points keep list order.
+    scales: {
+      x: { time: false, range: (u) => axisRange(u.data[0]) },
+      y: { range: (u) => axisRange(u.data[1]) },
+    },
+    axes: [
+      { show: false },
+      {
+        size: 0,
+        gap: 0,
+        ticks: { show: false },
+        border: { show: false },
+        values: (_u, splits) => splits.map(() => ''),
+        grid: { stroke: css(withOpacity(colors.white, 0.04)), width: 1 },
+      },
+    ],
+    series: [
+      {},
+      {
+        stroke: css(colors.gold),
+        width: LINE_WIDTH,
+        fill: css(withOpacity(colors.gold, 0.08)),
+        points: { show: false },
+        paths: (u, seriesIdx) => smoothPath(u, seriesIdx, UPlot.pxRatio),
+      },
+    ],
+    hooks: { draw: [onDraw] },
+  };
+}
+
+/** uPlot draws on a 2D canvas; without one (tests, very old web views) the box stays empty. */
+function canDraw(): boolean {
+  if (typeof Path2D === 'undefined' || typeof ResizeObserver === 'undefined') return false;
+  return document.createElement('canvas').getContext('2d') !== null;
+}
+
+/** The imperative side of the chart: the uPlot instance, its size, the morph and the pick. */
+class ChartController {
+  private readonly plot: uPlot;
+  private readonly resize: ResizeObserver;
+  private shown: ChartSeries;
+  private target: ChartSeries;
+  private frame = 0;
+  private cursorX: number | null = null;
+
+  constructor(
+    private readonly UPlot: UPlotClass,
+    private readonly box: HTMLElement,
+    series: ChartSeries,
+    private readonly onSelect: (selection: Selection | null) => void,
+  ) {
+    this.shown = this.target = series;
+    this.plot = new UPlot(
+      chartOptions(UPlot, box.clientWidth, () => this.refreshSelection()),
+      aligned(series),
+      box,
+    );
+    this.resize = new ResizeObserver(() => {
+      if (this.box.clientWidth !== this.plot.width) {
+        this.plot.setSize({ width: this.box.clientWidth, height: HEIGHT });
+      }
+    });
+    this.resize.observe(box);
+  }
+
+  /** Moves the line to a new shape over 150 ms, linearly, from wherever it is now. */
+  show(series: ChartSeries): void {
+    if (sameSeries(series, this.target)) return;
+    cancelAnimationFrame(this.frame);
+    const from = this.shown;
+    this.target = series;
+    const started = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, Math.max(0, (now - started) / MORPH_MS));
+      this.shown = morphSeries(from, series, t);
+      this.plot.setData(aligned(this.shown));
+      if (t < 1) this.frame = requestAnimationFrame(step);
+    };
+    this.frame = requestAnimationFrame(step);
+  }
+
+  /** Selects the point nearest to a finger at `clientX`, if one is within reach. */
+  pointAt(clientX: number): void {
+    this.cursorX = clientX - this.plot.over.getBoundingClientRect().left;
+    this.refreshSelection();
+  }
+
+  release(): void {
+    if (this.cursorX === null) return;
+    this.cursorX = null;
+    this.onSelect(null);
+  }
+
+  destroy(): void {
+    cancelAnimationFrame(this.frame);
+    this.resize.disconnect();
+    this.plot.destroy();
+  }
+
+  /** Runs after every draw too, so the selection follows a morph or a resize under the finger. */
+  private refreshSelection(): void {
+    if (this.cursorX === null) return;
+    const u = this.plot;
+    const { xs, ys } = this.shown;
+    const index = nearestIndex(
+      xs.map((x) => u.valToPos(x, 'x')),
+      this.cursorX,
+      PICK_DISTANCE,
+    );
+    if (index === null) {
+      this.onSelect(null);
+      return;
+    }
+    const plotHeight = u.bbox.height / this.UPlot.pxRatio;
+    this.onSelect({
+      left: u.valToPos(xs[index], 'x'),
+      top: PAD_Y + u.valToPos(ys[index], 'y'),
+      bottom: PAD_Y + plotHeight,
+      width: u.width,
+      text: tooltipText(ys[index]),
+    });
+  }
+}
+
+/**
+ * While a finger reads the chart, its sideways moves belong to the chart: they are kept from
+ * ancestors such as the tab pager. Once the browser takes the touch for a vertical scroll
+ * (pointercancel), the moves travel on as usual, so pull-to-refresh still works from here.
+ */
+function holdSidewaysDrags(box: HTMLElement): () => void {
+  let held = false;
+  const start = () => {
+    held = true;
+  };
+  const stop = () => {
+    held = false;
+  };
+  const move = (e: TouchEvent) => {
+    if (held) e.stopPropagation();
+  };
+  box.addEventListener('touchstart', start, { passive: true });
+  box.addEventListener('touchmove', move, { passive: true });
+  box.addEventListener('touchend', stop);
+  box.addEventListener('touchcancel', stop);
+  box.addEventListener('pointercancel', stop);
+  return () => {
+    box.removeEventListener('touchstart', start);
+    box.removeEventListener('touchmove', move);
+    box.removeEventListener('touchend', stop);
+    box.removeEventListener('touchcancel', stop);
+    box.removeEventListener('pointercancel', stop);
+  };
+}
+
+function SelectionOverlay({ selection }: { selection: Selection }) {
+  const anchor = tooltipAnchor(selection.left, selection.top, selection.width);
+  return (
+    <div className={styles.overlay} aria-hidden="true">
+      <div
+        className={styles.indicator}
+        style={{
+          left: selection.left - 1,
+          top: selection.top,
+          height: Math.max(0, selection.bottom - selection.top),
+        }}
+      />
+      <div className={styles.dot} style={{ left: selection.left, top: selection.top }} />
+      <div
+        className={`${styles.tooltip} ${anchor.below ? styles.below : styles.above}`}
+        style={{ left: anchor.left, top: anchor.top }}
+      >
+        {selection.text}
+      </div>
+    </div>
+  );
+}
+
+const Chart = memo(function Chart({ series }: { series: ChartSeries }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const controller = useRef<ChartController | null>(null);
+  const [selection, setSelection] = useState<Selection | null>(null);
+
+  const latest = useRef(series);
+
+  useEffect(() => {
+    latest.current = series;
+    controller.current?.show(series);
+  }, [series]);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (box === null || !canDraw()) return;
+    let mounted = true;
+    let made: ChartController | null = null;
+    loadUPlot()
+      .then((UPlot) => {
+        if (!mounted) return;
+        made = new ChartController(UPlot, box, latest.current, setSelection);
+        controller.current = made;
+      })
+      .catch((e: unknown) => diag(`EquityChart failed: ${errorText(e)}`));
+    return () => {
+      mounted = false;
+      made?.destroy();
+      controller.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (box === null) return;
+    return holdSidewaysDrags(box);
+  }, []);
+
+  const point = (e: ReactPointerEvent) => {
+    if (e.pointerType === 'mouse' || e.buttons !== 0 || e.type === 'pointerdown') {
+      controller.current?.pointAt(e.clientX);
+    }
+  };
+  const release = (e: ReactPointerEvent) => {
+    // A mouse keeps its selection while it hovers; a finger or pen lets go when lifted.
+    if (e.type === 'pointerup' && e.pointerType === 'mouse') return;
+    controller.current?.release();
+  };
+
+  return (
+    <div
+      ref={boxRef}
+      className={styles.chart}
+      style={{ height: HEIGHT }}
+      role="img"
+      aria-label="Equity curve"
+      onPointerDown={point}
+      onPointerMove={point}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+    >
+      {selection && <SelectionOverlay selection={selection} />}
+    </div>
+  );
+});
+
+export interface EquityChartProps {
+  points: readonly EquityPoint[];
+}
+
+/**
+ * The equity curve as a smoothed gold line over a faint fill. An empty curve draws nothing and
+ * takes no space. The chart redraws only when the points change, by identity and then content.
+ */
+export const EquityChart = memo(function EquityChart({ points }: EquityChartProps) {
+  const series = useStableSeries(points);
+  if (points.length === 0) return null;
+  return <Chart series={series} />;
+});
+
+/** The mapped series, kept as the same object while the points' content does not change. */
+function useStableSeries(points: readonly EquityPoint[]): ChartSeries {
+  const last = useRef<ChartSeries>(EMPTY_SERIES);
+  return useMemo(() => {
+    const next = toChartSeries(points);
+    if (sameSeries(next, last.current)) return last.current;
+    last.current = next;
+    return next;
+  }, [points]);
+}

@@ -1,0 +1,147 @@
+// The arithmetic of the equity chart, kept apart from the canvas so it can be checked without
+// one: data mapping, axis ranges, the smoothed curve, the touch pick and the morph between
+// two curves.
+import { formatMoney } from '../lib/format';
+import type { EquityPoint } from '../models/performance';
+
+/** Parallel x (seconds from the first point) and y (balance) values, in list order. */
+export interface ChartSeries {
+  readonly xs: readonly number[];
+  readonly ys: readonly number[];
+}
+
+export const EMPTY_SERIES: ChartSeries = { xs: [], ys: [] };
+
+/**
+ * x is the time since the first point in seconds, from whole milliseconds, so the first point
+ * sits at 0 and a point earlier than the first gets a negative x.
+ */
+export function toChartSeries(points: readonly EquityPoint[]): ChartSeries {
+  if (points.length === 0) return EMPTY_SERIES;
+  const origin = Math.floor(points[0].time.getTime());
+  return {
+    xs: points.map((p) => (Math.floor(p.time.getTime()) - origin) / 1000),
+    ys: points.map((p) => p.balance),
+  };
+}
+
+export function sameSeries(a: ChartSeries, b: ChartSeries): boolean {
+  if (a === b) return true;
+  if (a.xs.length !== b.xs.length) return false;
+  for (let i = 0; i < a.xs.length; i++) {
+    if (!Object.is(a.xs[i], b.xs[i]) || !Object.is(a.ys[i], b.ys[i])) return false;
+  }
+  return true;
+}
+
+/**
+ * The axis range of some values: exactly their smallest and largest value. A single value (one
+ * point, or a flat curve) gets one unit either side so it draws across the middle.
+ */
+export function axisRange(values: ArrayLike<number | null | undefined>): [number, number] {
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (v === null || v === undefined) continue;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  if (min > max) return [0, 1];
+  return min === max ? [min - 1, max + 1] : [min, max];
+}
+
+/** One cubic Bézier piece: two control points, then the end point. */
+export type CurveSegment = readonly [number, number, number, number, number, number];
+
+/**
+ * The smoothed line through pixel points: at each point the tangent runs parallel to the chord
+ * between its neighbours, scaled by `smoothness` (0 draws straight lines). The curve starts at
+ * the first point; one segment per following point.
+ */
+export function smoothSegments(
+  px: readonly number[],
+  py: readonly number[],
+  smoothness: number,
+): CurveSegment[] {
+  const segments: CurveSegment[] = [];
+  let tx = 0;
+  let ty = 0;
+  const last = px.length - 1;
+  for (let i = 1; i <= last; i++) {
+    const next = Math.min(i + 1, last);
+    const c1x = px[i - 1] + tx;
+    const c1y = py[i - 1] + ty;
+    tx = ((px[next] - px[i - 1]) / 2) * smoothness;
+    ty = ((py[next] - py[i - 1]) / 2) * smoothness;
+    segments.push([c1x, c1y, px[i] - tx, py[i] - ty, px[i], py[i]]);
+  }
+  return segments;
+}
+
+/**
+ * Index of the point horizontally nearest to `cursorX`, or null when none lies within
+ * `maxDistance`. On a tie the earlier point wins.
+ */
+export function nearestIndex(
+  pointXs: readonly number[],
+  cursorX: number,
+  maxDistance: number,
+): number | null {
+  let best: number | null = null;
+  let bestDistance = Infinity;
+  for (let i = 0; i < pointXs.length; i++) {
+    const distance = Math.abs(pointXs[i] - cursorX);
+    if (distance < bestDistance) {
+      best = i;
+      bestDistance = distance;
+    }
+  }
+  return bestDistance <= maxDistance ? best : null;
+}
+
+export const tooltipText = (balance: number): string => formatMoney(balance, 2);
+
+/**
+ * The curve part-way (`t` from 0 to 1) from `from` to `to`, with the length of `to`. Points
+ * that `from` does not have yet grow out of its last point; without any old point the new
+ * curve is shown as it is.
+ */
+export function morphSeries(from: ChartSeries, to: ChartSeries, t: number): ChartSeries {
+  if (t >= 1 || from.xs.length === 0) return to;
+  const lastOld = from.xs.length - 1;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let i = 0; i < to.xs.length; i++) {
+    const j = Math.min(i, lastOld);
+    xs.push(from.xs[j] + (to.xs[i] - from.xs[j]) * t);
+    ys.push(from.ys[j] + (to.ys[i] - from.ys[j]) * t);
+  }
+  return { xs, ys };
+}
+
+/** Where the tooltip stands for a selected point at (`left`, `top`) in a chart `width` wide. */
+export interface TooltipAnchor {
+  /** Centre of the box. */
+  readonly left: number;
+  /** The y of the box's edge nearest the point: its bottom when above, its top when below. */
+  readonly top: number;
+  readonly below: boolean;
+}
+
+const TOOLTIP_HALF_WIDTH = 60;
+const TOOLTIP_ROOM_ABOVE = 44;
+const TOOLTIP_GAP = 12;
+
+/**
+ * Centred over the point, kept inside the chart sideways, and moved under the point when the
+ * point is too close to the top for the box to fit above it.
+ */
+export function tooltipAnchor(left: number, top: number, width: number): TooltipAnchor {
+  const centre = Math.min(
+    Math.max(left, TOOLTIP_HALF_WIDTH),
+    Math.max(TOOLTIP_HALF_WIDTH, width - TOOLTIP_HALF_WIDTH),
+  );
+  const below = top < TOOLTIP_ROOM_ABOVE;
+  return { left: centre, top: below ? top + TOOLTIP_GAP : top - TOOLTIP_GAP, below };
+}

@@ -1,0 +1,44 @@
+import { memo } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { css, withOpacity } from '../theme';
+import styles from './metric_card.module.css';
+
+export interface MetricCardProps {
+  /** Shown as given; callers pass capitals. */
+  label: string;
+  value: string;
+  /** Accent as 0xAARRGGBB: icon, icon tile and value. */
+  color: number;
+  icon: LucideIcon;
+}
+
+/** Long figures (a win rate with all its digits) step down in size so they fit a narrow cell. */
+const valueFontSize = (value: string): number =>
+  value.length <= 9 ? 22 : value.length <= 13 ? 18 : 15;
+
+/** A dark card with an icon, a small label and one large value; sized by its grid cell. */
+export const MetricCard = memo(function MetricCard({
+  label,
+  value,
+  color,
+  icon: Icon,
+}: MetricCardProps) {
+  const accent = css(color);
+  return (
+    <div className={styles.card}>
+      <div className={styles.top}>
+        <span
+          className={styles.iconTile}
+          style={{ backgroundColor: css(withOpacity(color, 0.08)) }}
+          aria-hidden="true"
+        >
+          <Icon size={16} color={accent} strokeWidth={2.25} />
+        </span>
+        <span className={styles.label}>{label}</span>
+      </div>
+      <div className={styles.value} style={{ color: accent, fontSize: valueFontSize(value) }}>
+        {value}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,101 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { decodeJsonObject } from '../lib/json';
+import { Trade } from '../models/trade';
+import { TradeTile, clockText } from './trade_tile';
+
+afterEach(cleanup);
+
+const trade = (json: object) => Trade.fromJson(decodeJsonObject(JSON.stringify(json)));
+const tile = (json: object) => render(<TradeTile trade={trade(json)} />).container;
+/** The value under an info label. */
+const infoValue = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+
+// A zone far from UTC, so a tile that shows local hours for a UTC instant is caught.
+const savedZone = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = 'Asia/Kolkata';
+});
+afterAll(() => {
+  process.env.TZ = savedZone;
+});
+
+describe('TradeTile first row', () => {
+  it.each([
+    ['BUY', 'rgb(76, 175, 80)'],
+    ['SELL', 'rgb(244, 67, 54)'],
+    ['buy', 'rgb(244, 67, 54)'],
+  ])('shows direction %s as sent, coloured %s', (direction, color) => {
+    tile({ direction, symbol: 'XAUUSD' });
+    expect(screen.getByText(direction)).toHaveStyle({ color });
+  });
+
+  it('has no symbol chip without a symbol, so the id follows the direction', () => {
+    tile({ id: 'T-7', direction: 'SELL', symbol: '' });
+    const direction = screen.getByText('SELL');
+    expect(direction.nextElementSibling?.textContent).toBe('T-7');
+  });
+
+  it('shows the symbol chip between direction and id', () => {
+    tile({ ticket: 98765, symbol: 'US100' });
+    expect(screen.getByText('US100').nextElementSibling?.textContent).toBe('98765');
+  });
+
+  it.each([
+    [-3.2, '$-3.20', 'rgb(244, 67, 54)'],
+    [0, '$0.00', 'rgb(76, 175, 80)'],
+    [12.345, '$12.35', 'rgb(76, 175, 80)'],
+  ])('writes pnl %s as %s without a plus sign', (pnl, text, color) => {
+    tile({ pnl, balance: 5000, entry_price: 2350 });
+    expect(screen.getByText(text)).toHaveStyle({ color });
+  });
+});
+
+describe('TradeTile figures', () => {
+  it('writes prices in the trade’s decimals, score and lot fixed 3, balance in dollars', () => {
+    tile({
+      symbol: 'XAUUSD',
+      entry_price: 2350.5,
+      exit_price: 2361,
+      score: 0.8,
+      lot: 0.15,
+      balance: 10102.5,
+      exit_reason: 'TP',
+    });
+    expect(infoValue('Entry')).toBe('$2350.50');
+    expect(infoValue('Exit')).toBe('$2361.00');
+    expect(infoValue('Score')).toBe('0.800');
+    expect(infoValue('Lot')).toBe('0.150');
+    expect(infoValue('Bal')).toBe('$10102.50');
+    expect(screen.getByText('TP')).toBeInTheDocument();
+  });
+
+  it('shows an index price with one decimal and an open trade as "Open"', () => {
+    tile({ symbol: 'US100', entry_price: 18250.34 });
+    expect(infoValue('Entry')).toBe('$18250.3');
+    expect(infoValue('Exit')).toBe('Open');
+  });
+
+  it('counts an exit price of 0 as a closed trade', () => {
+    tile({ symbol: 'EURUSD', entry_price: 1.085, exit_price: 0 });
+    expect(infoValue('Exit')).toBe('$0.00');
+  });
+
+  it.each([
+    ['2024-05-01T09:05:00Z', '09:05'],
+    ['2024-05-01T09:05:00+02:00', '07:05'],
+    ['', '00:00'],
+    [undefined, '00:00'],
+  ])('shows entry time %j as %s', (entryTime, text) => {
+    tile(entryTime === undefined ? {} : { entry_time: entryTime });
+    expect(infoValue('Time')).toBe(text);
+  });
+});
+
+describe('clockText', () => {
+  it('reads a wall-clock time in local hours and an instant in UTC hours', () => {
+    const local = new Date(2024, 4, 1, 7, 3);
+    expect(clockText(local, false)).toBe('07:03');
+    expect(clockText(new Date(Date.UTC(2024, 4, 1, 23, 59)), true)).toBe('23:59');
+  });
+});

@@ -1,0 +1,77 @@
+import { memo } from 'react';
+import { formatFixed, formatMoney } from '../lib/format';
+import type { Trade } from '../models/trade';
+import { colors, css, withOpacity } from '../theme';
+import styles from './trade_tile.module.css';
+
+const BUY = colors.green;
+const SELL = colors.red;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/**
+ * Hour and minute as written: a time that came with a zone (and the epoch default) is a UTC
+ * instant and shows in UTC; a wall-clock time shows in local time, which is how it was read.
+ */
+export function clockText(time: Date, utc: boolean): string {
+  return utc
+    ? `${pad2(time.getUTCHours())}:${pad2(time.getUTCMinutes())}`
+    : `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+}
+
+/**
+ * Entry times written with a zone, and the epoch that stands in for a missing one, are UTC
+ * instants; only a trade that says its entry time was a wall-clock text shows local hours.
+ */
+function entryShownInUtc(trade: Trade): boolean {
+  return !trade.entryTimeIsLocal;
+}
+
+function Info({ label, value }: { label: string; value: string }) {
+  return (
+    <div className={styles.info}>
+      <span className={styles.infoLabel}>{label}</span>
+      <span className={styles.infoValue}>{value}</span>
+    </div>
+  );
+}
+
+export interface TradeTileProps {
+  trade: Trade;
+}
+
+/** One trade of the history as a card; drawn again only when the record itself changes. */
+export const TradeTile = memo(function TradeTile({ trade }: TradeTileProps) {
+  const side = trade.direction === 'BUY' ? BUY : SELL;
+  const decimals = trade.priceDecimals;
+  const gain = trade.pnl >= 0;
+  return (
+    <article className={styles.tile}>
+      <div className={styles.top}>
+        <span
+          className={styles.direction}
+          style={{ color: css(side), backgroundColor: css(withOpacity(side, 0.2)) }}
+        >
+          {trade.direction}
+        </span>
+        {trade.symbol !== '' && <span className={styles.symbol}>{trade.symbol}</span>}
+        <span className={styles.id}>{trade.id}</span>
+        <span className={styles.pnl} style={{ color: css(gain ? colors.green : colors.red) }}>
+          {formatMoney(trade.pnl)}
+        </span>
+      </div>
+      <div className={styles.grid}>
+        <Info label="Entry" value={formatMoney(trade.entryPrice, decimals)} />
+        <Info
+          label="Exit"
+          value={trade.exitPrice === undefined ? 'Open' : formatMoney(trade.exitPrice, decimals)}
+        />
+        <Info label="Score" value={formatFixed(trade.score, 3)} />
+        <span className={styles.reason}>{trade.exitReason}</span>
+        <Info label="Time" value={clockText(trade.entryTime, entryShownInUtc(trade))} />
+        <Info label="Lot" value={formatFixed(trade.lot, 3)} />
+        <Info label="Bal" value={formatMoney(trade.balance)} />
+      </div>
+    </article>
+  );
+});

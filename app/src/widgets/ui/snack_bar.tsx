@@ -1,0 +1,80 @@
+// Message bars: short floating texts at the bottom of the screen, optionally with one action.
+// Plain bars go after 4 seconds; a bar can also stay until it is swiped away or its action used.
+import type { CSSProperties } from 'react';
+import { Toaster, toast } from 'sonner';
+import { hapt } from './haptic';
+
+export const SNACK_BAR_MS = 4_000;
+/** For `durationMs`: the bar stays until the user dismisses it or uses its action. */
+export const UNTIL_DISMISSED = Number.POSITIVE_INFINITY;
+
+export const SNACK_BAR_PLAIN = '#2A2A2A';
+export const SNACK_BAR_ERROR = '#D32F2F';
+
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  /** Background colour; white text on it. */
+  background?: string;
+  durationMs?: number;
+  action?: SnackBarAction;
+  /** A bar shown again under the same id replaces the one still showing. */
+  id?: string;
+}
+
+const barStyle: CSSProperties = {
+  border: 'none',
+  borderRadius: 6,
+  color: '#FFFFFF',
+  fontFamily: 'var(--font-sans)',
+  fontSize: 14,
+  lineHeight: 1.35,
+  padding: '14px 16px',
+  boxShadow: '0 3px 6px rgb(0 0 0 / 0.4)',
+};
+
+const actionStyle: CSSProperties = {
+  background: 'transparent',
+  color: '#FFFFFF',
+  fontSize: 14,
+  fontWeight: 700,
+  letterSpacing: 0.4,
+  height: 32,
+  padding: '0 8px',
+};
+
+export function showSnackBar(
+  message: string,
+  { background = SNACK_BAR_PLAIN, durationMs = SNACK_BAR_MS, action, id }: SnackBarOptions = {},
+): void {
+  toast(message, {
+    id,
+    duration: durationMs,
+    style: { ...barStyle, background },
+    action: action && {
+      label: action.label,
+      onClick: hapt(action.onPress),
+      actionButtonStyle: actionStyle,
+    },
+  });
+}
+
+// Clear of the bottom navigation bar.
+const bottomOffset = 'calc(var(--nav-height) + var(--safe-bottom) + 8px)';
+
+/** Where the bars appear; mounted once by the application root. */
+export function SnackBarHost() {
+  return (
+    <Toaster
+      theme="dark"
+      position="bottom-center"
+      gap={8}
+      visibleToasts={3}
+      offset={{ bottom: bottomOffset }}
+      mobileOffset={{ bottom: bottomOffset, left: 12, right: 12 }}
+    />
+  );
+}
