@@ -1,0 +1,190 @@
+// Cold start of the production build in Chromium at phone size with the CPU slowed 4×:
+// navigation to the first painted title character of the welcome screen, and GET STARTED to
+// the home shell's first painted title, beside the same measure for an almost empty page (the
+// floor). Also the gzipped size of the JavaScript the page had loaded by its first paint.
+import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import buildIfStale, { appDist } from '../app/e2e/support/global_setup.ts';
+import { startDemoServer } from '../demo-server/src/server.ts';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const AIM_RATIO = 1.5;
+const AIM_JS_KB = 150;
+
+// One character in the welcome title's style: the least a page can paint.
+const FLOOR_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8">' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+  '<style>html,body{margin:0;background:#020408}p{color:#ffd700;font:700 22px sans-serif}</style>' +
+  '</head><body><p elementtiming="floor">B</p></body></html>';
+
+// Records the first paint of each element marked with elementtiming, and the first tap. The
+// home shell fades in from transparent, which element timing never reports; its figure is the
+// frame in which its header first exists (the animation frame before that frame's paint).
+const PAINT_RECORDER = `
+  window.__paints = {};
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('header h1')) return;
+    observer.disconnect();
+    requestAnimationFrame((t) => { window.__paints['home-title'] = t; });
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!(e.identifier in window.__paints)) window.__paints[e.identifier] = e.renderTime || e.startTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+  document.addEventListener('click', () => {
+    if (!('tap' in window.__paints)) window.__paints.tap = performance.now();
+  }, true);
+`;
+
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function floorServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(FLOOR_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** A fresh phone-sized page with no cache or storage, its CPU slowed down. */
+async function coldPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Element timing entries are kept only for observers registered before the paint. Given as
+  // text: the page must not see the helpers this file's compiler adds to functions.
+  await page.addInitScript(PAINT_RECORDER);
+  return page;
+}
+
+function paintOf(page: Page, id: string): Promise<number> {
+  return page
+    .waitForFunction(
+      (key) => (window as unknown as { __paints: Record<string, number> }).__paints[key] ?? null,
+      id,
+      { timeout: 30_000, polling: 50 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
+}
+
+/** Script files that had finished loading when the page painted at `beforeMs`. */
+function scriptsBefore(page: Page, beforeMs: number): Promise<string[]> {
+  return page.evaluate(
+    (limit) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => new URL(r.name).pathname.endsWith('.js') && r.responseEnd <= limit)
+        .map((r) => new URL(r.name).pathname),
+    beforeMs,
+  );
+}
+
+/** Keeps the body of every script the page receives, by path. */
+function collectScripts(page: Page): Map<string, Promise<Buffer>> {
+  const bodies = new Map<string, Promise<Buffer>>();
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (path.endsWith('.js')) bodies.set(path, response.body());
+  });
+  return bodies;
+}
+
+async function gzippedKb(
+  paths: readonly string[],
+  bodies: Map<string, Promise<Buffer>>,
+): Promise<number> {
+  let bytes = 0;
+  for (const path of new Set(paths)) {
+    const body = await bodies.get(path);
+    if (!body) throw new Error(`no body kept for ${path}`);
+    bytes += gzipSync(body).length;
+  }
+  return bytes / 1024;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const ms = (v: number): string => `${v.toFixed(0)} ms`;
+
+export async function run(): Promise<void> {
+  buildIfStale();
+  const demo = await startDemoServer({ port: 0, data: ':memory:', appDist, seed: 1 });
+  const floor = await floorServer();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
+  try {
+    const floorMs: number[] = [];
+    const titleMs: number[] = [];
+    const homeMs: number[] = [];
+    let scripts: string[] = [];
+    let bodies = new Map<string, Promise<Buffer>>();
+
+    for (let i = 0; i < RUNS; i++) {
+      const fp = await coldPage(browser);
+      await fp.goto(floor.url);
+      floorMs.push(await paintOf(fp, 'floor'));
+      await fp.context().close();
+
+      const page = await coldPage(browser);
+      if (i === 0) bodies = collectScripts(page);
+      await page.goto(demo.url);
+      const title = await paintOf(page, 'welcome-title');
+      titleMs.push(title);
+      if (i === 0) scripts = await scriptsBefore(page, title);
+
+      await page.getByRole('button', { name: 'GET STARTED' }).click();
+      const home = await paintOf(page, 'home-title');
+      const tap = await paintOf(page, 'tap');
+      homeMs.push(home - tap);
+      await page.context().close();
+    }
+
+    const floorMedian = median(floorMs);
+    const titleMedian = median(titleMs);
+    const ratio = titleMedian / floorMedian;
+    const jsKb = await gzippedKb(scripts, bodies);
+    console.log(`runs: ${RUNS} cold starts each, CPU slowed ${CPU_SLOWDOWN}×, 412×915 @2.625`);
+    console.log(`floor (one-character page), first paint:   median ${ms(floorMedian)}`);
+    console.log(
+      `welcome, first title character painted:    median ${ms(titleMedian)}` +
+        `  (${ratio.toFixed(2)}× floor; aim ≤ ${AIM_RATIO}×)`,
+    );
+    console.log(`GET STARTED → home shell first paint:      median ${ms(median(homeMs))}`);
+    console.log(
+      `JavaScript loaded before the first paint:  ${jsKb.toFixed(1)} KB gzipped in ` +
+        `${new Set(scripts).size} files (aim < ${AIM_JS_KB} KB)`,
+    );
+  } finally {
+    await browser.close();
+    await floor.close();
+    await demo.close();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's X-Device-Id, set for every /api/ route. */
+    deviceId: string;
+  }
+}
+
+export const DEVICE_HEADER = 'x-device-id';
+const MAX_DEVICE_ID = 200;
+
+/** A refusal the routes raise; the error handler turns it into {"error": text}. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function fail(status: number, message: string): never {
+  throw new ApiError(status, message);
+}
+
+/** Every /api/ request must name its device; unknown devices are created on first contact. */
+export function installDeviceGate(app: FastifyInstance, ensure: (id: string) => void): void {
+  app.decorateRequest('deviceId', '');
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    const raw = request.headers[DEVICE_HEADER];
+    const id = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+    if (id === '') return reply.code(400).send({ error: 'Missing device id' });
+    if (id.length > MAX_DEVICE_ID || [...id].some((ch) => ch.charCodeAt(0) < 0x20)) {
+      return reply.code(400).send({ error: 'Invalid device id' });
+    }
+    request.deviceId = id;
+    ensure(id);
+  });
+}
+
+/** The body as a JSON object, or a 400. */
+export function bodyObject(request: FastifyRequest): Record<string, unknown> {
+  const b = request.body;
+  if (b === undefined || b === null || b === '') return {};
+  if (typeof b !== 'object' || Array.isArray(b)) fail(400, 'Request body must be a JSON object');
+  return b as Record<string, unknown>;
+}
+
+export function text(body: Record<string, unknown>, key: string, required = true): string {
+  const v = body[key];
+  if (v === undefined || v === null) {
+    if (required) fail(400, `${key} is required`);
+    return '';
+  }
+  if (typeof v !== 'string') fail(400, `${key} must be a text`);
+  return v;
+}
+
+export function flag(body: Record<string, unknown>, key: string, fallback?: boolean): boolean {
+  const v = body[key];
+  if ((v === undefined || v === null) && fallback !== undefined) return fallback;
+  if (typeof v !== 'boolean') fail(400, `${key} must be true or false`);
+  return v;
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const a = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return a === '::1' || /^127(\.\d{1,3}){3}$/.test(a);
+}
+
+/** The origin the caller reached us by, from a Host header we can trust to be a plain host. */
+export function ownOrigin(request: FastifyRequest, fallback: string): string {
+  const host = request.headers.host ?? '';
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:]+\](:\d{1,5})?$/.test(host)
+    ? `http://${host}`
+    : fallback;
+}
+
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ error: message });
+}
