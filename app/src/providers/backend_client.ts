@@ -49,9 +49,10 @@ export interface RetryOptions {
 
 export const ACCOUNTS_PATH = '/api/device/accounts';
 
-interface Answer {
-  status: number;
-  body: string;
+/** An answer as received: status code and body text. */
+export interface RawAnswer {
+  readonly status: number;
+  readonly body: string;
 }
 
 export class BackendClient {
@@ -139,6 +140,32 @@ export class BackendClient {
     );
   }
 
+  /**
+   * GET like `_get`, but the body of a 200 answer goes to `read` instead of being decoded here,
+   * so a caller can recognise an answer it has seen before without decoding it again. `read`
+   * failing counts as a malformed answer and is retried like any other failure.
+   */
+  async _getWith<T>(
+    path: string,
+    read: (body: string) => T,
+    { retried = false }: RetryOptions = {},
+  ): Promise<T> {
+    return this.withRetry(
+      `_get ${path} failed: `,
+      retried,
+      async () => {
+        const answer = await this.send(
+          this.baseUrl + path,
+          { method: 'GET', headers: this._getHeaders },
+          this.requestTimeoutMs,
+        );
+        if (answer.status !== 200) throw new RejectedAnswer(`GET ${path}: ${answer.status}`);
+        return read(answer.body);
+      },
+      () => this._getWith(path, read, { retried: true }),
+    );
+  }
+
   /** POST the JSON text of body to base + path; a 200 answer gives the decoded map. */
   async _post(
     path: string,
@@ -160,6 +187,18 @@ export class BackendClient {
       retried,
       () => this.postOnce(ACCOUNTS_PATH, body, this.longTimeoutMs),
       () => this._postLong(body, { retried: true }),
+    );
+  }
+
+  /**
+   * One POST to base + path with the long limit, no retry and no status rule, for callers that
+   * read the answer themselves (starting the bot). Fails only on transport errors and time-outs.
+   */
+  async _postOnceLong(path: string, body: PostBody): Promise<RawAnswer> {
+    return this.send(
+      this.baseUrl + path,
+      { method: 'POST', headers: { ...this.device.headers }, body: encodeBody(body) },
+      this.longTimeoutMs,
     );
   }
 
@@ -189,12 +228,12 @@ export class BackendClient {
    * One attempt, then on any failure: log it, and either give up with the user-facing text or
    * choose the deployment again and try once more.
    */
-  private async withRetry(
+  private async withRetry<T>(
     logPrefix: string,
     retried: boolean,
-    attempt: () => Promise<JsonObject>,
-    again: () => Promise<JsonObject>,
-  ): Promise<JsonObject> {
+    attempt: () => Promise<T>,
+    again: () => Promise<T>,
+  ): Promise<T> {
     try {
       return await attempt();
     } catch (error) {
@@ -225,7 +264,7 @@ export class BackendClient {
     url: string,
     init: Omit<FetchInit, 'signal'>,
     timeoutMs: number,
-  ): Promise<Answer> {
+  ): Promise<RawAnswer> {
     if (this.closed) throw new ClientClosed('client closed');
     const controller = new AbortController();
     this.inFlight.add(controller);
@@ -238,7 +277,7 @@ export class BackendClient {
         timeoutMs,
       );
     });
-    const exchange = (async (): Promise<Answer> => {
+    const exchange = (async (): Promise<RawAnswer> => {
       const response = await this.fetchFn(url, { ...init, signal: controller.signal });
       return { status: response.status, body: await response.text() };
     })();

@@ -13,24 +13,38 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import { BackendClient } from './backend_client';
 import type { BackendClientOptions, DeviceHeaders, PostBody, RetryOptions } from './backend_client';
 import { appendLog, clockTime, fetchLogs, fetchState, fetchStateAndLogs } from './bot_state_ops';
+import { fetchSubscription, readFigure, readMonthlyPeriods, tickSubscription } from './billing_ops';
 import { fetchConfig, loadConfig, storeConfig } from './config_ops';
-import { LIVE_INTERVAL_MS, runTogether, startPeriodic } from './live_loop';
+import { addAccount, getAccounts } from './account_link';
+import {
+  closeAllPositions,
+  fetchConnectionStatus,
+  pollConnectionStatus,
+  startBot,
+  startBotRequest,
+  startConnectionPolling,
+  stopBot,
+} from './bot_control';
+import type { StartAnswer } from './bot_control';
+import { fetchEmailPrefs } from './email_prefs_ops';
+import { EmailPrefs } from '../models/email_prefs';
+import { LIVE_INTERVAL_MS, guarded, runTogether, startPeriodic } from './live_loop';
+import {
+  MarketAnswers,
+  TICK_EQUITY_PREFIX,
+  fetchEquityCurve,
+  fetchEquityCurvePeriod,
+  fetchPerformance,
+  fetchTrades,
+  tickPerformance,
+} from './market_data_ops';
+import type { EquityPeriod } from './market_data_ops';
 import type { Job, PeriodicTimer } from './live_loop';
 
 /** What the store needs of the device object. */
 export interface SessionDevice extends DeviceHeaders {
   saveCredentialsTimestamp(): Promise<void>;
   markBotStarted(): Promise<void>;
-}
-
-/** The backend's record of the user's e-mail and push choices. */
-export interface EmailPrefsRecord {
-  readonly configured: boolean;
-  readonly email: string | undefined;
-  readonly allowEmail: boolean;
-  readonly allowPush: boolean;
-  readonly allowMarketing: boolean;
-  readonly isNew: boolean;
 }
 
 /** A live subscription that can be ended, such as the realtime notification channel. */
@@ -82,17 +96,12 @@ export class BotProvider extends Observable {
   unreadCount = 0;
   seenNotificationIds = new Set<string>();
   realtimeChannel: Unsubscribable | undefined = undefined;
-  emailPrefs: EmailPrefsRecord = {
-    configured: false,
-    email: undefined,
-    allowEmail: false,
-    allowPush: true,
-    allowMarketing: false,
-    isNew: true,
-  };
+  emailPrefs: EmailPrefs = new EmailPrefs();
   emailPermissionPending = false;
 
   private disposed = false;
+  /** The last record of each trades, performance and curve request, by its answer's text. */
+  private readonly marketAnswers = new MarketAnswers();
 
   constructor({ device, preferences, client }: BotProviderOptions) {
     super();
@@ -168,12 +177,26 @@ export class BotProvider extends Observable {
 
   /** The fetches of a full load, started together. */
   protected _fullLoadJobs(): Job[] {
-    return [() => this._fetchState(), () => this._fetchLogs(), () => this._fetchConfig()];
+    return [
+      () => this._fetchState(),
+      () => this._fetchLogs(),
+      () => this._fetchConfig(),
+      () => this._fetchSubscription(),
+      () => this._fetchPerformance(),
+      () => this._fetchTrades(),
+      () => this._fetchEquityCurve(),
+    ];
   }
 
   /** The work of one live tick, started together. The configuration is not refreshed here. */
   protected _liveTickJobs(): Job[] {
-    return [() => this._fetchStateAndLogs()];
+    return [
+      () => this._fetchStateAndLogs(),
+      () => this._fetchTrades(),
+      () => tickSubscription(this.httpClient, this),
+      () => tickPerformance(this.httpClient, this, this.marketAnswers),
+      guarded(TICK_EQUITY_PREFIX, () => this._fetchEquityCurve()),
+    ];
   }
 
   /** Runs every fetch of a full load at once; never fails. Announces nothing. */
@@ -268,6 +291,95 @@ export class BotProvider extends Observable {
     }
     this.addLog('Settings saved locally');
     return true;
+  }
+
+  // Billing figures: 0 until the backend has sent them.
+
+  _fetchSubscription(): Promise<void> {
+    return fetchSubscription(this.httpClient, this);
+  }
+  get dueAmount(): number {
+    return readFigure(this.subscription, 'due_amount');
+  }
+  get unpaidFees(): number {
+    return readFigure(this.subscription, 'unpaid_fees');
+  }
+  get currentMonthFee(): number {
+    return readFigure(this.subscription, 'current_month_fee');
+  }
+  get currentMonthProfit(): number {
+    return readFigure(this.subscription, 'current_month_profit');
+  }
+  /** A copy of the billing history; changing it leaves `subscription` as it is. */
+  get monthlyPeriods(): JsonObject[] {
+    return readMonthlyPeriods(this.subscription);
+  }
+
+  // Bot control.
+
+  /** True when the backend accepted the start; then follows the broker connection. */
+  startBot(): Promise<boolean> {
+    return startBot(this, () => this.announce());
+  }
+  _startBotRequest(options?: RetryOptions): Promise<StartAnswer> {
+    return startBotRequest(this, options);
+  }
+  _startConnectionPolling(): void {
+    startConnectionPolling(this);
+  }
+  _pollConnectionStatus(): Promise<void> {
+    return pollConnectionStatus(this, () => this.announce());
+  }
+  _fetchConnectionStatus(): Promise<JsonObject> {
+    return fetchConnectionStatus(this);
+  }
+  /** Undefined when stopped, else the failure's text. */
+  stopBot(): Promise<string | undefined> {
+    return stopBot(this, () => this.announce());
+  }
+  /** The backend's answer, or a failure object; never fails. */
+  closeAllPositions(): Promise<JsonObject> {
+    return closeAllPositions(this, () => this.announce());
+  }
+
+  // Broker account link.
+
+  /** Undefined when the account was saved, else the user-facing error text. */
+  addAccount(
+    apiKey: string,
+    identifier: string,
+    password: string,
+    demo: boolean,
+  ): Promise<string | undefined> {
+    return addAccount(this, () => this.announce(), { apiKey, identifier, password, demo });
+  }
+  getAccounts(): Promise<JsonObject[]> {
+    return getAccounts(this);
+  }
+
+  // Trade history, performance summary and equity curves.
+
+  _fetchTrades(): Promise<void> {
+    return fetchTrades(this.httpClient, this, this.marketAnswers);
+  }
+  _fetchPerformance(): Promise<void> {
+    return fetchPerformance(this.httpClient, this, this.marketAnswers);
+  }
+  /** The three curves at once; completes when all three have finished. */
+  _fetchEquityCurve(): Promise<void> {
+    return fetchEquityCurve((period, store) => this._fetchEquityCurvePeriod(period, store), this);
+  }
+  _fetchEquityCurvePeriod(
+    period: EquityPeriod,
+    store: (points: readonly EquityPoint[]) => void,
+  ): Promise<void> {
+    return fetchEquityCurvePeriod(this.httpClient, this.marketAnswers, period, store);
+  }
+
+  // E-mail and push preferences.
+
+  _fetchEmailPrefs(): Promise<void> {
+    return fetchEmailPrefs(this.httpClient, this);
   }
 
   // Teardown.

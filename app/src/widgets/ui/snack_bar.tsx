@@ -54,11 +54,8 @@ export function showSnackBar(
     id,
     duration: durationMs,
     style: { ...barStyle, background },
-    action: action && {
-      label: action.label,
-      onClick: hapt(action.onPress),
-      actionButtonStyle: actionStyle,
-    },
+    action: action && { label: action.label, onClick: hapt(action.onPress) },
+    actionButtonStyle: actionStyle,
   });
 }
 

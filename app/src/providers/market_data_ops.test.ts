@@ -1,0 +1,251 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { diagnostics } from '../lib/diagnostics';
+import { EQUITY_CURVE_PATH, PERFORMANCE_PATH, TRADES_PATH } from './market_data_ops';
+import { HEALTHY, LoopbackBackend } from './testing/loopback_backend';
+import type { Reply } from './testing/loopback_backend';
+import { settle, testStore, until } from './testing/store_harness';
+import type { TestStore } from './testing/store_harness';
+
+const curvePath = (period: string) => EQUITY_CURVE_PATH + period;
+
+const trade = (over: Record<string, unknown> = {}) => ({
+  ticket: 98765,
+  entry_time: '2024-05-01T13:45:00+02:00',
+  direction: 'SELL',
+  entry_price: 2350.5,
+  pnl: -3.2,
+  lot: 0.15,
+  symbol: 'XAUUSD',
+  ...over,
+});
+const trades = (...list: unknown[]): Reply => ({ body: { trades: list } });
+const performance = (over: Record<string, unknown> = {}): Reply => ({
+  body: { trades: 8, wins: 5, win_rate: 62.5, net_pnl: 120.25, monthly: [], ...over },
+});
+const curve = (...balances: number[]): Reply => ({
+  body: {
+    points: balances.map((balance, i) => ({ time: `2024-05-0${i + 1}T00:00:00Z`, balance })),
+  },
+});
+
+/** Lines the fetches wrote themselves, without the client's own attempt lines. */
+const ownLines = () =>
+  diagnostics.lines().filter((l) => !l.startsWith('_get ') && !l.startsWith('_resolveUrl'));
+
+let backend: LoopbackBackend;
+let t: TestStore | undefined;
+
+beforeEach(async () => {
+  diagnostics.clear();
+  backend = await LoopbackBackend.start({
+    ...HEALTHY,
+    '/api/device/bot/state': { body: { running: true, bot: { state: 'IN_TRADE' } } },
+    '/api/device/bot/logs': { body: { logs: [] } },
+    '/api/device/bot/config': { body: {} },
+    '/api/device/subscription': { body: {} },
+    [TRADES_PATH]: trades(trade(), trade({ ticket: 'T-2', direction: 'BUY' })),
+    [PERFORMANCE_PATH]: performance(),
+    [curvePath('all')]: curve(10_000, 10_100, 10_050),
+    [curvePath('yearly')]: curve(10_000, 10_050),
+    [curvePath('monthly')]: curve(10_040, 10_050),
+  });
+});
+afterEach(async () => {
+  t?.store.dispose();
+  t = undefined;
+  vi.useRealTimers();
+  await backend.close();
+});
+
+describe('the full load', () => {
+  it('fills trades, summary and the three curves without announcing', async () => {
+    t = testStore(backend.url);
+    await t.store.refresh();
+    const s = t.store;
+    expect(s.trades.map((x) => [x.id, x.direction, x.entryTime.toISOString()])).toEqual([
+      ['98765', 'SELL', '2024-05-01T11:45:00.000Z'],
+      ['T-2', 'BUY', '2024-05-01T11:45:00.000Z'],
+    ]);
+    expect(s.performance?.winRate).toBe(62.5);
+    expect(s.equityAll.map((p) => p.balance)).toEqual([10_000, 10_100, 10_050]);
+    expect(s.equityYearly.map((p) => p.balance)).toEqual([10_000, 10_050]);
+    expect(s.equityMonthly.map((p) => p.balance)).toEqual([10_040, 10_050]);
+    for (const path of [
+      TRADES_PATH,
+      PERFORMANCE_PATH,
+      ...['all', 'yearly', 'monthly'].map(curvePath),
+    ]) {
+      expect(backend.requests.filter((r) => r.path === path)).toHaveLength(1);
+    }
+    expect(t.announcements()).toBe(0);
+    expect(ownLines()).toEqual([]);
+  });
+
+  it.each<[string, string, Reply, string]>([
+    [
+      'a num_trades of 2.0',
+      TRADES_PATH,
+      { body: '{"trades":[{"ticket":1},{"num_trades":2.0}]}' },
+      '_fetchTrades failed: ',
+    ],
+    ['a quoted pnl', TRADES_PATH, trades(trade({ pnl: '12.5' })), '_fetchTrades failed: '],
+    [
+      '"trades" that is not a list',
+      TRADES_PATH,
+      { body: { trades: { a: 1 } } },
+      '_fetchTrades failed: ',
+    ],
+    ['a trade that is not an object', TRADES_PATH, trades(trade(), 7), '_fetchTrades failed: '],
+    ['a server error', TRADES_PATH, { status: 500 }, '_fetchTrades failed: '],
+    [
+      'a quoted win rate',
+      PERFORMANCE_PATH,
+      performance({ win_rate: '62.5' }),
+      '_fetchPerformance failed: ',
+    ],
+    [
+      'a month with 3.0 trades',
+      PERFORMANCE_PATH,
+      { body: '{"monthly":[{"trades":3.0}]}' },
+      '_fetchPerformance failed: ',
+    ],
+    ['a body that is a list', PERFORMANCE_PATH, { body: '[1]' }, '_fetchPerformance failed: '],
+  ])('keeps the previous record on %s and logs one line', async (_what, path, reply, prefix) => {
+    t = testStore(backend.url);
+    await t.store.refresh();
+    const before = { trades: t.store.trades, performance: t.store.performance };
+    backend.routes[path] = reply;
+    diagnostics.clear();
+    await Promise.all([t.store._fetchTrades(), t.store._fetchPerformance()]);
+    expect(t.store.trades).toBe(before.trades);
+    expect(t.store.performance).toBe(before.performance);
+    expect(ownLines()).toHaveLength(1);
+    expect(ownLines()[0].startsWith(prefix)).toBe(true);
+  });
+
+  it.each([['{}'], ['{"trades":null}']])('empties the history on %s', async (body) => {
+    t = testStore(backend.url);
+    await t.store._fetchTrades();
+    expect(t.store.trades).toHaveLength(2);
+    backend.routes[TRADES_PATH] = { body };
+    await t.store._fetchTrades();
+    expect(t.store.trades).toEqual([]);
+  });
+
+  it('a failed yearly curve leaves only that curve as it was', async () => {
+    t = testStore(backend.url);
+    await t.store._fetchEquityCurve();
+    const yearly = t.store.equityYearly;
+    backend.routes[curvePath('all')] = curve(1, 2, 3, 4);
+    backend.routes[curvePath('yearly')] = { status: 503, body: { error: 'down' } };
+    backend.routes[curvePath('monthly')] = curve(5);
+    diagnostics.clear();
+    await t.store._fetchEquityCurve();
+    expect(t.store.equityAll.map((p) => p.balance)).toEqual([1, 2, 3, 4]);
+    expect(t.store.equityYearly).toBe(yearly);
+    expect(t.store.equityMonthly.map((p) => p.balance)).toEqual([5]);
+    expect(ownLines()).toHaveLength(1);
+    expect(ownLines()[0]).toMatch(/^_fetchEquityCurve yearly failed: /);
+  });
+
+  it('appends the period word to the address as it is', async () => {
+    t = testStore(backend.url);
+    const stored: number[][] = [];
+    await t.store._fetchEquityCurvePeriod('monthly', (points) =>
+      stored.push(points.map((p) => p.balance)),
+    );
+    expect(stored).toEqual([[10_040, 10_050]]);
+    expect(backend.requests.at(-1)?.path).toBe('/api/device/bot/equity_curve?period=monthly');
+  });
+});
+
+describe('repeated answers', () => {
+  it('keep the very same records when the body is byte for byte the same', async () => {
+    t = testStore(backend.url);
+    await t.store.refresh();
+    const first = {
+      trades: t.store.trades,
+      performance: t.store.performance,
+      all: t.store.equityAll,
+      yearly: t.store.equityYearly,
+    };
+    backend.routes[curvePath('yearly')] = curve(10_000, 10_051);
+    await t.store.refresh();
+    expect(t.store.trades).toBe(first.trades);
+    expect(t.store.performance).toBe(first.performance);
+    expect(t.store.equityAll).toBe(first.all);
+    expect(t.store.equityYearly).not.toBe(first.yearly);
+    expect(t.store.equityYearly.map((p) => p.balance)).toEqual([10_000, 10_051]);
+  });
+
+  it('tell apart bodies that decode alike but are written differently', async () => {
+    t = testStore(backend.url);
+    backend.routes[TRADES_PATH] = { body: '{"trades":[{"ticket":1,"pnl":2}]}' };
+    await t.store._fetchTrades();
+    const first = t.store.trades;
+    backend.routes[TRADES_PATH] = { body: '{"trades":[{"ticket":1,"pnl":2.0}]}' };
+    await t.store._fetchTrades();
+    expect(t.store.trades).not.toBe(first);
+    expect(t.store.trades[0].pnl).toBe(2);
+  });
+
+  it('fail again each time a bad body comes back, and a good one is still recognised', async () => {
+    t = testStore(backend.url);
+    await t.store._fetchTrades();
+    const good = t.store.trades;
+    const goodReply = backend.routes[TRADES_PATH];
+    backend.routes[TRADES_PATH] = { body: '{"trades":[{"num_trades":2.0}]}' };
+    diagnostics.clear();
+    await t.store._fetchTrades();
+    await t.store._fetchTrades();
+    expect(ownLines().filter((l) => l.startsWith('_fetchTrades failed: '))).toHaveLength(2);
+    backend.routes[TRADES_PATH] = goodReply;
+    await t.store._fetchTrades();
+    expect(t.store.trades).toBe(good);
+  });
+});
+
+describe('the live tick', () => {
+  async function started(): Promise<TestStore> {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    t = testStore(backend.url);
+    await t.store.init();
+    await until(() => !t!.store.isLoading, 'the first full load');
+    return t;
+  }
+
+  async function tick(s: TestStore): Promise<void> {
+    const before = s.announcements();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await until(() => s.announcements() > before, 'the tick to announce');
+    await settle();
+  }
+
+  it('refreshes trades, summary and curves, then announces once', async () => {
+    const s = await started();
+    backend.routes[TRADES_PATH] = trades(trade({ ticket: 'new' }));
+    backend.routes[PERFORMANCE_PATH] = performance({ win_rate: 60 });
+    backend.routes[curvePath('monthly')] = curve(1, 2);
+    const before = s.announcements();
+    await tick(s);
+    expect(s.announcements()).toBe(before + 1);
+    expect(s.store.trades.map((x) => x.id)).toEqual(['new']);
+    expect(s.store.performance?.winRate).toBe(60);
+    expect(s.store.equityMonthly.map((p) => p.balance)).toEqual([1, 2]);
+    for (const path of [TRADES_PATH, PERFORMANCE_PATH, curvePath('all'), curvePath('yearly')]) {
+      expect(backend.requests.filter((r) => r.path === path)).toHaveLength(2);
+    }
+  });
+
+  it('logs a failed summary under its own prefix and keeps the last one', async () => {
+    const s = await started();
+    const kept = s.store.performance;
+    backend.routes[PERFORMANCE_PATH] = performance({ trades: 2.5 });
+    diagnostics.clear();
+    await tick(s);
+    expect(s.store.performance).toBe(kept);
+    expect(ownLines()).toHaveLength(1);
+    expect(ownLines()[0]).toMatch(/^_tickLive perf: /);
+  });
+});

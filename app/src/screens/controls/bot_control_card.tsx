@@ -1,0 +1,95 @@
+import { CircleAlert, Play, Square } from 'lucide-react';
+import { StatusIndicator } from '../../widgets/status_indicator';
+import { hapt } from '../../widgets/ui/haptic';
+import styles from '../controls_screen.module.css';
+
+export interface BotControlCardProps {
+  /** The backend reports the bot running (`state.status`). */
+  running: boolean;
+  connecting: boolean;
+  /** Absent while there is no state yet. */
+  engineState: string | undefined;
+  startStatus: string | undefined;
+  lastError: string | undefined;
+  /** This screen's own start request is in flight. */
+  starting: boolean;
+  onStart: () => void;
+  onStop: () => void;
+}
+
+function statusLabel(connecting: boolean, running: boolean): string {
+  if (connecting) return 'Connecting...';
+  return running ? 'Running' : 'Stopped';
+}
+
+function startLabel(connecting: boolean, starting: boolean): string {
+  if (connecting) return 'Connecting...';
+  return starting ? 'Starting...' : 'Start Bot';
+}
+
+/** Running or stopped, the start's progress, its last error, and the one action that fits. */
+export function BotControlCard({
+  running,
+  connecting,
+  engineState,
+  startStatus,
+  lastError,
+  starting,
+  onStart,
+  onStop,
+}: BotControlCardProps) {
+  const busy = starting || connecting;
+  return (
+    <div
+      className={`${styles.card} ${styles.controlCard}`}
+      data-running={running}
+      aria-label="Bot control"
+      role="region"
+    >
+      <div className={styles.statusRow}>
+        <StatusIndicator
+          active={running || connecting}
+          label={statusLabel(connecting, running)}
+          size={14}
+        />
+        {engineState !== undefined && !connecting && (
+          <span className={styles.engineState}>{engineState.replaceAll('_', ' ')}</span>
+        )}
+        {connecting && startStatus !== undefined && (
+          <span className={styles.startStatus}>{startStatus}</span>
+        )}
+      </div>
+
+      {lastError !== undefined && !running && (
+        <div className={styles.errorBox} role="alert">
+          <CircleAlert size={16} aria-hidden="true" />
+          <span>{lastError}</span>
+        </div>
+      )}
+
+      <div className={styles.actionRow}>
+        {running ? (
+          <button type="button" className={styles.stopButton} onClick={hapt(onStop)}>
+            <Square size={18} aria-hidden="true" />
+            Stop Bot
+          </button>
+        ) : (
+          <button
+            type="button"
+            className={styles.startButton}
+            disabled={busy}
+            aria-busy={busy}
+            onClick={hapt(onStart)}
+          >
+            {busy ? (
+              <span className={styles.spinner} aria-hidden="true" />
+            ) : (
+              <Play size={18} aria-hidden="true" />
+            )}
+            {startLabel(connecting, starting)}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,317 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { toast } from 'sonner';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppContext } from '../app/app_context';
+import { AppRoot } from '../app/app_root';
+import { BotState, defaultBotState } from '../models/bot_state';
+import type { BotConfigFields } from '../models/config';
+import { BotConfig } from '../models/config';
+import { fakePlatform } from '../platform/fakes';
+import { FakeHaptics } from '../platform/haptics/fake';
+import { FakePreferences } from '../platform/preferences/fake';
+import { FakeSecureStore } from '../platform/secure_store/fake';
+import type { FetchFn } from '../providers/backend_client';
+import { BotProvider } from '../providers/bot_provider';
+import { DeviceProvider } from '../providers/device_provider';
+import { SecurityService } from '../services/security_service';
+import { setHapticsFacility } from '../widgets/ui/haptic';
+import { SnackBarHost } from '../widgets/ui/snack_bar';
+import { ControlsScreen } from './controls_screen';
+
+const ACCOUNTS = '/api/device/accounts';
+const START = '/api/device/bot/start';
+const STOP = '/api/device/bot/stop';
+const CLOSE_ALL = '/api/device/trades/close_all';
+const NO_ACCOUNT = 'Connect a demo or live account first';
+
+interface Reply {
+  status?: number;
+  body?: unknown;
+}
+type Route = Reply | (() => Reply | Promise<Reply>);
+
+/** An in-memory backend behind the store's own HTTP client. */
+function memoryBackend(routes: Record<string, Route>) {
+  const requests: string[] = [];
+  const fetch: FetchFn = async (url, init) => {
+    const path = new URL(url).pathname;
+    if (path !== '/health') requests.push(`${init.method} ${path}`);
+    const route: Route =
+      path === '/health' ? { body: { status: 'healthy' } } : (routes[path] ?? { status: 404 });
+    const reply = typeof route === 'function' ? await route() : route;
+    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
+    return { status: reply.status ?? 200, text: async () => text };
+  };
+  return { fetch, requests, count: (what: string) => requests.filter((r) => r === what).length };
+}
+
+/** A reply held back until the test lets it go. */
+function held(reply: Reply) {
+  let release = (): void => undefined;
+  const answered = new Promise<Reply>((resolve) => (release = () => resolve(reply)));
+  return { route: () => answered, release };
+}
+
+interface Setup {
+  routes?: Record<string, Route>;
+  state?: Partial<ConstructorParameters<typeof BotState>[0]>;
+  config?: Partial<BotConfigFields>;
+  store?: Partial<Pick<BotProvider, 'isConnecting' | 'startStatus' | 'lastError' | 'isRunning'>>;
+}
+
+function renderControls({ routes = {}, state, config, store = {} }: Setup = {}) {
+  const backend = memoryBackend(routes);
+  const prefs = new FakePreferences();
+  const device = new DeviceProvider(new SecurityService(new FakeSecureStore()), prefs);
+  const bot = new BotProvider({
+    device,
+    preferences: prefs,
+    client: {
+      primaryBaseUrl: 'http://backend.test',
+      secondaryBaseUrl: 'http://backend.test',
+      fetch: backend.fetch,
+    },
+  });
+  if (state) bot.state = new BotState({ ...defaultBotState(), ...state });
+  if (config) bot.config = new BotConfig(config);
+  Object.assign(bot, store);
+  const root = new AppRoot({ createDeviceProvider: () => device, createBotProvider: () => bot });
+  const haptics = new FakeHaptics();
+  setHapticsFacility(haptics);
+  const view = render(
+    <AppContext.Provider value={{ root, platform: fakePlatform() }}>
+      <ControlsScreen />
+      <SnackBarHost />
+    </AppContext.Provider>,
+  );
+  disposers.push(() => bot.dispose());
+  return { bot, backend, haptics, prefs, view, user: userEvent.setup() };
+}
+
+const disposers: Array<() => void> = [];
+const card = () => screen.getByRole('region', { name: 'Bot control' });
+const sliderRow = (label: string) => screen.getByRole('group', { name: label });
+
+beforeAll(() => {
+  // jsdom lays nothing out and has no pointer capture; the slider and the bars only ask.
+  globalThis.ResizeObserver ??= class {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+  };
+  Element.prototype.setPointerCapture ??= () => undefined;
+  Element.prototype.releasePointerCapture ??= () => undefined;
+  Element.prototype.hasPointerCapture ??= () => false;
+});
+afterEach(() => {
+  act(() => void toast.dismiss());
+  cleanup();
+  for (const dispose of disposers.splice(0)) dispose();
+  setHapticsFacility(undefined);
+});
+
+describe('bot control card', () => {
+  it.each<[string, Setup, { status: string; engine: string | null; button: string }]>([
+    ['no state yet', {}, { status: 'Stopped', engine: null, button: 'Start Bot' }],
+    [
+      'a running bot',
+      { state: { status: 'running', engineState: 'AWAITING_SIGNAL' } },
+      { status: 'Running', engine: 'AWAITING SIGNAL', button: 'Stop Bot' },
+    ],
+    [
+      'a stopped state while the store still says running',
+      { state: { status: 'stopped', engineState: 'IDLE' }, store: { isRunning: true } },
+      { status: 'Stopped', engine: 'IDLE', button: 'Start Bot' },
+    ],
+  ])('with %s', (_, setup, expected) => {
+    renderControls(setup);
+    const region = within(card());
+    expect(region.getByText(expected.status)).toBeInTheDocument();
+    expect(region.getByRole('button', { name: expected.button })).toBeEnabled();
+    if (expected.engine === null) {
+      expect(region.queryByText(/IDLE|SIGNAL/)).not.toBeInTheDocument();
+    } else {
+      expect(region.getByText(expected.engine)).toBeInTheDocument();
+    }
+  });
+
+  it('while connecting, reads Connecting... twice, shows the progress and hides the engine state', () => {
+    renderControls({
+      state: { status: 'stopped', engineState: 'IDLE' },
+      store: { isConnecting: true, startStatus: 'Connecting to Capital.com...' },
+    });
+    const region = within(card());
+    expect(region.getAllByText('Connecting...')).toHaveLength(2);
+    expect(region.getByRole('button', { name: 'Connecting...' })).toBeDisabled();
+    expect(region.getByText('Connecting to Capital.com...')).toBeInTheDocument();
+    expect(region.queryByText('IDLE')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['stopped', 'stopped', true],
+    ['running', 'running', false],
+  ])('shows the last error only while not running (%s)', (_, status, visible) => {
+    renderControls({ state: { status }, store: { lastError: 'Invalid API key' } });
+    const alert = within(card()).queryByRole('alert');
+    if (visible) expect(alert).toHaveTextContent('Invalid API key');
+    else expect(alert).not.toBeInTheDocument();
+  });
+});
+
+describe('starting', () => {
+  it('sends one start for two quick taps and says Starting... meanwhile', async () => {
+    const accounts = held({ body: { accounts: [] } });
+    const { backend, haptics } = renderControls({ routes: { [ACCOUNTS]: accounts.route } });
+    const button = within(card()).getByRole('button', { name: 'Start Bot' });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    expect(within(card()).getByRole('button', { name: 'Starting...' })).toBeDisabled();
+    await waitFor(() => expect(backend.count(`GET ${ACCOUNTS}`)).toBe(1));
+    await act(async () => accounts.release());
+    await screen.findByText(NO_ACCOUNT);
+    expect(backend.count(`GET ${ACCOUNTS}`)).toBe(1);
+    expect(haptics.impacts).toBe(2);
+    expect(within(card()).getByRole('button', { name: 'Start Bot' })).toBeEnabled();
+  });
+
+  it('on a refusal offers SETTINGS, which asks the shell for the credentials', async () => {
+    const { bot, user, haptics } = renderControls({
+      routes: {
+        [ACCOUNTS]: { body: { accounts: [{}] } },
+        [START]: { status: 400, body: { error: 'No funds' } },
+      },
+    });
+    await user.click(within(card()).getByRole('button', { name: 'Start Bot' }));
+    expect(await within(card()).findByRole('alert')).toHaveTextContent('No funds');
+    await screen.findByText(NO_ACCOUNT);
+    await user.click(screen.getByRole('button', { name: 'SETTINGS' }));
+    expect(bot.pendingTab).toBe(4);
+    expect(bot.highlightCredentials).toBe(true);
+    expect(haptics.impacts).toBe(2);
+    await waitFor(() => expect(screen.queryByText(NO_ACCOUNT)).not.toBeInTheDocument());
+  });
+
+  it('shows no message when the screen has gone by the time the start fails', async () => {
+    const accounts = held({ body: { accounts: [] } });
+    const { backend, view } = renderControls({ routes: { [ACCOUNTS]: accounts.route } });
+    fireEvent.click(within(card()).getByRole('button', { name: 'Start Bot' }));
+    await waitFor(() => expect(backend.count(`GET ${ACCOUNTS}`)).toBe(1));
+    const host = render(<SnackBarHost />);
+    view.unmount();
+    await act(async () => accounts.release());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(screen.queryByText(NO_ACCOUNT)).not.toBeInTheDocument();
+    host.unmount();
+  });
+});
+
+describe('stop and close-all dialogs', () => {
+  const running: Setup['state'] = { status: 'running', engineState: 'IN_TRADE' };
+
+  it('answers false when dismissed by the back key, a tap beside it or Cancel', async () => {
+    const { backend, user } = renderControls({ state: running, routes: { [STOP]: { body: {} } } });
+    const openStop = async () => {
+      await user.click(within(card()).getByRole('button', { name: 'Stop Bot' }));
+      return screen.findByRole('alertdialog');
+    };
+    expect(await openStop()).toHaveTextContent('Are you sure you want to stop the bot?');
+    await user.keyboard('{Escape}');
+    await openStop();
+    fireEvent.click(document.querySelector('[data-state="open"][class*="overlay"]')!);
+    await openStop();
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
+    expect(backend.requests).toEqual([]);
+
+    await openStop();
+    await user.click(screen.getByRole('button', { name: 'Stop' }));
+    await waitFor(() => expect(backend.count(`POST ${STOP}`)).toBe(1));
+  });
+
+  it('shows a failed stop in a message bar', async () => {
+    const { user } = renderControls({
+      state: running,
+      routes: { [STOP]: { status: 500, body: { error: 'Broker offline' } } },
+    });
+    await user.click(within(card()).getByRole('button', { name: 'Stop Bot' }));
+    await user.click(await screen.findByRole('button', { name: 'Stop' }));
+    expect(await screen.findByText('Exception: Broker offline')).toBeInTheDocument();
+    expect(within(card()).getByRole('button', { name: 'Stop Bot' })).toBeInTheDocument();
+  });
+
+  it('closes all positions only after "Close All"', async () => {
+    const { backend, user, haptics } = renderControls({
+      state: running,
+      routes: { [CLOSE_ALL]: { body: { closed_count: 3 } } },
+    });
+    const danger = screen.getByRole('region', { name: 'Danger Zone' });
+    await user.click(within(danger).getByRole('button', { name: 'Close All Positions' }));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(
+      within(dialog).getByRole('heading', { name: 'Close All Positions' }),
+    ).toBeInTheDocument();
+    expect(dialog).toHaveTextContent(
+      'This will close ALL open positions — both profitable and losing.This action cannot be undone.',
+    );
+    await user.keyboard('{Escape}');
+    expect(backend.requests).toEqual([]);
+    await user.click(within(danger).getByRole('button', { name: 'Close All Positions' }));
+    await user.click(await screen.findByRole('button', { name: 'Close All' }));
+    await waitFor(() => expect(backend.requests).toEqual([`POST ${CLOSE_ALL}`]));
+    expect(haptics.impacts).toBe(3);
+  });
+});
+
+describe('parameters and sessions', () => {
+  it.each<[string, Partial<BotConfigFields>, string, number]>([
+    ['Lot Multiplier', { lotMultiplier: 10.7 }, '10', 10],
+    ['Entry Threshold', { signalEntryThreshold: 0.5 }, '0.50', 0.5],
+    ['Max Daily Loss ($)', { maxDailyLoss: 75 }, '75', 50],
+    ['Cooldown (sec)', { reEntryCooldownSec: 5 }, '5', 10],
+  ])('%s shows its true value while the thumb stays in range', (label, config, text, thumbAt) => {
+    renderControls({ config });
+    const row = within(sliderRow(label));
+    expect(row.getByText(text)).toBeInTheDocument();
+    expect(row.getByRole('slider')).toHaveAttribute('aria-valuenow', String(thumbAt));
+  });
+
+  it('puts an out-of-range value at the end of the track', () => {
+    renderControls({ config: { maxDailyLoss: 75 } });
+    const thumb = within(sliderRow('Max Daily Loss ($)')).getByRole('slider');
+    expect(thumb.parentElement!.style.left).toBe('calc(100% + 0px)');
+  });
+
+  it('changes the configuration on every step, without a tick and without storing it', async () => {
+    const { bot, user, haptics, prefs } = renderControls();
+    const thumb = within(sliderRow('Entry Threshold')).getByRole('slider');
+    act(() => thumb.focus());
+    await user.keyboard('{ArrowRight}');
+    expect(bot.config.signalEntryThreshold).toBe(0.55);
+    await user.keyboard('{ArrowRight}');
+    expect(bot.config.signalEntryThreshold).toBe(0.6);
+    expect(within(sliderRow('Entry Threshold')).getByText('0.60')).toBeInTheDocument();
+
+    act(() => within(sliderRow('Cooldown (sec)')).getByRole('slider').focus());
+    await user.keyboard('{ArrowLeft}');
+    expect(bot.config.reEntryCooldownSec).toBe(50);
+
+    await user.click(screen.getByRole('switch', { name: 'London (07:00-16:00 UTC)' }));
+    expect(bot.config.londonSession).toBe(false);
+    expect(screen.getByRole('switch', { name: 'London (07:00-16:00 UTC)' })).not.toBeChecked();
+    expect(haptics.impacts).toBe(0);
+    expect(prefs.data.has('saved_bot_config')).toBe(false);
+
+    await user.click(screen.getByRole('button', { name: 'Save Settings' }));
+    await waitFor(() => expect(prefs.data.has('saved_bot_config')).toBe(true));
+    expect(BotConfig.fromJson(JSON.parse(prefs.data.get('saved_bot_config')!))).toMatchObject({
+      signalEntryThreshold: 0.6,
+      reEntryCooldownSec: 50,
+      londonSession: false,
+    });
+    expect(bot.logs.at(-1)?.message).toBe('Settings saved locally');
+    expect(haptics.impacts).toBe(1);
+  });
+});
