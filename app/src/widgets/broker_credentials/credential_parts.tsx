@@ -12,6 +12,7 @@ export interface FieldProps {
   onChange: (value: string) => void;
   type: Extract<HTMLInputTypeAttribute, 'text' | 'email' | 'password'>;
   inputMode: 'text' | 'email';
+  /** A note on what to type, under the box: too long to fit inside it on a phone. */
   hint?: string;
   /** Kept away from password managers and keyboard suggestions. */
   autoComplete: 'off' | 'new-password';
@@ -29,29 +30,36 @@ export function _field({
   autoComplete,
   name,
 }: FieldProps) {
+  const hintId = hint === undefined ? undefined : `${name}-hint`;
   return (
-    <label className={styles.field}>
-      <span className={styles.label}>{label}</span>
-      <input
-        name={name}
-        className={styles.input}
-        type={type}
-        inputMode={inputMode}
-        value={value}
-        placeholder={hint}
-        title={hint}
-        onChange={(e) => onChange(e.target.value)}
-        autoComplete={autoComplete}
-        autoCapitalize="off"
-        autoCorrect="off"
-        spellCheck={false}
-        enterKeyHint="next"
-        // Password managers that ignore autocomplete still honour these.
-        data-1p-ignore=""
-        data-lpignore="true"
-        data-form-type="other"
-      />
-    </label>
+    <div className={styles.field}>
+      <label className={styles.field}>
+        <span className={styles.label}>{label}</span>
+        <input
+          name={name}
+          className={styles.input}
+          type={type}
+          inputMode={inputMode}
+          value={value}
+          onChange={(e) => onChange(e.target.value)}
+          aria-describedby={hintId}
+          autoComplete={autoComplete}
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          enterKeyHint="next"
+          // Password managers that ignore autocomplete still honour these.
+          data-1p-ignore=""
+          data-lpignore="true"
+          data-form-type="other"
+        />
+      </label>
+      {hint !== undefined && (
+        <span className={styles.hint} id={hintId}>
+          {hint}
+        </span>
+      )}
+    </div>
   );
 }
 

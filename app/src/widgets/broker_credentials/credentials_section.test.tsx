@@ -65,8 +65,7 @@ describe('the view shown', () => {
     const password = input('API Key Password');
     expect(password).toHaveAttribute('type', 'password');
     expect(password).toHaveAttribute('autocomplete', 'new-password');
-    expect(password).toHaveAttribute(
-      'placeholder',
+    expect(password).toHaveAccessibleDescription(
       'Custom password set during API key generation (NOT account login)',
     );
     expect(card().getByRole('radio', { name: 'Demo' })).toHaveAttribute('aria-checked', 'true');

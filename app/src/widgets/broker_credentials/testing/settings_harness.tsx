@@ -5,7 +5,7 @@ import { act, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import { StrictMode } from 'react';
 import type { ReactElement } from 'react';
-import { Toaster, toast } from 'sonner';
+import { toast } from 'sonner';
 import { AppContext } from '../../../app/app_context';
 import { AppRoot } from '../../../app/app_root';
 import { formatLocalIso } from '../../../lib/datetime';
@@ -17,6 +17,7 @@ import { DeviceProvider } from '../../../providers/device_provider';
 import { SettingsScreen } from '../../../screens/settings_screen';
 import { SecurityService } from '../../../services/security_service';
 import { setHapticsFacility } from '../../ui/haptic';
+import { SnackBarHost } from '../../ui/snack_bar';
 
 export const HOUR_MS = 3_600_000;
 export const ACCOUNTS = '/api/device/accounts';
@@ -126,7 +127,7 @@ export function settingsHarness(options: HarnessOptions = {}): SettingsHarness {
     <StrictMode>
       <AppContext.Provider value={{ root, platform }}>
         <SettingsScreen />
-        <Toaster />
+        <SnackBarHost />
       </AppContext.Provider>
     </StrictMode>
   );

@@ -1,0 +1,124 @@
+// The Settings tab: the device's identity, the broker credentials, the current period's fees
+// and fixed facts about the app. It also answers the controls screen's request to point the
+// user at the credentials, with a short gold pulse around that card.
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useBotProvider, useDeviceProvider } from '../app/app_context';
+import { formatMoney } from '../lib/format';
+import { useObservable } from '../lib/observable';
+import type { BotProvider } from '../providers/bot_provider';
+import { CredentialsSection } from '../widgets/broker_credentials/credentials_section';
+import { FadeInScale } from '../widgets/fade_in_scale';
+import { StatusIndicator } from '../widgets/status_indicator';
+import { showSnackBar } from '../widgets/ui/snack_bar';
+import styles from './settings_screen.module.css';
+
+export const APP_VERSION_TEXT = 'Brinvale v2.0.0';
+/** How long the credentials card pulses after a request. */
+export const HIGHLIGHT_MS = 3_000;
+
+const AMBER_ACCENT = '#FFD740';
+const RED_ACCENT = '#FF5252';
+
+/** Every message bar of the settings screen goes through here: plain, for 4 seconds. */
+function _snack(text: string): void {
+  showSnackBar(text);
+}
+
+function _buildSection(title: string, children: ReactNode) {
+  return (
+    <section className={styles.card} aria-label={title}>
+      <h2 className={styles.title}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+function _infoTile(label: string, value: string, valueColor?: string) {
+  return (
+    <div className={styles.infoTile}>
+      <span className={styles.infoLabel}>{label}</span>
+      <span className={styles.infoValue} style={valueColor ? { color: valueColor } : undefined}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+function _buildFooter() {
+  return (
+    <footer className={`${styles.card} ${styles.footer}`}>
+      <StatusIndicator active label="Ready" size={14} />
+      <span className={styles.footerVersion}>{APP_VERSION_TEXT}</span>
+      <span className={styles.footerTag}>Multi-User | Capital.com</span>
+    </footer>
+  );
+}
+
+/**
+ * The credentials highlight: pulses while `highlightCredentials` is set, and 3 s after it was
+ * first seen clears the request and stops. A screen torn down earlier leaves the request in
+ * place, so the next visit pulses again.
+ */
+function useCredentialsHighlight(bot: BotProvider): boolean {
+  const requested = bot.highlightCredentials;
+  const [pulsing, setPulsing] = useState(false);
+  useEffect(() => {
+    if (!requested) return;
+    setPulsing(true);
+    const timer = setTimeout(() => {
+      bot.clearHighlight();
+      setPulsing(false);
+    }, HIGHLIGHT_MS);
+    return () => clearTimeout(timer);
+  }, [bot, requested]);
+  return pulsing;
+}
+
+/** The Settings tab of the home shell. */
+export function SettingsScreen() {
+  const bot = useObservable(useBotProvider());
+  const device = useObservable(useDeviceProvider());
+  const pulsing = useCredentialsHighlight(bot);
+
+  const unpaid = bot.unpaidFees;
+  const due = bot.dueAmount;
+
+  return (
+    <div className={styles.page}>
+      <FadeInScale delay={0}>
+        {_buildSection('Device', _infoTile('Device ID', device.deviceId ?? '--'))}
+      </FadeInScale>
+      <FadeInScale delay={100}>
+        <div className={styles.glow} data-pulsing={pulsing} data-testid="credentials-card">
+          {_buildSection(
+            'Capital.com Credentials',
+            <CredentialsSection bot={bot} device={device} snack={_snack} />,
+          )}
+        </div>
+      </FadeInScale>
+      <FadeInScale delay={200}>
+        {_buildSection(
+          'Subscription',
+          <>
+            {_infoTile('Monthly Profit', formatMoney(bot.currentMonthProfit))}
+            {_infoTile('15% Fee Due', formatMoney(bot.currentMonthFee))}
+            {unpaid > 0 && _infoTile('Unpaid Fees (Total)', formatMoney(unpaid), AMBER_ACCENT)}
+            {due > 0 && _infoTile('Due Amount', formatMoney(due), RED_ACCENT)}
+          </>,
+        )}
+      </FadeInScale>
+      <FadeInScale delay={300}>
+        {_buildSection(
+          'Info',
+          <>
+            {_infoTile('Broker', 'Capital.com')}
+            {_infoTile('Symbol', bot.state?.symbol ?? '--')}
+            {_infoTile('App', APP_VERSION_TEXT)}
+          </>,
+        )}
+      </FadeInScale>
+      <FadeInScale delay={400}>{_buildFooter()}</FadeInScale>
+    </div>
+  );
+}
