@@ -3,12 +3,15 @@
 // the home shell's first painted title, beside the same measure for an almost empty page (the
 // floor). Also the gzipped size of the JavaScript the page had loaded by its first paint.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
-import buildIfStale, { appDist } from '../app/e2e/support/global_setup.ts';
 import { startDemoServer } from '../demo-server/src/server.ts';
 
 const RUNS = 7;
@@ -29,6 +32,9 @@ const FLOOR_PAGE =
 const PAINT_RECORDER = `
   window.__paints = {};
   new MutationObserver((_, observer) => {
+    if (!('welcome-mounted' in window.__paints) && document.querySelector('[data-testid=welcome-title]')) {
+      window.__paints['welcome-mounted'] = performance.now();
+    }
     if (!document.querySelector('header h1')) return;
     observer.disconnect();
     requestAnimationFrame((t) => { window.__paints['home-title'] = t; });
@@ -42,6 +48,26 @@ const PAINT_RECORDER = `
     if (!('tap' in window.__paints)) window.__paints.tap = performance.now();
   }, true);
 `;
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../app');
+
+/**
+ * A production build of its own, so that neither a build other work leaves in app/dist (which
+ * may be a development one) nor a rebuild during the run can change the figures.
+ */
+function buildApp(): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'brinvale-bench-'));
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: appDir,
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: 'inherit',
+    },
+  );
+  return outDir;
+}
 
 function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH?.trim();
@@ -90,6 +116,16 @@ function paintOf(page: Page, id: string): Promise<number> {
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
+/** When the entry script (the first one the page asked for) had arrived. */
+function entryScriptLoaded(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
+        new URL(r.name).pathname.endsWith('.js'),
+      )?.responseEnd ?? Number.NaN,
+  );
+}
+
 /** Script files that had finished loading when the page painted at `beforeMs`. */
 function scriptsBefore(page: Page, beforeMs: number): Promise<string[]> {
   return page.evaluate(
@@ -131,7 +167,7 @@ const median = (values: number[]): number => {
 const ms = (v: number): string => `${v.toFixed(0)} ms`;
 
 export async function run(): Promise<void> {
-  buildIfStale();
+  const appDist = buildApp();
   const demo = await startDemoServer({ port: 0, data: ':memory:', appDist, seed: 1 });
   const floor = await floorServer();
   const browser = await chromium.launch({
@@ -142,6 +178,8 @@ export async function run(): Promise<void> {
     const floorMs: number[] = [];
     const titleMs: number[] = [];
     const homeMs: number[] = [];
+    const scriptMs: number[] = [];
+    const mountedMs: number[] = [];
     let scripts: string[] = [];
     let bodies = new Map<string, Promise<Buffer>>();
 
@@ -156,6 +194,8 @@ export async function run(): Promise<void> {
       await page.goto(demo.url);
       const title = await paintOf(page, 'welcome-title');
       titleMs.push(title);
+      mountedMs.push(await paintOf(page, 'welcome-mounted'));
+      scriptMs.push(await entryScriptLoaded(page));
       if (i === 0) scripts = await scriptsBefore(page, title);
 
       await page.getByRole('button', { name: 'GET STARTED' }).click();
@@ -175,6 +215,10 @@ export async function run(): Promise<void> {
       `welcome, first title character painted:    median ${ms(titleMedian)}` +
         `  (${ratio.toFixed(2)}× floor; aim ≤ ${AIM_RATIO}×)`,
     );
+    console.log(
+      `  of which: entry script in ${ms(median(scriptMs))}, welcome mounted (device store ` +
+        `loaded) at ${ms(median(mountedMs))}, then the 60 ms reveal period and its frame`,
+    );
     console.log(`GET STARTED → home shell first paint:      median ${ms(median(homeMs))}`);
     console.log(
       `JavaScript loaded before the first paint:  ${jsKb.toFixed(1)} KB gzipped in ` +
@@ -184,6 +228,7 @@ export async function run(): Promise<void> {
     await browser.close();
     await floor.close();
     await demo.close();
+    rmSync(appDist, { recursive: true, force: true });
   }
 }
 

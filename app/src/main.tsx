@@ -1,16 +1,53 @@
+// Start-up: services in order, the two last-resort error hooks, then the application root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './theme.css';
+import { BrinvaleApp } from './app/brinvale_app';
+import { AppRoot } from './app/app_root';
+import { installUncaughtHooks, reportFatal } from './app/error_hooks';
+import { startServices } from './app/startup';
+import { appConfig } from './config';
+import { pickPlatform } from './platform';
+import type { PushMessage } from './platform/push_messaging/types';
+import { BotProvider } from './providers/bot_provider';
+import { DeviceProvider } from './providers/device_provider';
+import { SecurityService } from './services/security_service';
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24, color: '#FFD700' }}>
-      <h1>Brinvale</h1>
-    </main>
+const platform = pickPlatform();
+
+/** Messages that arrive while the app is not in the foreground only wake the push service. */
+async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+  await platform.pushMessaging.init();
+}
+
+async function main(): Promise<void> {
+  await startServices(platform, appConfig, _firebaseMessagingBackgroundHandler);
+  installUncaughtHooks();
+
+  SecurityService.init(platform.secureStore);
+  const root = new AppRoot({
+    createDeviceProvider: () => new DeviceProvider(SecurityService.instance, platform.preferences),
+    createBotProvider: (device) =>
+      new BotProvider({
+        device,
+        preferences: platform.preferences,
+        client: {
+          primaryBaseUrl: appConfig.primaryBaseUrl,
+          secondaryBaseUrl: appConfig.secondaryBaseUrl,
+        },
+      }),
+  });
+  // The entry decision asks for the device store at its first render; asking now lets its load
+  // overlap with React preparing that render.
+  void root.deviceProvider;
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  createRoot(container, { onCaughtError: reportFatal, onUncaughtError: reportFatal }).render(
+    <StrictMode>
+      <BrinvaleApp platform={platform} root={root} />
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+void main();

@@ -1,6 +1,31 @@
 // The one place that chooses between the phone's and the browser's adapters. Stores receive
 // the chosen set; nothing else imports a variant.
 import { Capacitor } from '@capacitor/core';
+import { appConfig } from '../config';
+import { createNativeConnectivityProbe } from './connectivity_probe/native';
+import type { ConnectivityProbe } from './connectivity_probe/types';
+import { createWebConnectivityProbe } from './connectivity_probe/web';
+import { nativeDeviceInfo } from './device_info/native';
+import type { DeviceInfo } from './device_info/types';
+import { webDeviceInfo } from './device_info/web';
+import { nativeHaptics } from './haptics/native';
+import type { Haptics } from './haptics/types';
+import { webHaptics } from './haptics/web';
+import { createNativeIntegrityCheck } from './integrity_check/native';
+import type { IntegrityCheck } from './integrity_check/types';
+import { webIntegrityCheck } from './integrity_check/web';
+import { createNativeLocalNotifications } from './local_notifications/native';
+import type { LocalNotifications } from './local_notifications/types';
+import { createWebLocalNotifications } from './local_notifications/web';
+import { createNativePushMessaging } from './push_messaging/native';
+import type { PushMessaging } from './push_messaging/types';
+import { createWebPushMessaging } from './push_messaging/web';
+import { createNativeRealtimeFeed } from './realtime_feed/native';
+import type { RealtimeFeed } from './realtime_feed/types';
+import { createRealtimeFeed } from './realtime_feed/web';
+import { nativeSystemUi } from './system_ui/native';
+import type { SystemUi } from './system_ui/types';
+import { webSystemUi } from './system_ui/web';
 import { nativePreferences } from './preferences/native';
 import type { PreferencesStore } from './preferences/types';
 import { webPreferences } from './preferences/web';
@@ -14,6 +39,14 @@ export type { PreferencesStore, SecureStore };
 export interface Platform {
   secureStore: SecureStore;
   preferences: PreferencesStore;
+  haptics: Haptics;
+  connectivityProbe: ConnectivityProbe;
+  integrityCheck: IntegrityCheck;
+  deviceInfo: DeviceInfo;
+  systemUi: SystemUi;
+  pushMessaging: PushMessaging;
+  realtimeFeed: RealtimeFeed;
+  localNotifications: LocalNotifications;
 }
 
 export type PlatformKind = 'native' | 'web';
@@ -22,10 +55,29 @@ const builders: Record<PlatformKind, () => Platform> = {
   native: () => ({
     secureStore: nativeSecureStore,
     preferences: nativePreferences,
+    haptics: nativeHaptics,
+    connectivityProbe: createNativeConnectivityProbe(appConfig.probeUrl),
+    // Emulators are let in only by development builds or an explicit build setting.
+    integrityCheck: createNativeIntegrityCheck({
+      allowEmulator: import.meta.env.DEV || import.meta.env.VITE_ALLOW_EMULATOR === 'true',
+    }),
+    deviceInfo: nativeDeviceInfo,
+    systemUi: nativeSystemUi,
+    pushMessaging: createNativePushMessaging(),
+    realtimeFeed: createNativeRealtimeFeed(),
+    localNotifications: createNativeLocalNotifications(),
   }),
   web: () => ({
     secureStore: createWebSecureStore(),
     preferences: webPreferences,
+    haptics: webHaptics,
+    connectivityProbe: createWebConnectivityProbe({ url: appConfig.probeUrl }),
+    integrityCheck: webIntegrityCheck,
+    deviceInfo: webDeviceInfo,
+    systemUi: webSystemUi,
+    pushMessaging: createWebPushMessaging(),
+    realtimeFeed: createRealtimeFeed(),
+    localNotifications: createWebLocalNotifications(),
   }),
 };
 

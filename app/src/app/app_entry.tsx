@@ -1,0 +1,17 @@
+import { useObservable } from '../lib/observable';
+import { HomeScreen } from '../screens/home_screen';
+import { WelcomeScreen } from '../screens/welcome/welcome_screen';
+import { useDeviceProvider } from './app_context';
+import { LoadingPage } from './loading_page';
+
+/**
+ * The first screen: loading until the device store has read its flags, then the welcome (first
+ * launch, or 24 hours since it was last shown) or straight into the home shell. Decided afresh
+ * at every announcement of the device store; it keeps no state of its own.
+ */
+export function AppEntry() {
+  const device = useObservable(useDeviceProvider());
+  if (device.isLoading) return <LoadingPage />;
+  if (device.shouldShowWelcome) return <WelcomeScreen />;
+  return <HomeScreen />;
+}

@@ -1,0 +1,48 @@
+// The services come up in a fixed order before the first screen. A service that fails to start
+// is logged and left out; the app still starts.
+import { diag, errorText } from '../lib/diagnostics';
+import type { BackgroundMessageHandler } from '../platform/push_messaging/types';
+import { NotificationService } from '../services/notification_service';
+import { setHapticsFacility } from '../widgets/ui/haptic';
+import type { ShellPlatform } from './shell_platform';
+
+export interface StartupSettings {
+  realtimeUrl: string;
+  realtimePublicKey: string;
+}
+
+export async function startServices(
+  platform: ShellPlatform,
+  settings: StartupSettings,
+  backgroundHandler: BackgroundMessageHandler,
+): Promise<void> {
+  setHapticsFacility(platform.haptics);
+
+  try {
+    await platform.pushMessaging.init();
+  } catch (error) {
+    diag(`Push messaging init failed: ${errorText(error)}`);
+  }
+  platform.pushMessaging.setBackgroundMessageHandler(backgroundHandler);
+
+  try {
+    await platform.realtimeFeed.init({
+      url: settings.realtimeUrl,
+      publicKey: settings.realtimePublicKey,
+    });
+  } catch (error) {
+    diag(`Realtime client init failed: ${errorText(error)}`);
+  }
+
+  NotificationService.setFacility(platform.localNotifications);
+  void NotificationService.instance
+    .init()
+    .catch((error: unknown) => diag(`Local notifications init failed: ${errorText(error)}`));
+
+  void platform.systemUi
+    .lockPortrait()
+    .catch((error: unknown) => diag(`Orientation lock failed: ${errorText(error)}`));
+  void platform.systemUi
+    .styleStatusBar()
+    .catch((error: unknown) => diag(`Status bar style failed: ${errorText(error)}`));
+}

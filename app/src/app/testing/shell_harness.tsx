@@ -1,0 +1,106 @@
+// The whole shell over in-memory adapters: the real stores (device store over fake secure
+// storage and preferences, session store over an in-process backend that answers every call),
+// the real navigator and screens.
+import { act, render } from '@testing-library/react';
+import type { RenderResult } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { vi } from 'vitest';
+import { formatLocalIso } from '../../lib/datetime';
+import { fakePlatform } from '../../platform/fakes';
+import type { FakePlatform } from '../../platform/fakes';
+import type { FetchFn } from '../../providers/backend_client';
+import { BotProvider } from '../../providers/bot_provider';
+import { DeviceProvider } from '../../providers/device_provider';
+import { SecurityService } from '../../services/security_service';
+import { setHapticsFacility } from '../../widgets/ui/haptic';
+import { BrinvaleApp } from '../brinvale_app';
+import { AppRoot } from '../app_root';
+import type { StoreFactories } from '../app_root';
+
+export const HOUR_MS = 3_600_000;
+
+export interface SeenCall {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/** Answers every backend call at once: healthy, and an empty document elsewhere. */
+export function answeringBackend(): { fetch: FetchFn; calls: SeenCall[] } {
+  const calls: SeenCall[] = [];
+  const fetch: FetchFn = async (url, init) => {
+    calls.push({ url, headers: init.headers });
+    const body = url.endsWith('/health') ? '{"status":"healthy"}' : '{}';
+    return { status: 200, text: async () => body };
+  };
+  return { fetch, calls };
+}
+
+export interface ShellHarness {
+  platform: FakePlatform;
+  backend: ReturnType<typeof answeringBackend>;
+  devices: DeviceProvider[];
+  bots: BotProvider[];
+  render(): RenderResult;
+  /** Lets timers up to `ms` from now run, with promise callbacks in between. */
+  advance(ms: number): Promise<void>;
+}
+
+export function shellHarness(): ShellHarness {
+  const platform = fakePlatform();
+  const backend = answeringBackend();
+  const devices: DeviceProvider[] = [];
+  const bots: BotProvider[] = [];
+  setHapticsFacility(platform.haptics);
+
+  const stores: StoreFactories = {
+    createDeviceProvider() {
+      const device = new DeviceProvider(
+        new SecurityService(platform.secureStore),
+        platform.preferences,
+      );
+      devices.push(device);
+      return device;
+    },
+    createBotProvider(device) {
+      const bot = new BotProvider({
+        device,
+        preferences: platform.preferences,
+        client: {
+          primaryBaseUrl: 'http://backend.test',
+          secondaryBaseUrl: 'http://backend.test',
+          fetch: backend.fetch,
+        },
+      });
+      bots.push(bot);
+      return bot;
+    },
+  };
+
+  return {
+    platform,
+    backend,
+    devices,
+    bots,
+    render: () =>
+      render(
+        <StrictMode>
+          <BrinvaleApp platform={platform} root={new AppRoot(stores)} />
+        </StrictMode>,
+      ),
+    advance: (ms) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      }),
+  };
+}
+
+/** Stored state of a device that has launched before and saw the welcome `hoursAgo` ago. */
+export function returningDevice(platform: FakePlatform, hoursAgo: number): void {
+  platform.secureStore.data.set('device_id', 'fp_returning');
+  platform.preferences.data.set('launch_count', '3');
+  platform.preferences.data.set('tutorial_seen', 'true');
+  platform.preferences.data.set(
+    'last_welcome_at',
+    formatLocalIso(new Date(Date.now() - hoursAgo * HOUR_MS)),
+  );
+}

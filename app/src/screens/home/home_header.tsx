@@ -1,0 +1,34 @@
+import { RefreshCw } from 'lucide-react';
+import { HeaderTitle } from './header_title';
+import styles from './home_header.module.css';
+import { NotificationBellSlot } from './slots';
+import { StatusPill } from './status_pill';
+
+export interface HomeHeaderProps {
+  title: string;
+  connecting: boolean;
+  trading: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+}
+
+export function HomeHeader({ title, connecting, trading, refreshing, onRefresh }: HomeHeaderProps) {
+  return (
+    <header className={styles.header}>
+      <NotificationBellSlot />
+      <HeaderTitle text={title} />
+      <div className={styles.trailing}>
+        {connecting && <StatusPill label="CONNECTING" tone="amber" />}
+        {trading && <StatusPill label="TRADING" tone="green" />}
+        <button
+          type="button"
+          className={refreshing ? `${styles.refresh} ${styles.refreshing}` : styles.refresh}
+          onClick={onRefresh}
+          aria-label="Refresh"
+        >
+          <RefreshCw size={20} aria-hidden="true" />
+        </button>
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,94 @@
+import { useEffect, useRef, useState } from 'react';
+import { afterFrame } from '../app/after_frame';
+import { useBotProvider, useDeviceProvider, useShellPlatform } from '../app/app_context';
+import { useNavigation } from '../app/navigation';
+import { useObservable } from '../lib/observable';
+import { hapt } from '../widgets/ui/haptic';
+import { BottomNav } from './home/bottom_nav';
+import { HomeHeader } from './home/home_header';
+import { PageStrip } from './home/page_strip';
+import { TutorialOverlaySlot } from './home/slots';
+import { HOME_TABS, preloadTabPages } from './home/tabs';
+import styles from './home_screen.module.css';
+
+/**
+ * The main screen: header, five tab pages and the bottom navigation. Right after it is first
+ * shown it checks the connection and starts the session, or gives way to the connectivity gate.
+ */
+export function HomeScreen() {
+  const bot = useObservable(useBotProvider());
+  const device = useObservable(useDeviceProvider());
+  const { connectivityProbe } = useShellPlatform();
+  const navigation = useNavigation();
+
+  const [_currentIndex, setCurrentIndex] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const shown = useRef(false);
+  const scheduledTab = useRef<number | undefined>(undefined);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // First show: after the first frame, probe; online starts the session, offline the gate.
+  useEffect(
+    () =>
+      afterFrame(() => {
+        preloadTabPages();
+        void (async () => {
+          const online = await connectivityProbe.hasInternet();
+          if (!shown.current || !navigation.isCurrent()) return;
+          if (online) void bot.init();
+          else navigation.replace('offline');
+        })();
+      }),
+    [bot, connectivityProbe, navigation],
+  );
+
+  // A tab request is consumed after the frame in which it was seen. It is cleared even when
+  // this screen has gone in the meantime; one equal to the current tab is just cleared.
+  const requested = bot.pendingTab;
+  useEffect(() => {
+    if (requested === undefined || scheduledTab.current === requested) return;
+    scheduledTab.current = requested;
+    afterFrame(() => {
+      scheduledTab.current = undefined;
+      bot.clearNavigation();
+      if (shown.current && requested >= 0 && requested < HOME_TABS.length) {
+        setCurrentIndex(requested);
+      }
+    });
+  }, [bot, requested]);
+
+  const onSelectTab = (index: number) => setCurrentIndex(index);
+
+  const onRefresh = hapt(() => {
+    if (refreshing) return;
+    setRefreshing(true);
+    const work = bot.initStarted ? bot.refresh() : bot.init();
+    void work.finally(() => {
+      if (shown.current) setRefreshing(false);
+    });
+  });
+
+  const tutorialDue = !device.isLoading && device.isFirstLaunch && !device.tutorialSeen;
+
+  return (
+    <div className={styles.screen}>
+      <HomeHeader
+        title={HOME_TABS[_currentIndex].label}
+        connecting={bot.isConnecting}
+        trading={bot.state?.engineState === 'IN_TRADE'}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+      />
+      <PageStrip index={_currentIndex}>
+        {tutorialDue && <TutorialOverlaySlot onComplete={() => void device.markTutorialSeen()} />}
+      </PageStrip>
+      <BottomNav current={_currentIndex} onSelect={onSelectTab} />
+    </div>
+  );
+}

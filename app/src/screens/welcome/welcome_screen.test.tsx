@@ -1,0 +1,126 @@
+import { act, cleanup, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shellHarness } from '../../app/testing/shell_harness';
+import type { ShellHarness } from '../../app/testing/shell_harness';
+import { REVEAL_PERIOD_MS, WELCOME_TAGLINE, WELCOME_TITLE } from './welcome_screen';
+
+let h: ShellHarness;
+
+async function openWelcome(): Promise<void> {
+  h = shellHarness();
+  h.render();
+  await h.advance(0);
+  expect(screen.getByRole('heading', { name: WELCOME_TITLE })).toBeInTheDocument();
+}
+
+async function revealAll(): Promise<void> {
+  await h.advance(REVEAL_PERIOD_MS * (WELCOME_TITLE.length + 1));
+}
+
+const titleText = () => screen.getByTestId('welcome-title').textContent;
+const getStarted = () => screen.queryByRole('button', { name: 'GET STARTED' });
+const homeShown = () => screen.queryByRole('tablist', { name: 'Sections' }) !== null;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2025, 4, 6, 9, 30, 0) });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('title reveal', () => {
+  it('adds one character every 60 ms and offers the button only after the last one', async () => {
+    await openWelcome();
+    expect(titleText()).toBe('');
+    for (let n = 1; n < WELCOME_TITLE.length; n++) {
+      await h.advance(REVEAL_PERIOD_MS);
+      expect(titleText()).toBe(WELCOME_TITLE.slice(0, n));
+      expect(getStarted()).toBeNull();
+    }
+    await h.advance(REVEAL_PERIOD_MS);
+    expect(titleText()).toBe(WELCOME_TITLE);
+    expect(getStarted()).not.toBeNull();
+
+    // the tagline is laid out but starts fading in one period later
+    const tagline = screen.getByText(WELCOME_TAGLINE, {
+      normalizer: getDefaultNormalizer({ collapseWhitespace: false }),
+    });
+    expect(tagline).not.toHaveClass('taglineIn');
+    await h.advance(REVEAL_PERIOD_MS);
+    expect(tagline).toHaveClass('taglineIn');
+  });
+
+  it('records the welcome time after the first frame, without leaving the screen', async () => {
+    h = shellHarness();
+    h.render();
+    await act(async () => {
+      await vi.advanceTimersToNextTimerAsync();
+    });
+    expect(h.platform.preferences.data.has('last_welcome_at')).toBe(false);
+    await h.advance(50);
+    expect(h.platform.preferences.data.get('last_welcome_at')).toMatch(/^2025-05-06T09:30:00/);
+    expect(screen.getByRole('heading', { name: WELCOME_TITLE })).toBeInTheDocument();
+  });
+});
+
+describe('GET STARTED', () => {
+  it.each([
+    { online: true, lands: 'the home shell on Dashboard' },
+    { online: false, lands: 'the connectivity gate' },
+  ])('online=$online leads to $lands', async ({ online }) => {
+    await openWelcome();
+    await revealAll();
+    h.platform.connectivityProbe.online = online;
+    fireEvent.click(getStarted()!);
+    await h.advance(50);
+    expect(h.platform.haptics.impacts).toBe(1);
+    expect(screen.queryByRole('heading', { name: WELCOME_TITLE })).toBeNull();
+    if (online) {
+      expect(screen.getByRole('heading', { level: 1, name: 'Dashboard' })).toBeInTheDocument();
+    } else {
+      expect(screen.getByRole('heading', { name: 'No Internet Connection' })).toBeInTheDocument();
+    }
+  });
+
+  it('navigates once for two quick taps, though each tap probes', async () => {
+    await openWelcome();
+    await revealAll();
+    const probe = h.platform.connectivityProbe;
+    probe.hold();
+    fireEvent.click(getStarted()!);
+    fireEvent.click(getStarted()!);
+    await h.advance(0);
+    expect(probe.pending).toBe(2);
+
+    await act(async () => probe.releaseOne(true));
+    await h.advance(100);
+    expect(homeShown()).toBe(true);
+    // the later answer finds the welcome gone: it must not send the user to the gate
+    await act(async () => probe.releaseOne(false));
+    await h.advance(100);
+    expect(homeShown()).toBe(true);
+    expect(screen.queryByRole('heading', { name: 'No Internet Connection' })).toBeNull();
+    // two probes of the welcome screen, one of the single home screen's first show
+    expect(probe.calls).toBe(3);
+  });
+
+  it('refuses a device that fails the integrity check and stays on the welcome', async () => {
+    await openWelcome();
+    await revealAll();
+    h.platform.integrityCheck.verdict = { ok: false, problem: 'emulator' };
+    fireEvent.click(getStarted()!);
+    await h.advance(50);
+
+    // the dialog's code is fetched on demand
+    const dialog = await vi.waitFor(() => screen.getByRole('alertdialog'), { timeout: 3000 });
+    expect(dialog).toHaveTextContent('Device not supported');
+    expect(h.platform.connectivityProbe.calls).toBe(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await h.advance(50);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(getStarted()).not.toBeNull();
+    expect(homeShown()).toBe(false);
+  });
+});
