@@ -112,6 +112,22 @@ describe('simulated broker login', () => {
     expect(oldest).toBeLessThan(MONDAY_0800 - 2 * 86_400_000);
     expect(trades.every((x) => Date.parse(x.exit_time as string) < MONDAY_0800)).toBe(true);
   });
+
+  it.each([
+    ['a device that linked at once', false],
+    ['a device that polled before linking', true],
+  ])('ends the history on the account balance for %s', async (_name, pollFirst) => {
+    t = await startTestServer({ history: 30 });
+    const c = t.device(pollFirst ? 'acc-8' : 'acc-9');
+    if (pollFirst) await c.get('/api/device/bot/state');
+    await c.post('/api/device/accounts', good);
+    const trades = (await c.get('/api/device/bot/trades')).json.trades as Record<string, unknown>[];
+    const newest = trades.reduce((a, b) =>
+      Date.parse(a.exit_time as string) > Date.parse(b.exit_time as string) ? a : b,
+    );
+    const state = (await c.get('/api/device/bot/state')).json;
+    expect((state.account as Record<string, unknown>).balance).toBe(newest.balance);
+  });
 });
 
 describe('key sealing', () => {

@@ -132,8 +132,10 @@ export class Simulation {
 
   /** Reads a device's bot from its rows again (after a reset or a change made in SQL). */
   reload(id: string): DeviceSim {
+    // Keep the bot's runtime, but not the cached balance: the rows were changed on purpose
+    // (an account link or a history backfill) and must win.
     const cached = this.devices.get(id);
-    if (cached) this.save(cached);
+    if (cached) updateDevice(this.db, id, { bot_json: JSON.stringify(cached.rt) });
     this.devices.delete(id);
     return this.load(id);
   }
