@@ -1,7 +1,9 @@
-import { Suspense, lazy, useEffect, useMemo, useRef } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useRef, useState } from 'react';
+import { useObservable } from '../lib/observable';
 import { HomeScreen } from '../screens/home_screen';
 import { NoInternetScreen } from '../screens/no_internet_screen';
-import { AppContext } from './app_context';
+import { afterFrame } from './after_frame';
+import { AppContext, useDeviceProvider } from './app_context';
 import type { AppContextValue } from './app_context';
 import { AppEntry } from './app_entry';
 import type { AppRoot } from './app_root';
@@ -12,10 +14,40 @@ import { Navigator } from './navigator';
 import type { ShellPlatform } from './shell_platform';
 
 // Message bars come from user actions on later screens, never from the first one; their code
-// is fetched right after the first paint instead of before it.
+// is fetched once the first screen is up instead of before it.
 const SnackBarHost = lazy(() =>
   import('../widgets/ui/snack_bar').then((m) => ({ default: m.SnackBarHost })),
 );
+
+/** How long the first screen stays undisturbed before the message-bar code is loaded. */
+export const SNACK_BAR_HOST_DELAY_MS = 250;
+
+/**
+ * Mounts the message-bar host a moment after the device store has loaded and the first screen
+ * has been drawn: loading it earlier competes with that screen for the main thread (it also
+ * injects its stylesheet), and no bar can be due before a user has acted on a later screen.
+ */
+function LateSnackBarHost() {
+  const loading = useObservable(useDeviceProvider()).isLoading;
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    if (loading || due) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = afterFrame(() => {
+      timer = setTimeout(() => setDue(true), SNACK_BAR_HOST_DELAY_MS);
+    });
+    return () => {
+      cancelFrame();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [loading, due]);
+  if (!due) return null;
+  return (
+    <Suspense fallback={null}>
+      <SnackBarHost />
+    </Suspense>
+  );
+}
 
 const screens = {
   entry: AppEntry,
@@ -55,9 +87,7 @@ export function BrinvaleApp({ platform, root }: BrinvaleAppProps) {
       <ErrorBoundary fallback={(retry) => <ErrorFallback retry={retry} scope="app" />}>
         <Navigator initial="entry" screens={screens} />
       </ErrorBoundary>
-      <Suspense fallback={null}>
-        <SnackBarHost />
-      </Suspense>
+      <LateSnackBarHost />
     </AppContext.Provider>
   );
 }

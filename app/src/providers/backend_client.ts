@@ -123,21 +123,8 @@ export class BackendClient {
   }
 
   /** GET base + path; the answer must be status 200 with a JSON object. */
-  async _get(path: string, { retried = false }: RetryOptions = {}): Promise<JsonObject> {
-    return this.withRetry(
-      `_get ${path} failed: `,
-      retried,
-      async () => {
-        const answer = await this.send(
-          this.baseUrl + path,
-          { method: 'GET', headers: this._getHeaders },
-          this.requestTimeoutMs,
-        );
-        if (answer.status !== 200) throw new RejectedAnswer(`GET ${path}: ${answer.status}`);
-        return decodeJsonObject(answer.body);
-      },
-      () => this._get(path, { retried: true }),
-    );
+  _get(path: string, options: RetryOptions = {}): Promise<JsonObject> {
+    return this._getWith(path, decodeJsonObject, options);
   }
 
   /**

@@ -110,6 +110,48 @@ describe('DeviceProvider start-up', () => {
     expect(device.shouldShowWelcome).toBe(true);
   });
 
+  it('asks for every stored value at once, then writes the new identifier and the count', async () => {
+    const phone = install();
+    const calls: string[] = [];
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    type Store = {
+      get(k: string): Promise<string | null>;
+      set(k: string, v: string): Promise<void>;
+    };
+    const record = (store: Store, name: string) => {
+      const [get, set] = [store.get.bind(store), store.set.bind(store)];
+      store.get = async (key) => {
+        calls.push(`${name}.get ${key}`);
+        await answered;
+        return get(key);
+      };
+      store.set = async (key, value) => {
+        calls.push(`${name}.set ${key}`);
+        return set(key, value);
+      };
+    };
+    record(phone.secure, 'secure');
+    record(phone.prefs, 'prefs');
+
+    const device = phone.launch();
+    const loading = device.init();
+    await Promise.resolve();
+    expect(calls).toEqual([
+      'secure.get device_id',
+      'prefs.get launch_count',
+      'secure.get credentials_saved_at',
+      'prefs.get last_welcome_at',
+      'secure.get account_tied',
+      'prefs.get tutorial_seen',
+    ]);
+    answer();
+    await loading;
+    expect(calls.slice(6)).toEqual(['secure.set device_id', 'prefs.set launch_count']);
+    expect(phone.prefs.data.get('launch_count')).toBe('1');
+    expect(device.isLoading).toBe(false);
+  });
+
   it('counts from zero when the stored launch count is not a number', async () => {
     const phone = install();
     phone.prefs.data.set('launch_count', 'x');
@@ -162,6 +204,17 @@ describe('DeviceProvider start-up with failing stores', () => {
       for (const line of lines) expect(line).toMatch(/^DeviceProvider\.init failed: Error: .+/);
     },
   );
+
+  it('logs the failures in the order of the start-up steps', async () => {
+    const phone = install();
+    phone.secure.failOn.add('set');
+    phone.prefs.failOn.add('get');
+    await phone.started();
+    const secure = 'DeviceProvider.init failed: Error: secure store unavailable';
+    const prefs = 'DeviceProvider.init failed: Error: preferences unavailable';
+    // identifier write, launch count, last welcome, tutorial flag
+    expect(diagnostics.lines()).toEqual([secure, prefs, prefs, prefs]);
+  });
 
   it('keeps a stored identifier when only the preferences fail', async () => {
     const phone = install();

@@ -23,6 +23,20 @@ function newDeviceId(): string {
   return 'fp_' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** Starts a store call now and captures how it ends, so a failure is handled where it is used. */
+function settle<T>(call: () => Promise<T>): Promise<Settled<T>> {
+  try {
+    return call().then(
+      (value) => ({ ok: true, value }),
+      (error: unknown) => ({ ok: false, error }),
+    );
+  } catch (error) {
+    return Promise.resolve({ ok: false, error });
+  }
+}
+
 function parseCount(text: string | null): number {
   return text !== null && /^\d+$/.test(text) ? Number(text) : 0;
 }
@@ -148,33 +162,41 @@ export class DeviceProvider extends Observable {
 
   private async load(): Promise<void> {
     try {
-      await this.loadDeviceId();
-      await this.countLaunch();
-      const savedAt = await this.attempt('init', () => this.security.getCredsSavedAt());
-      this._credentialsSavedAt = parseIsoDateTime(savedAt);
-      const welcomeAt = await this.attempt('init', () => this.preferences.get(LAST_WELCOME_AT));
-      this._lastWelcomeAt = parseIsoDateTime(welcomeAt);
-      const tied = await this.attempt('init', () => this.security.getAccountTied());
-      this._accountTied = tied === 'true';
-      const seen = await this.attempt('init', () => this.preferences.get(TUTORIAL_SEEN));
-      this._tutorialSeen = seen === 'true';
+      // The reads do not depend on one another, so they all go out at once (the secure store
+      // serves them in one pass); their answers are then taken, and the two writes made, in
+      // the order of the start-up steps.
+      const storedId = settle(() => this.security.getDeviceId());
+      const launchCount = settle(() => this.preferences.get(LAUNCH_COUNT));
+      const savedAt = settle(() => this.security.getCredsSavedAt());
+      const welcomeAt = settle(() => this.preferences.get(LAST_WELCOME_AT));
+      const tied = settle(() => this.security.getAccountTied());
+      const seen = settle(() => this.preferences.get(TUTORIAL_SEEN));
+
+      const idKept = this.loadDeviceId(await storedId);
+      // Written as soon as it is known, while the identifier's write may still be under way.
+      const countKept = this.countLaunch(await launchCount);
+      await idKept;
+      const counted = await countKept;
+      if (!counted.ok) this.logFailure('init', counted.error);
+      this._credentialsSavedAt = parseIsoDateTime(this.readValue(await savedAt));
+      this._lastWelcomeAt = parseIsoDateTime(this.readValue(await welcomeAt));
+      this._accountTied = this.readValue(await tied) === 'true';
+      this._tutorialSeen = this.readValue(await seen) === 'true';
     } finally {
       this._isLoading = false;
       this.notifyListeners();
     }
   }
 
-  private async loadDeviceId(): Promise<void> {
-    let stored: string | undefined;
-    try {
-      stored = await this.security.getDeviceId();
-    } catch (error) {
+  /** Takes the stored identifier, or makes and keeps a new one; resolves once it is written. */
+  private async loadDeviceId(stored: Settled<string | undefined>): Promise<void> {
+    if (!stored.ok) {
       // Unknown is not "none": making a new id here could replace the real one for good.
-      this.logFailure('init', error);
+      this.logFailure('init', stored.error);
       return;
     }
-    if (stored !== undefined && stored !== '') {
-      this._deviceId = stored;
+    if (stored.value !== undefined && stored.value !== '') {
+      this._deviceId = stored.value;
       return;
     }
     const fresh = newDeviceId();
@@ -188,16 +210,19 @@ export class DeviceProvider extends Observable {
     }
   }
 
-  private async countLaunch(): Promise<void> {
-    let count: number;
-    try {
-      count = parseCount(await this.preferences.get(LAUNCH_COUNT));
-    } catch (error) {
-      this.logFailure('init', error);
-      return;
-    }
+  /** Decides the first launch and writes the count back; gives how the read or write ended. */
+  private countLaunch(stored: Settled<string | null>): Promise<Settled<unknown>> {
+    if (!stored.ok) return Promise.resolve(stored);
+    const count = parseCount(stored.value);
     this._isFirstLaunch = count === 0;
-    await this.attempt('init', () => this.preferences.set(LAUNCH_COUNT, String(count + 1)));
+    return settle(() => this.preferences.set(LAUNCH_COUNT, String(count + 1)));
+  }
+
+  /** A read's value, or undefined (logged) when it failed. */
+  private readValue<T>(read: Settled<T>): T | undefined {
+    if (read.ok) return read.value;
+    this.logFailure('init', read.error);
+    return undefined;
   }
 
   private elapsedSince(time: Date): number {

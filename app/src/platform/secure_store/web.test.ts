@@ -141,4 +141,47 @@ describe('web secure store', () => {
     expect(await store().get('a')).toBe('one');
     expect(await store().get('b')).toBe('two');
   });
+
+  it('answers reads asked together each with its own value, a damaged one alone as null', async () => {
+    const writer = store();
+    await writer.set('device_id', 'fp_0123456789abcdef0123456789abcdef');
+    await writer.set('credentials_saved_at', '2024-05-01T12:34:56.789012');
+    await writer.set('account_tied', 'true');
+    const records = await rawRecords(factory);
+    await rawPut(factory, 'credentials_saved_at', records.get('values/account_tied'));
+
+    // A fresh store, as at start-up: every read is asked for while its database still opens.
+    const s = store();
+    const answers = await Promise.all(
+      ['account_tied', 'device_id', 'credentials_saved_at', 'bot_started_once', 'device_id'].map(
+        (name) => s.get(name),
+      ),
+    );
+    expect(answers).toEqual([
+      'true',
+      'fp_0123456789abcdef0123456789abcdef',
+      null,
+      null,
+      'fp_0123456789abcdef0123456789abcdef',
+    ]);
+    expect(diagnostics.lines()).toHaveLength(1);
+    expect(diagnostics.lines()[0]).toMatch(/^SecureStore\.get\("credentials_saved_at"\) failed: /);
+  });
+
+  it('fails the reads waiting on a database that will not open, then opens it again', async () => {
+    let refuse = true;
+    const flaky = {
+      open: (name: string, version?: number) => {
+        if (refuse) throw new DOMException('storage is blocked', 'UnknownError');
+        return factory.open(name, version);
+      },
+    } as unknown as IDBFactory;
+    const s = createWebSecureStore({ indexedDB: flaky, subtle, databaseName: DB });
+    const waiting = [s.get('device_id'), s.get('account_tied')];
+    for (const read of waiting) await expect(read).rejects.toThrow('storage is blocked');
+
+    refuse = false;
+    await s.set('device_id', 'fp_after');
+    expect(await s.get('device_id')).toBe('fp_after');
+  });
 });

@@ -19,6 +19,12 @@ interface SealedRecord {
   data: Uint8Array<ArrayBuffer>;
 }
 
+interface QueuedRead {
+  name: string;
+  resolve(value: string | null): void;
+  reject(error: unknown): void;
+}
+
 export interface WebSecureStoreOptions {
   /** Defaults to the browser's `indexedDB`. */
   indexedDB?: IDBFactory;
@@ -64,7 +70,7 @@ function isAesGcmKey(value: unknown): value is CryptoKey {
   return key.type === 'secret' && key.algorithm?.name === 'AES-GCM';
 }
 
-/** Creates the browser's secure store; nothing is opened until the first call. */
+/** Creates the browser's secure store and starts opening its database and key. */
 export function createWebSecureStore(options: WebSecureStoreOptions = {}): SecureStore {
   const databaseName = options.databaseName ?? 'brinvale-secure-store';
   const encoder = new TextEncoder();
@@ -152,24 +158,60 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     additionalData: encoder.encode(name),
   });
 
+  /** What one sealed record holds, or null when it is missing or cannot be opened. */
+  const unseal = async (name: string, record: unknown): Promise<string | null> => {
+    if (record === undefined) return null;
+    if (!isSealedRecord(record)) {
+      diag(`SecureStore.get("${name}") failed: the stored record is malformed`);
+      return null;
+    }
+    const cryptoKey = await key();
+    try {
+      const plain = await subtle().decrypt(gcm(name, record.iv), cryptoKey, record.data);
+      return decoder.decode(plain);
+    } catch (error) {
+      // Left in place: a record that cannot be opened is not wiped.
+      diag(`SecureStore.get("${name}") failed: ${errorText(error)}`);
+      return null;
+    }
+  };
+
+  // Reads asked for while the database opens, or in the same turn, share one transaction and
+  // are decrypted side by side: start-up asks for several keys at once.
+  let queued: QueuedRead[] = [];
+
+  const readQueued = (db: IDBDatabase): void => {
+    const batch = queued;
+    queued = [];
+    let store: IDBObjectStore;
+    try {
+      store = db.transaction(VALUES).objectStore(VALUES);
+    } catch (error) {
+      for (const read of batch) read.reject(error);
+      return;
+    }
+    for (const read of batch) {
+      request(store.get(read.name))
+        .then((record) => unseal(read.name, record))
+        .then(read.resolve, read.reject);
+    }
+  };
+
+  // The first reads come at start-up, and making a fresh database and its key takes a while:
+  // both are started now rather than at the first call.
+  void key();
+
   return {
-    async get(name: string): Promise<string | null> {
-      const db = await openDatabase();
-      const record: unknown = await request(db.transaction(VALUES).objectStore(VALUES).get(name));
-      if (record === undefined) return null;
-      if (!isSealedRecord(record)) {
-        diag(`SecureStore.get("${name}") failed: the stored record is malformed`);
-        return null;
-      }
-      const cryptoKey = await key();
-      try {
-        const plain = await subtle().decrypt(gcm(name, record.iv), cryptoKey, record.data);
-        return decoder.decode(plain);
-      } catch (error) {
-        // Left in place: a record that cannot be opened is not wiped.
-        diag(`SecureStore.get("${name}") failed: ${errorText(error)}`);
-        return null;
-      }
+    get(name: string): Promise<string | null> {
+      return new Promise<string | null>((resolve, reject) => {
+        queued.push({ name, resolve, reject });
+        if (queued.length > 1) return;
+        openDatabase().then(readQueued, (error: unknown) => {
+          const batch = queued;
+          queued = [];
+          for (const read of batch) read.reject(error);
+        });
+      });
     },
 
     async set(name: string, value: string): Promise<void> {
