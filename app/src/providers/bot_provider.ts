@@ -180,11 +180,12 @@ export class BotProvider extends Observable {
     return [
       () => this._fetchState(),
       () => this._fetchLogs(),
-      () => this._fetchConfig(),
       () => this._fetchSubscription(),
+      () => this._fetchConfig(),
       () => this._fetchPerformance(),
       () => this._fetchTrades(),
       () => this._fetchEquityCurve(),
+      () => this._fetchEmailPrefs(),
     ];
   }
 
@@ -196,6 +197,7 @@ export class BotProvider extends Observable {
       () => tickSubscription(this.httpClient, this),
       () => tickPerformance(this.httpClient, this, this.marketAnswers),
       guarded(TICK_EQUITY_PREFIX, () => this._fetchEquityCurve()),
+      guarded('_tickLive email prefs: ', () => this._fetchEmailPrefs()),
     ];
   }
 

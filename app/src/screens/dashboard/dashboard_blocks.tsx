@@ -1,0 +1,154 @@
+// The dashboard's blocks below the header. Each is memoised on the plain values it shows, so a
+// live tick that changes only the prices draws only the price row.
+import { memo } from 'react';
+import { ArrowDownRight, ArrowUpDown, ChartSpline, Info, Percent, X } from 'lucide-react';
+import { formatFixed, formatInt, formatMoney } from '../../lib/format';
+import type { EquityPoint, Performance } from '../../models/performance';
+import { colors } from '../../theme';
+import { EquityChart } from '../../widgets/equity_chart';
+import { MetricCard } from '../../widgets/metric_card';
+import { hapt } from '../../widgets/ui/haptic';
+import { _fmt } from './dashboard_rules';
+import styles from './dashboard_blocks.module.css';
+
+export const WITHDRAW_NOTICE =
+  'For optimal performance, avoid withdrawing from your broker account until the next subscription cycle.';
+
+export const WithdrawNotice = memo(function WithdrawNotice({ onClose }: { onClose: () => void }) {
+  return (
+    <div className={styles.notice} role="note">
+      <Info size={18} color="#ffc107" aria-hidden="true" className={styles.noticeIcon} />
+      <p className={styles.noticeText}>{WITHDRAW_NOTICE}</p>
+      <button
+        type="button"
+        className={styles.noticeClose}
+        onClick={hapt(onClose)}
+        aria-label="Close notice"
+      >
+        <X size={18} color="#ffca28" aria-hidden="true" />
+      </button>
+    </div>
+  );
+});
+
+export interface PriceRowProps {
+  bid: number;
+  ask: number;
+  decimals: number;
+}
+
+/** Bid, ask and spread; the spread comes from the unrounded prices. */
+export const PriceRow = memo(function PriceRow({ bid, ask, decimals }: PriceRowProps) {
+  const column = (label: string, value: number, gold = false) => (
+    <div className={styles.priceColumn}>
+      <span className={styles.priceLabel}>{label}</span>
+      <span className={gold ? `${styles.priceValue} ${styles.gold}` : styles.priceValue}>
+        {formatFixed(value, decimals)}
+      </span>
+    </div>
+  );
+  return (
+    <section className={styles.priceRow} aria-label="Prices">
+      {column('BID', bid)}
+      <span className={styles.priceDivider} aria-hidden="true" />
+      {column('ASK', ask)}
+      <span className={styles.priceDivider} aria-hidden="true" />
+      {column('SPREAD', ask - bid, true)}
+    </section>
+  );
+});
+
+/** Four key figures; "--" in each until a summary has arrived. */
+export const StatsGrid = memo(function StatsGrid({
+  performance,
+}: {
+  performance: Performance | undefined;
+}) {
+  const p = performance;
+  const values =
+    p === undefined
+      ? undefined
+      : {
+          winRate: `${formatFixed(p.winRate, 1)}%`,
+          profitFactor: formatFixed(p.profitFactor, 2),
+          maxDd: `$${_fmt(p.maxDd)}`,
+          trades: formatInt(p.trades),
+        };
+  return (
+    <div className={styles.statsGrid}>
+      <div className={styles.cell}>
+        <MetricCard
+          label="WIN RATE"
+          value={values?.winRate ?? '--'}
+          color={colors.gain}
+          icon={Percent}
+        />
+      </div>
+      <div className={styles.cell}>
+        <MetricCard
+          label="PROFIT FACTOR"
+          value={values?.profitFactor ?? '--'}
+          color={colors.gold}
+          icon={ChartSpline}
+        />
+      </div>
+      <div className={styles.cell}>
+        <MetricCard
+          label="MAX DRAWDOWN"
+          value={values?.maxDd ?? '--'}
+          color={colors.loss}
+          icon={ArrowDownRight}
+        />
+      </div>
+      <div className={styles.cell}>
+        <MetricCard
+          label="TOTAL TRADES"
+          value={values?.trades ?? '--'}
+          color={0xff3b82f6}
+          icon={ArrowUpDown}
+        />
+      </div>
+    </div>
+  );
+});
+
+/** The card around the chart stays even when the chosen curve has no points. */
+export const ChartCard = memo(function ChartCard({ points }: { points: readonly EquityPoint[] }) {
+  return (
+    <div className={styles.chartCard} data-testid="chart-card">
+      <EquityChart points={points} />
+    </div>
+  );
+});
+
+function StatRow({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <div className={styles.statRow}>
+      <span className={styles.statLabel}>{label}</span>
+      <span className={styles.statValue} style={{ color }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** Five more figures of the summary, one per row. */
+export const QuickStats = memo(function QuickStats({
+  performance: p,
+}: {
+  performance: Performance;
+}) {
+  return (
+    <section className={styles.quickStats} aria-label="Detailed stats">
+      <StatRow label="Net P&L" value={formatMoney(p.netPnl)} color="#4caf50" />
+      <StatRow label="Average Win" value={formatMoney(p.avgWin)} color="#4caf50" />
+      <StatRow label="Average Loss" value={formatMoney(p.avgLoss)} color="#f44336" />
+      <StatRow label="Total Return" value={`${formatFixed(p.returnPct, 1)}%`} color="#ffd700" />
+      <StatRow
+        label="Wins / Losses"
+        value={`${formatInt(p.wins)} / ${formatInt(p.losses)}`}
+        color="#ffffff"
+      />
+    </section>
+  );
+});

@@ -1,0 +1,189 @@
+import { memo, useLayoutEffect, useRef } from 'react';
+import { CreditCard, TrendingDown, TrendingUp } from 'lucide-react';
+import { formatFixed, formatInt, formatMoney, formatShortest } from '../../lib/format';
+import { colors, css, withOpacity } from '../../theme';
+import { BrinvaleLogo } from '../../widgets/art/brinvale_logo';
+import { StatusIndicator } from '../../widgets/status_indicator';
+import { hapt } from '../../widgets/ui/haptic';
+import { Spinner } from '../parts/spinner';
+import { isBullish, stateBadge, statusLabel } from './dashboard_rules';
+import styles from './dashboard_header.module.css';
+
+export interface DashboardHeaderProps {
+  engineState: string;
+  connected: boolean;
+  balance: number;
+  dailyPnl: number;
+  bias: string;
+  biasStrength: number;
+  openCount: number;
+  isConnecting: boolean;
+  lastError: string | undefined;
+  onOpenSubscription: () => void;
+}
+
+/** The brand line, scaled down (never up) when the space beside logo and badge is short. */
+function BrandLine() {
+  const box = useRef<HTMLDivElement>(null);
+  const text = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = text.current;
+    if (outer === null || inner === null || typeof ResizeObserver === 'undefined') return;
+    const fit = () => {
+      const room = outer.clientWidth;
+      const need = inner.scrollWidth;
+      inner.style.transform = need > room && need > 0 ? `scale(${room / need})` : '';
+    };
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={box} className={styles.brandBox}>
+      <span ref={text} className={styles.brand}>
+        Brinvale
+      </span>
+    </div>
+  );
+}
+
+export const StateBadge = memo(function StateBadge({
+  engineState,
+  isConnecting,
+  lastError,
+}: Pick<DashboardHeaderProps, 'engineState' | 'isConnecting' | 'lastError'>) {
+  const look = stateBadge(engineState, isConnecting, lastError);
+  const color = css(look.color);
+  return (
+    <span
+      className={styles.badge}
+      data-testid="state-badge"
+      style={{
+        color,
+        backgroundColor: css(withOpacity(look.color, 0.1)),
+        borderColor: css(withOpacity(look.color, 0.25)),
+      }}
+    >
+      {look.connecting && <Spinner size={10} strokeWidth={1.8} color={color} />}
+      {look.text}
+    </span>
+  );
+});
+
+const BiasBlock = memo(function BiasBlock({
+  bias,
+  biasStrength,
+}: {
+  bias: string;
+  biasStrength: number;
+}) {
+  const bullish = isBullish(bias);
+  const tone = bullish ? colors.gain : colors.loss;
+  const Icon = bullish ? TrendingUp : TrendingDown;
+  return (
+    <div className={styles.bias}>
+      <span className={styles.label}>MARKET BIAS</span>
+      <div className={styles.biasLine} style={{ color: css(tone) }}>
+        <Icon size={20} strokeWidth={2.5} aria-hidden="true" data-trend={bullish ? 'up' : 'down'} />
+        <span className={styles.biasWord}>{bullish ? 'BULLISH' : 'BEARISH'}</span>
+      </div>
+      <span className={styles.strength} style={{ color: css(withOpacity(tone, 0.5)) }}>
+        {`STR: ${formatShortest(biasStrength)}%`}
+      </span>
+    </div>
+  );
+});
+
+const BalanceBlock = memo(function BalanceBlock({
+  balance,
+  dailyPnl,
+}: {
+  balance: number;
+  dailyPnl: number;
+}) {
+  const up = dailyPnl >= 0;
+  const tone = up ? colors.gain : colors.loss;
+  return (
+    <div className={styles.balance}>
+      <span className={styles.label}>BALANCE</span>
+      <span className={styles.balanceValue}>{formatMoney(balance)}</span>
+      <span
+        className={styles.today}
+        style={{ color: css(tone), backgroundColor: css(withOpacity(tone, 0.1)) }}
+      >
+        {`${up ? '+' : ''}$${formatFixed(dailyPnl, 2)} today`}
+      </span>
+    </div>
+  );
+});
+
+const TopRow = memo(function TopRow({
+  engineState,
+  connected,
+  isConnecting,
+  lastError,
+}: Pick<DashboardHeaderProps, 'engineState' | 'connected' | 'isConnecting' | 'lastError'>) {
+  return (
+    <div className={styles.top}>
+      <div className={styles.logoTile}>
+        <BrinvaleLogo size={48} className={styles.logo} />
+      </div>
+      <div className={styles.titles}>
+        <BrandLine />
+        <span className={styles.tagline}>AI-Powered Forex Trading</span>
+        <StatusIndicator
+          active={connected || isConnecting}
+          label={statusLabel(isConnecting, lastError)}
+          size={12}
+        />
+      </div>
+      <StateBadge engineState={engineState} isConnecting={isConnecting} lastError={lastError} />
+    </div>
+  );
+});
+
+const SubscriptionButton = memo(function SubscriptionButton({ onOpen }: { onOpen: () => void }) {
+  return (
+    <div className={styles.subscriptionRow}>
+      <button type="button" className={styles.subscription} onClick={hapt(onOpen)}>
+        <CreditCard size={14} aria-hidden="true" />
+        SUBSCRIPTION
+      </button>
+    </div>
+  );
+});
+
+const Positions = memo(function Positions({ openCount }: { openCount: number }) {
+  return (
+    <div className={styles.positions}>
+      <span className={styles.label}>OPEN POSITIONS</span>
+      <span className={styles.positionCount}>{formatInt(openCount)}</span>
+    </div>
+  );
+});
+
+/**
+ * The top card: brand, connection status, state badge, the subscription button, market bias,
+ * balance with today's result, and the open position count. Each part draws again only when
+ * one of its own figures changes, so new prices redraw the balance alone.
+ */
+export const DashboardHeader = memo(function DashboardHeader(props: DashboardHeaderProps) {
+  return (
+    <section className={styles.header} aria-label="Account">
+      <TopRow
+        engineState={props.engineState}
+        connected={props.connected}
+        isConnecting={props.isConnecting}
+        lastError={props.lastError}
+      />
+      <SubscriptionButton onOpen={props.onOpenSubscription} />
+      <hr className={styles.separator} />
+      <div className={styles.market}>
+        <BiasBlock bias={props.bias} biasStrength={props.biasStrength} />
+        <BalanceBlock balance={props.balance} dailyPnl={props.dailyPnl} />
+      </div>
+      <Positions openCount={props.openCount} />
+    </section>
+  );
+});

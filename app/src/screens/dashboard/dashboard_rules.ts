@@ -1,0 +1,57 @@
+// The dashboard's few rules: what the badge says and in which colour, the market bias, and the
+// short form of large amounts. Colours are 0xAARRGGBB, as in theme.ts.
+import { formatFixed } from '../../lib/format';
+import { colors } from '../../theme';
+
+const STATE_COLORS: Readonly<Record<string, number>> = {
+  IN_TRADE: colors.green,
+  AWAITING_SIGNAL: colors.amber,
+  IDLE: colors.grey,
+  STOPPED: colors.red,
+  MARKET_CLOSED: 0xff2196f3,
+  ENTERING: 0xff00bcd4,
+  WAITING_FOR_FUNDS: 0xffff9800,
+};
+
+/** The colour of an engine state; exact, case-sensitive, grey for anything unknown. */
+export function _stateColor(engineState: string): number {
+  return Object.prototype.hasOwnProperty.call(STATE_COLORS, engineState)
+    ? STATE_COLORS[engineState]
+    : colors.grey;
+}
+
+export interface BadgeLook {
+  text: string;
+  color: number;
+  connecting: boolean;
+}
+
+/** Connecting wins over an error, an error over the engine state. */
+export function stateBadge(
+  engineState: string,
+  isConnecting: boolean,
+  lastError: string | undefined,
+): BadgeLook {
+  if (isConnecting) return { text: 'CONNECTING', color: colors.amber, connecting: true };
+  return {
+    text: engineState.replaceAll('_', ' '),
+    color: lastError !== undefined ? colors.red : _stateColor(engineState),
+    connecting: false,
+  };
+}
+
+/** Only these two words count as bullish; everything else, "NEUTRAL" included, is bearish. */
+export function isBullish(bias: string): boolean {
+  return bias === 'BULLISH' || bias === 'BUY';
+}
+
+/** The status line under the tagline. */
+export function statusLabel(isConnecting: boolean, lastError: string | undefined): string {
+  if (isConnecting) return 'Connecting...';
+  return lastError === undefined ? 'Capital.com' : 'Error';
+}
+
+/** Thousands as "15.2k" from 1000 up; below that whole units. */
+export function _fmt(x: number): string {
+  return x >= 1000 ? `${formatFixed(x / 1000, 1)}k` : formatFixed(x, 0);
+}

@@ -1,0 +1,157 @@
+import { memo, useCallback, useRef, useState } from 'react';
+import { useBotProvider } from '../app/app_context';
+import { useObservable } from '../lib/observable';
+import type { BotState, LogEntry } from '../models/bot_state';
+import type { BotProvider } from '../providers/bot_provider';
+import { FadeInScale } from '../widgets/fade_in_scale';
+import { DashboardSkeleton } from '../widgets/skeletons/dashboard_skeleton';
+import { TerminalLog } from '../widgets/terminal_log';
+import {
+  ChartCard,
+  PriceRow,
+  QuickStats,
+  StatsGrid,
+  WithdrawNotice,
+} from './dashboard/dashboard_blocks';
+import { DashboardHeader } from './dashboard/dashboard_header';
+import { LoadingState } from './dashboard/loading_state';
+import { PullToRefresh } from './dashboard/pull_to_refresh';
+import { SubscriptionPage } from './dashboard/subscription_page';
+import { CurveToggle } from './parts/curve_toggle';
+import { entering, sameElements } from './parts/entering';
+import { SectionTitle } from './parts/section_title';
+import styles from './dashboard_screen.module.css';
+
+const TOGGLE_LABELS = ['Yearly', 'Monthly'] as const;
+
+// Each block enters after its own delay and draws again only when its own figures change.
+const HeaderBlock = entering(DashboardHeader, 0, styles.afterHeader);
+const PriceBlock = entering(PriceRow, 100, styles.afterPrices);
+const MetricsTitle = entering(SectionTitle, 200);
+const StatsBlock = entering(StatsGrid, 250, styles.afterBlock);
+const CurveTitle = entering(SectionTitle, 350);
+const ChartBlock = entering(ChartCard, 400, styles.afterChart);
+const ToggleBlock = entering(CurveToggle, 450, styles.afterBlock);
+const DetailsTitle = entering(SectionTitle, 500);
+const DetailsBlock = entering(QuickStats, 550, styles.afterBlock);
+
+const TerminalBlock = memo(function TerminalBlock({ logs }: { logs: readonly LogEntry[] }) {
+  return (
+    <FadeInScale delay={600}>
+      <SectionTitle variant="dashboard" title="Terminal" />
+      <TerminalLog logs={logs} height={200} />
+    </FadeInScale>
+  );
+});
+
+/** The log as last drawn while the store's fresh copy holds the very same lines. */
+function useSteadyLog(logs: readonly LogEntry[]): readonly LogEntry[] {
+  const shown = useRef(logs);
+  if (!sameElements(shown.current, logs)) shown.current = logs;
+  return shown.current;
+}
+
+interface ContentProps {
+  bot: BotProvider;
+  state: BotState;
+  showYearly: boolean;
+  onShowYearly: (yearly: boolean) => void;
+  noticeDismissed: boolean;
+  onDismissNotice: () => void;
+  onOpenSubscription: () => void;
+}
+
+/** The live page: every block in order, each entering after its own delay. */
+function DashboardContent({
+  bot,
+  state,
+  showYearly,
+  onShowYearly,
+  noticeDismissed,
+  onDismissNotice,
+  onOpenSubscription,
+}: ContentProps) {
+  const { performance, equityAll, equityYearly, equityMonthly } = bot;
+  const hasCurve = equityAll.length > 0 || equityYearly.length > 0 || equityMonthly.length > 0;
+  const refresh = useCallback(() => bot.refresh(), [bot]);
+  const logs = useSteadyLog(bot.logs);
+
+  return (
+    <PullToRefresh onRefresh={refresh} className={styles.list}>
+      <HeaderBlock
+        engineState={state.engineState}
+        connected={state.connected}
+        balance={state.balance}
+        dailyPnl={state.dailyPnl}
+        bias={state.bias}
+        biasStrength={state.biasStrength}
+        openCount={state.openCount}
+        isConnecting={bot.isConnecting}
+        lastError={bot.lastError}
+        onOpenSubscription={onOpenSubscription}
+      />
+      {bot.isRunning && !noticeDismissed && (
+        <div className={styles.afterNotice}>
+          <WithdrawNotice onClose={onDismissNotice} />
+        </div>
+      )}
+      <PriceBlock bid={state.bid} ask={state.ask} decimals={state.priceDecimals} />
+      <MetricsTitle variant="dashboard" title="Performance Metrics" />
+      <StatsBlock performance={performance} />
+      {hasCurve && (
+        <>
+          <CurveTitle
+            variant="dashboard"
+            title="Equity Curve"
+            caption={showYearly ? 'YEARLY' : 'MONTHLY'}
+          />
+          <ChartBlock points={showYearly ? equityYearly : equityMonthly} />
+          <ToggleBlock labels={TOGGLE_LABELS} leftSelected={showYearly} onSelect={onShowYearly} />
+        </>
+      )}
+      <DetailsTitle variant="dashboard" title="Detailed Stats" />
+      {performance !== undefined && <DetailsBlock performance={performance} />}
+      <TerminalBlock logs={logs} />
+    </PullToRefresh>
+  );
+}
+
+/**
+ * The first tab: the bot's live state, prices, key figures, equity curve and terminal. It loads
+ * nothing itself; it shows whatever the session store holds and follows its announcements.
+ */
+export function DashboardScreen() {
+  const bot = useObservable(useBotProvider());
+  const [_showYearly, setShowYearly] = useState(true);
+  const [_withdrawNoticeDismissed, setWithdrawNoticeDismissed] = useState(false);
+  const [subscriptionOpen, setSubscriptionOpen] = useState(false);
+  const openSubscription = useCallback(() => setSubscriptionOpen(true), []);
+  const closeSubscription = useCallback(() => setSubscriptionOpen(false), []);
+  const dismissNotice = useCallback(() => setWithdrawNoticeDismissed(true), []);
+
+  let body;
+  if (bot.isLoading || bot.state === undefined) {
+    body = <DashboardSkeleton />;
+  } else if (!bot.initialLoadDone) {
+    body = <LoadingState onRetry={() => void bot.refresh()} />;
+  } else {
+    body = (
+      <DashboardContent
+        bot={bot}
+        state={bot.state}
+        showYearly={_showYearly}
+        onShowYearly={setShowYearly}
+        noticeDismissed={_withdrawNoticeDismissed}
+        onDismissNotice={dismissNotice}
+        onOpenSubscription={openSubscription}
+      />
+    );
+  }
+
+  return (
+    <section className={styles.page} aria-label="Dashboard">
+      {body}
+      {subscriptionOpen && <SubscriptionPage onClose={closeSubscription} />}
+    </section>
+  );
+}

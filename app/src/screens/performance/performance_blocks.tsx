@@ -1,0 +1,121 @@
+import { memo, useLayoutEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import {
+  ArrowDown,
+  ArrowLeftRight,
+  Banknote,
+  ChartNoAxesCombined,
+  CircleCheck,
+  TrendingUp,
+} from 'lucide-react';
+import { formatFixed, formatInt, formatMoney, formatShortest } from '../../lib/format';
+import type { EquityPoint, MonthlyBreakdown, Performance } from '../../models/performance';
+import { colors } from '../../theme';
+import { EquityChart } from '../../widgets/equity_chart';
+import { MetricCard } from '../../widgets/metric_card';
+import styles from './performance_blocks.module.css';
+
+/** From this width of the grid on, the cards stand three to a row. */
+export const THREE_COLUMNS_FROM_PX = 500;
+
+/** Column count from the element's own content width, decided again whenever it changes. */
+function useColumns(ref: RefObject<HTMLElement | null>): 2 | 3 {
+  const [columns, setColumns] = useState<2 | 3>(2);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const decide = (width: number) => setColumns(width >= THREE_COLUMNS_FROM_PX ? 3 : 2);
+    decide(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) decide(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return columns;
+}
+
+/** "+$12.50" for a gain or nothing at all, "$-12.50" for a loss. */
+export const signedMoney = (value: number): string =>
+  `${value >= 0 ? '+' : ''}${formatMoney(value)}`;
+
+/** Six cards of the summary. */
+export const SummaryGrid = memo(function SummaryGrid({
+  performance: p,
+}: {
+  performance: Performance;
+}) {
+  const grid = useRef<HTMLDivElement>(null);
+  const columns = useColumns(grid);
+  return (
+    <div
+      ref={grid}
+      className={styles.grid}
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+      data-columns={columns}
+    >
+      {[
+        ['TRADES', formatInt(p.trades), 0xff3b82f6, ArrowLeftRight] as const,
+        ['WIN RATE', `${formatShortest(p.winRate)}%`, colors.gain, CircleCheck] as const,
+        ['PF', formatShortest(p.profitFactor), colors.gold, TrendingUp] as const,
+        ['NET P&L', formatMoney(p.netPnl, 0), colors.gain, Banknote] as const,
+        ['MAX DD', formatMoney(p.maxDd, 0), colors.loss, ArrowDown] as const,
+        [
+          'RETURN',
+          `${formatFixed(p.returnPct / 100, 0)}x`,
+          colors.gold,
+          ChartNoAxesCombined,
+        ] as const,
+      ].map(([label, value, color, icon]) => (
+        <div key={label} className={styles.cell}>
+          <MetricCard label={label} value={value} color={color} icon={icon} />
+        </div>
+      ))}
+    </div>
+  );
+});
+
+/** The chart card; the card stays when the curve has no points. */
+export const CurveCard = memo(function CurveCard({ points }: { points: readonly EquityPoint[] }) {
+  return (
+    <div className={styles.chartCard} data-testid="chart-card">
+      <EquityChart points={points} />
+    </div>
+  );
+});
+
+/** One month: label, trade count, result and win rate. */
+export const BreakdownRow = memo(function BreakdownRow({ month }: { month: MonthlyBreakdown }) {
+  const gain = month.pnl >= 0;
+  return (
+    <div className={styles.row} data-testid="breakdown-row">
+      <span className={styles.month}>{month.month.toUpperCase()}</span>
+      <span className={styles.trades}>{`${formatInt(month.trades)} trades`}</span>
+      <span className={styles.result}>
+        <span className={styles.pnl} style={{ color: gain ? '#10b981' : '#ef4444' }}>
+          {signedMoney(month.pnl)}
+        </span>
+        <span className={styles.wr}>{`${formatFixed(month.wr, 1)}% WR`}</span>
+      </span>
+    </div>
+  );
+});
+
+/** The months' results added up in list order. */
+export function monthlyTotal(monthly: readonly MonthlyBreakdown[]): number {
+  let total = 0;
+  for (const month of monthly) total += month.pnl;
+  return total;
+}
+
+export const TotalRow = memo(function TotalRow({ total }: { total: number }) {
+  return (
+    <div className={styles.total}>
+      <span className={styles.totalLabel}>TOTAL PERFORMANCE</span>
+      <span className={styles.totalValue} style={{ color: '#ffd700' }}>
+        {signedMoney(total)}
+      </span>
+    </div>
+  );
+});

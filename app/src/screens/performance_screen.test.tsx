@@ -1,0 +1,199 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { EquityPoint } from '../models/performance';
+import { PerformanceScreen, curveFor } from './performance_screen';
+import { curveOf, performanceOf, screenStore } from './testing/screen_store';
+import type { ScreenStore } from './testing/screen_store';
+
+const GAIN = 'rgb(16, 185, 129)';
+const LOSS = 'rgb(239, 68, 68)';
+const GOLD = 'rgb(255, 215, 0)';
+
+// A resize observer the test drives: it reports the width the test gives.
+class DrivenResizeObserver {
+  static all: DrivenResizeObserver[] = [];
+  private readonly targets: Element[] = [];
+  constructor(private readonly callback: ResizeObserverCallback) {
+    DrivenResizeObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.targets.push(target);
+  }
+  unobserve() {}
+  disconnect() {
+    this.targets.length = 0;
+  }
+  static resize(width: number) {
+    act(() => {
+      for (const o of DrivenResizeObserver.all) {
+        const entries = o.targets.map(
+          (target) => ({ target, contentRect: { width } }) as unknown as ResizeObserverEntry,
+        );
+        if (entries.length > 0) o.callback(entries, o as unknown as ResizeObserver);
+      }
+    });
+  }
+}
+
+const realResizeObserver = globalThis.ResizeObserver;
+beforeEach(() => {
+  DrivenResizeObserver.all = [];
+  globalThis.ResizeObserver = DrivenResizeObserver as unknown as typeof ResizeObserver;
+});
+afterEach(() => {
+  globalThis.ResizeObserver = realResizeObserver;
+});
+
+function shown(fill: (s: ScreenStore) => void = () => undefined): ScreenStore {
+  const s = screenStore();
+  fill(s);
+  s.render(<PerformanceScreen />);
+  return s;
+}
+
+const card = (label: string) => screen.getByText(label).closest('.card') as HTMLElement;
+const cardValue = (label: string) => card(label).querySelector('.value') as HTMLElement;
+
+describe('states', () => {
+  it.each<[string, string, (s: ScreenStore) => void]>([
+    ['the first load runs', 'Loading performance data...', (s) => (s.bot.isLoading = true)],
+    [
+      'the full load is not done',
+      'Loading performance data...',
+      (s) => (s.bot.initialLoadDone = false),
+    ],
+    ['no summary ever arrived', 'No performance data yet', (s) => (s.bot.performance = undefined)],
+  ])('while %s shows %s', (_when, text, fill) => {
+    shown((s) => {
+      s.bot.performance = performanceOf({ trades: 3 });
+      fill(s);
+    });
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByText('TRADES')).toBeNull();
+  });
+
+  it('explains the empty state', () => {
+    shown();
+    expect(screen.getByText('Data will appear once the bot starts trading')).toBeInTheDocument();
+  });
+});
+
+describe('summary grid', () => {
+  it.each<[string, Parameters<typeof performanceOf>[0], string, string]>([
+    ['WIN RATE', { winRate: 62.5 }, '62.5%', GAIN],
+    ['WIN RATE', { winRate: 60 }, '60.0%', GAIN],
+    ['WIN RATE', { winRate: 66.66666666666667 }, '66.66666666666667%', GAIN],
+    ['PF', { profitFactor: 2 }, '2.0', GOLD],
+    ['NET P&L', { netPnl: -1234.56 }, '$-1235', GAIN],
+    ['MAX DD', { maxDd: 250.5 }, '$251', LOSS],
+    ['RETURN', { returnPct: 340 }, '3x', GOLD],
+    ['RETURN', { returnPct: 45 }, '0x', GOLD],
+    ['RETURN', { returnPct: 160 }, '2x', GOLD],
+    ['TRADES', { trades: 1234 }, '1234', 'rgb(59, 130, 246)'],
+  ])('%s for %o reads %s', (label, figures, text, color) => {
+    shown((s) => (s.bot.performance = performanceOf(figures)));
+    expect(cardValue(label)).toHaveTextContent(new RegExp(`^${text.replace(/[$.]/g, '\\$&')}$`));
+    expect(cardValue(label)).toHaveStyle({ color });
+  });
+
+  it('has three columns from a width of 500 and two below, following the width', () => {
+    shown((s) => (s.bot.performance = performanceOf()));
+    const grid = () => card('TRADES').parentElement!.parentElement!;
+    expect(grid()).toHaveAttribute('data-columns', '2');
+    DrivenResizeObserver.resize(500);
+    expect(grid()).toHaveAttribute('data-columns', '3');
+    expect(grid().style.gridTemplateColumns).toBe('repeat(3, minmax(0, 1fr))');
+    DrivenResizeObserver.resize(499.5);
+    expect(grid()).toHaveAttribute('data-columns', '2');
+  });
+});
+
+describe('monthly breakdown', () => {
+  const rows = () =>
+    screen
+      .queryAllByTestId('breakdown-row')
+      .map((row) =>
+        [...row.querySelectorAll('span span, :scope > span:not(:last-child)')].map(
+          (e) => e.textContent,
+        ),
+      );
+
+  it('writes each month as a row, upper-cased, with signs and colours', () => {
+    shown((s) => {
+      s.bot.performance = performanceOf({
+        monthly: [
+          { month: 'may 2024', trades: 1, pnl: 0, wr: 100 },
+          { month: '2024-05', trades: 12, pnl: -40.5, wr: 41.666 },
+        ],
+      });
+    });
+    expect(rows()).toEqual([
+      ['MAY 2024', '1 trades', '+$0.00', '100.0% WR'],
+      ['2024-05', '12 trades', '$-40.50', '41.7% WR'],
+    ]);
+    const [first, second] = screen.getAllByTestId('breakdown-row');
+    expect(within(first).getByText('+$0.00')).toHaveStyle({ color: GAIN });
+    expect(within(second).getByText('$-40.50')).toHaveStyle({ color: LOSS });
+  });
+
+  it.each<[number[], string]>([
+    [[100, -30.25, 0], '+$69.75'],
+    [[-15, 5], '$-10.00'],
+    [[], '+$0.00'],
+  ])('months %j add up to %s, in gold', (pnls, total) => {
+    shown((s) => (s.bot.performance = performanceOf({ monthly: pnls.map((pnl) => ({ pnl })) })));
+    const row = screen.getByText('TOTAL PERFORMANCE').parentElement!;
+    expect(within(row).getByText(total)).toHaveStyle({ color: GOLD });
+    expect(screen.queryAllByTestId('breakdown-row')).toHaveLength(pnls.length);
+  });
+});
+
+describe('equity curve block', () => {
+  const yearly = curveOf(1, 2);
+  const monthly = curveOf(3, 4);
+  const all = curveOf(5, 6, 7);
+
+  it('is hidden while the whole history is empty, whatever the other curves hold', () => {
+    shown((s) => {
+      s.bot.performance = performanceOf();
+      s.bot.equityYearly = yearly;
+    });
+    expect(screen.queryByText('Equity Curve')).toBeNull();
+    expect(screen.queryByRole('group', { name: 'Curve period' })).toBeNull();
+    expect(screen.getByText('Monthly Breakdown')).toBeInTheDocument();
+  });
+
+  it('switches caption and selection with the toggle, with a tick', () => {
+    const s = shown((x) => {
+      x.bot.performance = performanceOf();
+      x.bot.equityAll = all;
+      x.bot.equityYearly = yearly;
+      x.bot.equityMonthly = monthly;
+    });
+    expect(screen.getByText('YEARLY (MONTHS)')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Yearly Curve' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Daily Curve' }));
+    expect(screen.getByText('DAILY GROWTH')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Daily Curve' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(s.platform.haptics.impacts).toBe(1);
+  });
+
+  it.each<
+    [string, boolean, readonly EquityPoint[], readonly EquityPoint[], readonly EquityPoint[]]
+  >([
+    ['the yearly curve', true, yearly, monthly, yearly],
+    ['the whole history when the yearly curve is empty', true, [], monthly, all],
+    ['the monthly curve', false, yearly, monthly, monthly],
+    ['the whole history when the monthly curve is empty', false, yearly, [], all],
+  ])('plots %s', (_what, showYearly, y, m, expected) => {
+    expect(curveFor(showYearly, { equityAll: all, equityYearly: y, equityMonthly: m })).toBe(
+      expected,
+    );
+  });
+});

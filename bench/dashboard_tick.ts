@@ -1,0 +1,276 @@
+// The dashboard's live tick and the live feed's scrolling, in Chromium at 4x CPU throttling
+// (a mid-range phone). A tick is timed on the page's main thread from the last backend answer to
+// the end of the frame that shows it, for a typical tick (new prices and a log line), a tick in
+// which a trade closed (history, summary and curves change too) and a tick that brings nothing
+// new. Scrolling 10,000 trades is timed per frame.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { tradesAnswer } from './decode_trades.ts';
+import {
+  BenchBackend,
+  MARK_ANSWERS,
+  buildApp,
+  chromiumPath,
+  framesFromTrace,
+  markedThread,
+  median,
+  percentile,
+  removeBuild,
+  tickFromTrace,
+} from './browser_bench.ts';
+import type { TickFigures } from './browser_bench.ts';
+
+const CPU_SLOWDOWN = 4;
+const TRADES = 500;
+const CURVE_POINTS = 365;
+const LOG_LINES = 200;
+const SCROLL_TRADES = 10_000;
+const FLICKS = 8;
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 5);
+const AIM_TICK_MS = 8;
+const AIM_UNCHANGED_MS = 2;
+const AIM_FRAME_MS = 1000 / 60;
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+];
+
+const DAY = 86_400_000;
+const START = Date.UTC(2024, 0, 1);
+
+function stateAnswer(version: number): string {
+  const bid = 2350 + (version % 50) * 0.07;
+  return JSON.stringify({
+    running: true,
+    bot: {
+      state: 'AWAITING_SIGNAL',
+      symbol: 'XAUUSD',
+      bias: { bias: 'BULLISH', strength: 0.5 + (version % 40) / 100 },
+      positions: { open_count: version % 3, daily_pnl: -12.5 + version * 0.25 },
+    },
+    account: { balance: 10_000 + version * 1.5, bid, ask: bid + 0.3, error: null },
+  });
+}
+
+function logsAnswer(version: number): string {
+  const logs = Array.from({ length: LOG_LINES }, (_, i) => {
+    const n = version + i;
+    const tag = ['[TRADE]', '[SIGNAL]', '[BIAS]', ''][n % 4];
+    return {
+      time: `${String(Math.floor(n / 3600) % 24).padStart(2, '0')}:${String(Math.floor(n / 60) % 60).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`,
+      message: `${tag} line ${n}: spread checked, session London, score ${(n % 100) / 100}`,
+      level: n % 17 === 0 ? 'WARNING' : 'INFO',
+    };
+  });
+  return JSON.stringify({ logs });
+}
+
+function curveAnswer(version: number, step: number): string {
+  const points = Array.from({ length: CURVE_POINTS }, (_, i) => ({
+    time: new Date(START + (version + i) * step).toISOString().slice(0, 19) + 'Z',
+    balance: Math.round((10_000 + (version + i) * 3.1 + Math.sin(version + i) * 40) * 100) / 100,
+  }));
+  return JSON.stringify({ points });
+}
+
+function performanceAnswer(version: number): string {
+  return JSON.stringify({
+    trades: 480 + version,
+    wins: 300,
+    losses: 180 + version,
+    win_rate: 62.5,
+    net_pnl: 1520.4 + version,
+    profit_factor: 1.84,
+    avg_win: 12.1,
+    avg_loss: -8.4,
+    max_dd: 15240 + version,
+    return_pct: 15.2,
+    monthly: Array.from({ length: 12 }, (_, m) => ({
+      month: `${['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'][m]} 2024`,
+      trades: 40,
+      pnl: 120.5 - m * 3 + (m === 11 ? version : 0),
+      wr: 61.2,
+    })),
+  });
+}
+
+/** Trades answers by version: each version is the history after one more closed trade. */
+function tradesByVersion(): (version: number) => string {
+  const all = JSON.parse(tradesAnswer(TRADES + 50)) as { trades: unknown[] };
+  return (version) =>
+    JSON.stringify({ trades: all.trades.slice(50 - (version % 50), 50 - (version % 50) + TRADES) });
+}
+
+interface Versions {
+  state: number;
+  logs: number;
+  market: number;
+}
+
+function setAnswers(backend: BenchBackend, v: Versions, trades: (version: number) => string): void {
+  const a = backend.answers;
+  a.set('/api/device/bot/state', stateAnswer(v.state));
+  a.set('/api/device/bot/logs', logsAnswer(v.logs));
+  a.set('/api/device/bot/trades', trades(v.market));
+  a.set('/api/device/bot/performance', performanceAnswer(v.market));
+  a.set('/api/device/bot/equity_curve?period=all', curveAnswer(v.market, DAY));
+  a.set('/api/device/bot/equity_curve?period=yearly', curveAnswer(v.market, DAY));
+  a.set('/api/device/bot/equity_curve?period=monthly', curveAnswer(v.market, 7_200_000));
+}
+
+async function openDashboard(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(MARK_ANSWERS);
+  await page.goto(url);
+  await page.getByRole('button', { name: 'GET STARTED' }).click({ timeout: 30_000 });
+  const skip = page.getByRole('button', { name: /^skip$/i });
+  if (await skip.isVisible({ timeout: 2_000 }).catch(() => false)) await skip.click();
+  await page.getByRole('region', { name: 'Terminal' }).waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** Traces the next tick of the live loop, from before its requests to after its frames. */
+async function measureTick(
+  browser: Browser,
+  page: Page,
+  backend: BenchBackend,
+): Promise<TickFigures> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await backend.nextBurst();
+  await page.waitForTimeout(300);
+  const trace = await browser.stopTracing();
+  keepTrace(trace);
+  return tickFromTrace(trace);
+}
+
+let traceCount = 0;
+/** With BENCH_TRACE_DIR set, every trace is kept there for a look in the browser's profiler. */
+function keepTrace(trace: Buffer): void {
+  const dir = process.env.BENCH_TRACE_DIR;
+  if (dir) writeFileSync(join(dir, `dashboard_tick_${++traceCount}.json`), trace);
+}
+
+const fmt = (x: number) => `${x.toFixed(2)} ms`;
+
+function report(name: string, figures: TickFigures[], aim: number): void {
+  const last = figures.map((f) => f.fromLastMs);
+  const all = figures.map((f) => f.fromFirstMs);
+  const m = median(last);
+  console.log(
+    `  ${name.padEnd(26)} median ${fmt(m)}  max ${fmt(Math.max(...last))}` +
+      `  (all answers: median ${fmt(median(all))})  painted ${figures.filter((f) => f.painted).length}/${figures.length}` +
+      `  ratio to aim ${(m / aim).toFixed(2)}x of ${aim} ms${m <= aim ? '' : '  ABOVE AIM'}`,
+  );
+}
+
+async function measureScroll(browser: Browser, page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Live Feed' }).click();
+  const list = page.getByRole('list', { name: 'Trades' });
+  await list.waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(800);
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the trade list is not laid out');
+  const cdp = await page.context().newCDPSession(page);
+  const x = Math.round(box.x + box.width / 2);
+  const from = Math.round(box.y + box.height * 0.8);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.evaluate(() => performance.mark('bench:scroll'));
+  // Finger flicks up the list, each let go to glide, as a user reading through the history.
+  for (let flick = 0; flick < FLICKS; flick++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: from }],
+    });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: from - i * 45 }],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(900);
+  }
+  const trace = await browser.stopTracing();
+  keepTrace(trace);
+  const frames = framesFromTrace(trace, markedThread(trace, 'bench:scroll'));
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  const tiles = await list.getByRole('listitem').count();
+  const over = frames.mainMs.filter((ms) => ms > AIM_FRAME_MS).length;
+  const worst = Math.max(...frames.mainMs);
+  console.log(
+    `  scroll ${SCROLL_TRADES} trades: ${FLICKS} flicks, ${Math.round(scrolled)} px, ${frames.frames} main-thread frames, ${tiles} tiles in the page`,
+  );
+  console.log(
+    `    main thread per frame: median ${fmt(median(frames.mainMs))}  p95 ${fmt(percentile(frames.mainMs, 0.95))}  max ${fmt(worst)}` +
+      `  frames over ${AIM_FRAME_MS.toFixed(1)} ms: ${over}` +
+      `  ratio to aim ${(worst / AIM_FRAME_MS).toFixed(2)}x${over === 0 ? '' : '  ABOVE AIM'}`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const dist = buildApp();
+  const backend = await BenchBackend.start(dist);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+  });
+  try {
+    const trades = tradesByVersion();
+    const v: Versions = { state: 1, logs: 1, market: 1 };
+    setAnswers(backend, v, trades);
+    const page = await openDashboard(browser, backend.url);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // Past the first tick, so every measured tick follows another.
+    await backend.nextBurst();
+
+    console.log(
+      `dashboard tick: ${TRADES} trades, 3 curves of ${CURVE_POINTS} points, ${LOG_LINES} log lines, CPU ${CPU_SLOWDOWN}x slower`,
+    );
+    const typical: TickFigures[] = [];
+    const closed: TickFigures[] = [];
+    const unchanged: TickFigures[] = [];
+    // A tick answers with what is set when its requests come.
+    for (let i = 0; i < SAMPLES; i++) {
+      v.state++;
+      v.logs++;
+      setAnswers(backend, v, trades);
+      typical.push(await measureTick(browser, page, backend));
+      unchanged.push(await measureTick(browser, page, backend));
+      v.state++;
+      v.logs++;
+      v.market++;
+      setAnswers(backend, v, trades);
+      closed.push(await measureTick(browser, page, backend));
+    }
+    report('typical (prices, log)', typical, AIM_TICK_MS);
+    report('trade closed (all new)', closed, AIM_TICK_MS);
+    report('nothing new', unchanged, AIM_UNCHANGED_MS);
+
+    await page.context().close();
+
+    const many = tradesAnswer(SCROLL_TRADES);
+    backend.answers.set('/api/device/bot/trades', many);
+    const feed = await openDashboard(browser, backend.url);
+    const feedCdp = await feed.context().newCDPSession(feed);
+    await feedCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await measureScroll(browser, feed);
+  } finally {
+    await browser.close();
+    await backend.close();
+    removeBuild(dist);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
