@@ -28,7 +28,12 @@ function needsBuild() {
 if (needsBuild()) {
   console.log('Building the app...');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  // A NODE_ENV inherited from a test runner would make Vite build a development bundle.
+  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

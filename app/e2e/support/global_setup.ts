@@ -27,5 +27,7 @@ export default function globalSetup(): void {
   execFileSync('npm', ['run', 'build', '-w', 'app'], {
     cwd: resolve(appRoot, '..'),
     stdio: 'inherit',
+    // An inherited NODE_ENV (test, development) would make Vite build a development bundle.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 }

@@ -17,11 +17,19 @@ export function SubscriptionPage({ onClose }: { onClose: () => void }) {
     close.current = onClose;
   }, [onClose]);
 
+  // The history entry outlives a remount of the same page (React's strict mode mounts twice),
+  // so it is pushed once, and taken back off only when the page has really gone.
+  const pushed = useRef(false);
+  const mounted = useRef(false);
+  const closedByBack = useRef(false);
   useEffect(() => {
-    window.history.pushState({ [HISTORY_KEY]: true }, '');
-    let closedByBack = false;
+    mounted.current = true;
+    if (!pushed.current) {
+      window.history.pushState({ [HISTORY_KEY]: true }, '');
+      pushed.current = true;
+    }
     const onPop = () => {
-      closedByBack = true;
+      closedByBack.current = true;
       close.current();
     };
     const onKey = (e: KeyboardEvent) => {
@@ -30,15 +38,17 @@ export function SubscriptionPage({ onClose }: { onClose: () => void }) {
     window.addEventListener('popstate', onPop);
     window.addEventListener('keydown', onKey);
     return () => {
+      mounted.current = false;
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
-      // Closed some other way: take our history entry back off.
-      if (
-        !closedByBack &&
-        (window.history.state as Record<string, unknown> | null)?.[HISTORY_KEY]
-      ) {
-        window.history.back();
-      }
+      // Closed some other way (not by back): take our history entry back off, unless this was
+      // only a remount.
+      queueMicrotask(() => {
+        if (mounted.current || closedByBack.current) return;
+        if ((window.history.state as Record<string, unknown> | null)?.[HISTORY_KEY]) {
+          window.history.back();
+        }
+      });
     };
   }, []);
 
