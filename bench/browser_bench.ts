@@ -13,7 +13,19 @@ const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 /** Builds the app for production into a folder of its own; the caller removes it. */
 export function buildApp(): string {
   const out = mkdtempSync(join(tmpdir(), 'brinvale-bench-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+  // BENCH_NO_MINIFY keeps function names readable in a kept trace's profile.
+  const minify = process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : [];
+  const args = [
+    'vite',
+    'build',
+    '--outDir',
+    out,
+    '--emptyOutDir',
+    '--logLevel',
+    'error',
+    ...minify,
+  ];
+  execFileSync('npx', args, {
     cwd: join(root, 'app'),
     stdio: 'inherit',
   });

@@ -37,6 +37,8 @@ const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'blink.user_timing',
+  // The sampling profiler shows which functions the time goes to, at some cost to the figures.
+  ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 const DAY = 86_400_000;
@@ -226,51 +228,63 @@ export async function run(): Promise<void> {
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
   });
   try {
-    const trades = tradesByVersion();
-    const v: Versions = { state: 1, logs: 1, market: 1 };
-    setAnswers(backend, v, trades);
-    const page = await openDashboard(browser, backend.url);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // Past the first tick, so every measured tick follows another.
-    await backend.nextBurst();
-
-    console.log(
-      `dashboard tick: ${TRADES} trades, 3 curves of ${CURVE_POINTS} points, ${LOG_LINES} log lines, CPU ${CPU_SLOWDOWN}x slower`,
-    );
-    const typical: TickFigures[] = [];
-    const closed: TickFigures[] = [];
-    const unchanged: TickFigures[] = [];
-    // A tick answers with what is set when its requests come.
-    for (let i = 0; i < SAMPLES; i++) {
-      v.state++;
-      v.logs++;
-      setAnswers(backend, v, trades);
-      typical.push(await measureTick(browser, page, backend));
-      unchanged.push(await measureTick(browser, page, backend));
-      v.state++;
-      v.logs++;
-      v.market++;
-      setAnswers(backend, v, trades);
-      closed.push(await measureTick(browser, page, backend));
-    }
-    report('typical (prices, log)', typical, AIM_TICK_MS);
-    report('trade closed (all new)', closed, AIM_TICK_MS);
-    report('nothing new', unchanged, AIM_UNCHANGED_MS);
-
-    await page.context().close();
-
-    const many = tradesAnswer(SCROLL_TRADES);
-    backend.answers.set('/api/device/bot/trades', many);
-    const feed = await openDashboard(browser, backend.url);
-    const feedCdp = await feed.context().newCDPSession(feed);
-    await feedCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await measureScroll(browser, feed);
+    // BENCH_PART=tick or BENCH_PART=scroll runs one half alone, for a quicker look at a change.
+    const part = process.env.BENCH_PART;
+    if (part !== 'scroll') await measureTicks(browser, backend);
+    if (part !== 'tick') await measureFeed(browser, backend);
   } finally {
     await browser.close();
     await backend.close();
     removeBuild(dist);
   }
+}
+
+async function measureTicks(browser: Browser, backend: BenchBackend): Promise<void> {
+  const trades = tradesByVersion();
+  const v: Versions = { state: 1, logs: 1, market: 1 };
+  setAnswers(backend, v, trades);
+  const page = await openDashboard(browser, backend.url);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Past the first tick, so every measured tick follows another.
+  await backend.nextBurst();
+
+  console.log(
+    `dashboard tick: ${TRADES} trades, 3 curves of ${CURVE_POINTS} points, ${LOG_LINES} log lines, CPU ${CPU_SLOWDOWN}x slower`,
+  );
+  const typical: TickFigures[] = [];
+  const closed: TickFigures[] = [];
+  const unchanged: TickFigures[] = [];
+  // A tick answers with what is set when its requests come.
+  for (let i = 0; i < SAMPLES; i++) {
+    v.state++;
+    v.logs++;
+    setAnswers(backend, v, trades);
+    typical.push(await measureTick(browser, page, backend));
+    unchanged.push(await measureTick(browser, page, backend));
+    v.state++;
+    v.logs++;
+    v.market++;
+    setAnswers(backend, v, trades);
+    closed.push(await measureTick(browser, page, backend));
+  }
+  report('typical (prices, log)', typical, AIM_TICK_MS);
+  report('trade closed (all new)', closed, AIM_TICK_MS);
+  report('nothing new', unchanged, AIM_UNCHANGED_MS);
+
+  await page.context().close();
+}
+
+async function measureFeed(browser: Browser, backend: BenchBackend): Promise<void> {
+  if (!backend.answers.has('/api/device/bot/state')) {
+    setAnswers(backend, { state: 1, logs: 1, market: 1 }, tradesByVersion());
+  }
+  backend.answers.set('/api/device/bot/trades', tradesAnswer(SCROLL_TRADES));
+  const feed = await openDashboard(browser, backend.url);
+  const feedCdp = await feed.context().newCDPSession(feed);
+  await feedCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await measureScroll(browser, feed);
+  await feed.context().close();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

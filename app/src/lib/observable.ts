@@ -1,6 +1,6 @@
 // The base of the two long-lived stores: a listener set and a version that grows with every
 // announcement, so React can tell a new snapshot from the last one.
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -42,4 +42,26 @@ export function useObservable<T extends Observable>(store: T): T {
     () => store.version,
   );
   return store;
+}
+
+/**
+ * Re-renders the calling component only when `select(store)` gives a value that `isEqual`
+ * (by default `Object.is`) finds different from the last one, so a component that shows a few
+ * fields of a busy store draws nothing for announcements that leave them alone. With the
+ * default test, `select` should return a plain value or an object the store keeps.
+ */
+export function useObservableSelector<T extends Observable, R>(
+  store: T,
+  select: (store: T) => R,
+  isEqual: (previous: R, next: R) => boolean = Object.is,
+): R {
+  const last = useRef<{ value: R } | null>(null);
+  const snapshot = (): R => {
+    const next = select(store);
+    const kept = last.current;
+    if (kept !== null && isEqual(kept.value, next)) return kept.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(store.subscribe, snapshot, snapshot);
 }

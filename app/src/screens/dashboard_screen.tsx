@@ -1,7 +1,8 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { useBotProvider } from '../app/app_context';
-import { useObservable } from '../lib/observable';
+import { useObservableSelector } from '../lib/observable';
 import type { BotState, LogEntry } from '../models/bot_state';
+import type { EquityPoint, Performance } from '../models/performance';
 import type { BotProvider } from '../providers/bot_provider';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { DashboardSkeleton } from '../widgets/skeletons/dashboard_skeleton';
@@ -51,8 +52,83 @@ function useSteadyLog(logs: readonly LogEntry[]): readonly LogEntry[] {
   return shown.current;
 }
 
-interface ContentProps {
+/** What the dashboard shows of the session store; nothing else draws it again. */
+interface DashboardView {
   bot: BotProvider;
+  /** Whether the skeleton, the loading state or the content is shown. */
+  phase: 'skeleton' | 'loading' | 'content';
+  state: BotState | undefined;
+  isRunning: boolean;
+  isConnecting: boolean;
+  lastError: string | undefined;
+  performance: Performance | undefined;
+  equityAll: readonly EquityPoint[];
+  equityYearly: readonly EquityPoint[];
+  equityMonthly: readonly EquityPoint[];
+  logs: readonly LogEntry[];
+}
+
+function phaseOf(bot: BotProvider): DashboardView['phase'] {
+  if (bot.isLoading || bot.state === undefined) return 'skeleton';
+  return bot.initialLoadDone ? 'content' : 'loading';
+}
+
+function selectView(bot: BotProvider): DashboardView {
+  return {
+    bot,
+    phase: phaseOf(bot),
+    state: bot.state,
+    isRunning: bot.isRunning,
+    isConnecting: bot.isConnecting,
+    lastError: bot.lastError,
+    performance: bot.performance,
+    equityAll: bot.equityAll,
+    equityYearly: bot.equityYearly,
+    equityMonthly: bot.equityMonthly,
+    logs: bot.logs,
+  };
+}
+
+/** Every figure of a state that the dashboard shows. */
+function sameShownState(a: BotState | undefined, b: BotState | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return (
+    a.engineState === b.engineState &&
+    a.connected === b.connected &&
+    a.balance === b.balance &&
+    a.dailyPnl === b.dailyPnl &&
+    a.bias === b.bias &&
+    a.biasStrength === b.biasStrength &&
+    a.openCount === b.openCount &&
+    a.bid === b.bid &&
+    a.ask === b.ask &&
+    a.priceDecimals === b.priceDecimals
+  );
+}
+
+/**
+ * A tick that brings a fresh state record and a fresh copy of the log with the same figures and
+ * lines is the same view: the dashboard keeps the one it drew and draws nothing.
+ */
+function sameView(a: DashboardView, b: DashboardView): boolean {
+  return (
+    a.bot === b.bot &&
+    a.phase === b.phase &&
+    sameShownState(a.state, b.state) &&
+    a.isRunning === b.isRunning &&
+    a.isConnecting === b.isConnecting &&
+    a.lastError === b.lastError &&
+    a.performance === b.performance &&
+    a.equityAll === b.equityAll &&
+    a.equityYearly === b.equityYearly &&
+    a.equityMonthly === b.equityMonthly &&
+    sameElements(a.logs, b.logs)
+  );
+}
+
+interface ContentProps {
+  view: DashboardView;
   state: BotState;
   showYearly: boolean;
   onShowYearly: (yearly: boolean) => void;
@@ -63,7 +139,7 @@ interface ContentProps {
 
 /** The live page: every block in order, each entering after its own delay. */
 function DashboardContent({
-  bot,
+  view,
   state,
   showYearly,
   onShowYearly,
@@ -71,10 +147,10 @@ function DashboardContent({
   onDismissNotice,
   onOpenSubscription,
 }: ContentProps) {
-  const { performance, equityAll, equityYearly, equityMonthly } = bot;
+  const { bot, performance, equityAll, equityYearly, equityMonthly } = view;
   const hasCurve = equityAll.length > 0 || equityYearly.length > 0 || equityMonthly.length > 0;
   const refresh = useCallback(() => bot.refresh(), [bot]);
-  const logs = useSteadyLog(bot.logs);
+  const logs = useSteadyLog(view.logs);
 
   return (
     <PullToRefresh onRefresh={refresh} className={styles.list}>
@@ -86,11 +162,11 @@ function DashboardContent({
         bias={state.bias}
         biasStrength={state.biasStrength}
         openCount={state.openCount}
-        isConnecting={bot.isConnecting}
-        lastError={bot.lastError}
+        isConnecting={view.isConnecting}
+        lastError={view.lastError}
         onOpenSubscription={onOpenSubscription}
       />
-      {bot.isRunning && !noticeDismissed && (
+      {view.isRunning && !noticeDismissed && (
         <div className={styles.afterNotice}>
           <WithdrawNotice onClose={onDismissNotice} />
         </div>
@@ -121,24 +197,25 @@ function DashboardContent({
  * nothing itself; it shows whatever the session store holds and follows its announcements.
  */
 export function DashboardScreen() {
-  const bot = useObservable(useBotProvider());
+  const view = useObservableSelector(useBotProvider(), selectView, sameView);
   const [_showYearly, setShowYearly] = useState(true);
   const [_withdrawNoticeDismissed, setWithdrawNoticeDismissed] = useState(false);
   const [subscriptionOpen, setSubscriptionOpen] = useState(false);
   const openSubscription = useCallback(() => setSubscriptionOpen(true), []);
   const closeSubscription = useCallback(() => setSubscriptionOpen(false), []);
   const dismissNotice = useCallback(() => setWithdrawNoticeDismissed(true), []);
+  const { bot, state } = view;
 
   let body;
-  if (bot.isLoading || bot.state === undefined) {
+  if (view.phase === 'skeleton' || state === undefined) {
     body = <DashboardSkeleton />;
-  } else if (!bot.initialLoadDone) {
+  } else if (view.phase === 'loading') {
     body = <LoadingState onRetry={() => void bot.refresh()} />;
   } else {
     body = (
       <DashboardContent
-        bot={bot}
-        state={bot.state}
+        view={view}
+        state={state}
         showYearly={_showYearly}
         onShowYearly={setShowYearly}
         noticeDismissed={_withdrawNoticeDismissed}

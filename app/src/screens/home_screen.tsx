@@ -1,8 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { afterFrame } from '../app/after_frame';
 import { useBotProvider, useDeviceProvider, useShellPlatform } from '../app/app_context';
 import { useNavigation } from '../app/navigation';
-import { useObservable } from '../lib/observable';
+import { useObservable, useObservableSelector } from '../lib/observable';
+import type { BotProvider } from '../providers/bot_provider';
 import { hapt } from '../widgets/ui/haptic';
 import { BottomNav } from './home/bottom_nav';
 import { HomeHeader } from './home/home_header';
@@ -11,12 +12,20 @@ import { TutorialOverlaySlot } from './home/slots';
 import { HOME_TABS, preloadTabPages } from './home/tabs';
 import styles from './home_screen.module.css';
 
+// The shell draws only these few fields of the session store, so a live tick that leaves them
+// alone does not draw the header, the navigation or the page strip again.
+const selectConnecting = (bot: BotProvider) => bot.isConnecting;
+const selectTrading = (bot: BotProvider) => bot.state?.engineState === 'IN_TRADE';
+const selectPendingTab = (bot: BotProvider) => bot.pendingTab;
+
 /**
  * The main screen: header, five tab pages and the bottom navigation. Right after it is first
  * shown it checks the connection and starts the session, or gives way to the connectivity gate.
  */
 export function HomeScreen() {
-  const bot = useObservable(useBotProvider());
+  const bot = useBotProvider();
+  const connecting = useObservableSelector(bot, selectConnecting);
+  const trading = useObservableSelector(bot, selectTrading);
   const device = useObservable(useDeviceProvider());
   const { connectivityProbe } = useShellPlatform();
   const navigation = useNavigation();
@@ -50,7 +59,7 @@ export function HomeScreen() {
 
   // A tab request is consumed after the frame in which it was seen. It is cleared even when
   // this screen has gone in the meantime; one equal to the current tab is just cleared.
-  const requested = bot.pendingTab;
+  const requested = useObservableSelector(bot, selectPendingTab);
   useEffect(() => {
     if (requested === undefined || scheduledTab.current === requested) return;
     scheduledTab.current = requested;
@@ -63,16 +72,23 @@ export function HomeScreen() {
     });
   }, [bot, requested]);
 
-  const onSelectTab = (index: number) => setCurrentIndex(index);
-
-  const onRefresh = hapt(() => {
-    if (refreshing) return;
-    setRefreshing(true);
-    const work = bot.initStarted ? bot.refresh() : bot.init();
-    void work.finally(() => {
-      if (shown.current) setRefreshing(false);
-    });
-  });
+  const busy = useRef(false);
+  // Stable, so the memoised header is not drawn again for a new handler.
+  const onRefresh = useMemo(
+    () =>
+      hapt(() => {
+        if (busy.current) return;
+        busy.current = true;
+        setRefreshing(true);
+        const work = bot.initStarted ? bot.refresh() : bot.init();
+        void work.finally(() => {
+          busy.current = false;
+          if (shown.current) setRefreshing(false);
+        });
+      }),
+    [bot],
+  );
+  const onTutorialComplete = useCallback(() => void device.markTutorialSeen(), [device]);
 
   const tutorialDue = !device.isLoading && device.isFirstLaunch && !device.tutorialSeen;
 
@@ -80,15 +96,15 @@ export function HomeScreen() {
     <div className={styles.screen}>
       <HomeHeader
         title={HOME_TABS[_currentIndex].label}
-        connecting={bot.isConnecting}
-        trading={bot.state?.engineState === 'IN_TRADE'}
+        connecting={connecting}
+        trading={trading}
         refreshing={refreshing}
         onRefresh={onRefresh}
       />
       <PageStrip index={_currentIndex}>
-        {tutorialDue && <TutorialOverlaySlot onComplete={() => void device.markTutorialSeen()} />}
+        {tutorialDue && <TutorialOverlaySlot onComplete={onTutorialComplete} />}
       </PageStrip>
-      <BottomNav current={_currentIndex} onSelect={onSelectTab} />
+      <BottomNav current={_currentIndex} onSelect={setCurrentIndex} />
     </div>
   );
 }

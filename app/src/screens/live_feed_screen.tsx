@@ -1,6 +1,7 @@
 import { Inbox } from 'lucide-react';
 import { useBotProvider } from '../app/app_context';
-import { useObservable } from '../lib/observable';
+import { useObservableSelector } from '../lib/observable';
+import type { BotProvider } from '../providers/bot_provider';
 import { VirtualTradeList } from '../widgets/virtual_trade_list';
 import { Spinner } from './parts/spinner';
 import styles from './live_feed_screen.module.css';
@@ -9,18 +10,24 @@ import styles from './live_feed_screen.module.css';
  * The second tab: the trade history, first trade on top, as a list in which only the tiles in
  * view exist. It follows `trades` as the live loop replaces it; no gesture, no actions.
  */
+// Only what the list shows: a tick that keeps the same history draws nothing here.
+const selectLoading = (bot: BotProvider) => bot.isLoading || !bot.initialLoadDone;
+const selectTrades = (bot: BotProvider) => bot.trades;
+
 export function LiveFeedScreen() {
-  const bot = useObservable(useBotProvider());
+  const bot = useBotProvider();
+  const loading = useObservableSelector(bot, selectLoading);
+  const trades = useObservableSelector(bot, selectTrades);
   let body;
-  if (bot.isLoading || !bot.initialLoadDone) {
+  if (loading) {
     body = (
       <div className={styles.centred}>
         <Spinner size={40} />
         <p className={styles.loadingText}>Loading trades...</p>
       </div>
     );
-  } else if (bot.trades.length > 0) {
-    body = <VirtualTradeList trades={bot.trades} />;
+  } else if (trades.length > 0) {
+    body = <VirtualTradeList trades={trades} />;
   } else {
     body = (
       <div className={styles.centred}>

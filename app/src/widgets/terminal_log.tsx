@@ -12,6 +12,7 @@ export interface TerminalLogProps {
 }
 
 const FOLLOW_MS = 200;
+const SETTLE_FRAMES = 3;
 
 /** Ease-out, cubic-bezier(0, 0, 0.58, 1): the same curve as CSS `ease-out`. */
 export function easeOut(t: number): number {
@@ -30,9 +31,15 @@ export function easeOut(t: number): number {
   return 3 * (1 - s) * s * s + s * s * s;
 }
 
-/** A list that is detached or not laid out (display: none somewhere above) has no position. */
+/**
+ * A list that is detached or not laid out (display: none somewhere above) has no position.
+ * `checkVisibility` answers from style alone; asking for the boxes would force a layout of the
+ * whole page in the middle of the frame.
+ */
 function isOnScreen(element: HTMLElement): boolean {
-  return element.isConnected && element.getClientRects().length > 0;
+  if (!element.isConnected) return false;
+  if (typeof element.checkVisibility === 'function') return element.checkVisibility();
+  return element.getClientRects().length > 0;
 }
 
 /**
@@ -41,11 +48,17 @@ function isOnScreen(element: HTMLElement): boolean {
  */
 function animateToEnd(element: HTMLElement, startedAt: number): () => void {
   const from = element.scrollTop;
+  let lastEnd = NaN;
+  let settling = 0;
   let handle = requestAnimationFrame(function step(now: number) {
     const t = Math.min(1, (now - startedAt) / FOLLOW_MS);
     const end = Math.max(0, element.scrollHeight - element.clientHeight);
     element.scrollTop = from + (end - from) * easeOut(t);
-    if (t < 1) handle = requestAnimationFrame(step);
+    // Lines first drawn on the way keep their real height only from the next frame; after the
+    // last step, follow the end for a few frames more until it stands still.
+    const moving = t < 1 || (end !== lastEnd && settling++ < SETTLE_FRAMES);
+    lastEnd = end;
+    if (moving) handle = requestAnimationFrame(step);
   });
   return () => cancelAnimationFrame(handle);
 }

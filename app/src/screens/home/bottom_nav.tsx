@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { haptInt } from '../../widgets/ui/haptic';
 import styles from './bottom_nav.module.css';
 import { HOME_TABS } from './tabs';
@@ -7,7 +8,7 @@ export interface BottomNavProps {
   onSelect: (index: number) => void;
 }
 
-export function BottomNav({ current, onSelect }: BottomNavProps) {
+export const BottomNav = memo(function BottomNav({ current, onSelect }: BottomNavProps) {
   const select = haptInt(onSelect);
   return (
     <nav className={styles.bar} role="tablist" aria-label="Sections">
@@ -31,4 +32,4 @@ export function BottomNav({ current, onSelect }: BottomNavProps) {
       })}
     </nav>
   );
-}
+});

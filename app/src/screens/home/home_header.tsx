@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { HeaderTitle } from './header_title';
 import styles from './home_header.module.css';
@@ -12,7 +13,13 @@ export interface HomeHeaderProps {
   onRefresh: () => void;
 }
 
-export function HomeHeader({ title, connecting, trading, refreshing, onRefresh }: HomeHeaderProps) {
+export const HomeHeader = memo(function HomeHeader({
+  title,
+  connecting,
+  trading,
+  refreshing,
+  onRefresh,
+}: HomeHeaderProps) {
   return (
     <header className={styles.header}>
       <NotificationBellSlot />
@@ -31,4 +38,4 @@ export function HomeHeader({ title, connecting, trading, refreshing, onRefresh }
       </div>
     </header>
   );
-}
+});
