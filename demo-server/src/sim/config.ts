@@ -79,9 +79,9 @@ export function applyWireConfig(
       next.sessions = SESSION_ORDER.filter((s) => names.includes(s));
       continue;
     }
-    const spec = FIELDS.find(([k]) => k === key);
-    if (!spec) return { error: `Unknown setting ${key}` };
-    const [, field, integer, min, max] = spec;
+    const rule = FIELDS.find(([k]) => k === key);
+    if (!rule) return { error: `Unknown setting ${key}` };
+    const [, field, integer, min, max] = rule;
     const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
     if (typeof n !== 'number' || !Number.isFinite(n)) return { error: `${key} must be a number` };
     if (integer && !Number.isInteger(n)) return { error: `${key} must be a whole number` };

@@ -17,7 +17,7 @@ type SliderField =
 
 type SessionField = 'asiaSession' | 'londonSession' | 'newYorkSession';
 
-export interface SliderSpec {
+export interface SliderDef {
   label: string;
   field: SliderField;
   /** Integer fields take the slider's value rounded; real fields take it as delivered. */
@@ -27,7 +27,7 @@ export interface SliderSpec {
   step: number;
 }
 
-export const SLIDERS: readonly SliderSpec[] = [
+export const SLIDERS: readonly SliderDef[] = [
   { label: 'Lot Multiplier', field: 'lotMultiplier', kind: 'real', min: 1, max: 10, step: 1 },
   {
     label: 'Entry Threshold',
@@ -69,15 +69,15 @@ export function sliderValueText(value: number, step: number): string {
 }
 
 function SliderSetting({
-  spec,
+  slider,
   value,
   onChange,
 }: {
-  spec: SliderSpec;
+  slider: SliderDef;
   value: number;
   onChange: (value: number) => void;
 }) {
-  const { label, min, max, step } = spec;
+  const { label, min, max, step } = slider;
   const text = sliderValueText(value, step);
   // A value from outside the range (the backend's) puts the thumb at the nearer end only.
   const position = Math.min(max, Math.max(min, value));
@@ -93,7 +93,7 @@ function SliderSetting({
         max={max}
         step={step}
         value={[position]}
-        onValueChange={([next]) => onChange(spec.kind === 'int' ? Math.round(next) : next)}
+        onValueChange={([next]) => onChange(slider.kind === 'int' ? Math.round(next) : next)}
       >
         <Slider.Track className={styles.sliderTrack}>
           <Slider.Range className={styles.sliderRange} />
@@ -119,12 +119,12 @@ export function ParametersCard({ config, onChange, onSave }: ConfigCardProps) {
         <Info size={14} aria-hidden="true" />
         <span>Keep all settings as default to ensure system efficiency.</span>
       </p>
-      {SLIDERS.map((spec) => (
+      {SLIDERS.map((slider) => (
         <SliderSetting
-          key={spec.field}
-          spec={spec}
-          value={config[spec.field]}
-          onChange={(value) => onChange({ [spec.field]: value })}
+          key={slider.field}
+          slider={slider}
+          value={config[slider.field]}
+          onChange={(value) => onChange({ [slider.field]: value })}
         />
       ))}
       <button type="button" className={styles.saveButton} onClick={hapt(onSave)}>
