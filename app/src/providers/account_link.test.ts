@@ -5,11 +5,11 @@ import { EmailPrefs } from '../models/email_prefs';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { SecurityService } from '../services/security_service';
-import { BotProvider } from './bot_provider';
+import type { BotProvider } from './bot_provider';
 import { DeviceProvider } from './device_provider';
 import { HEALTHY, LoopbackBackend } from './testing/loopback_backend';
 import type { Reply, Routes } from './testing/loopback_backend';
-import { testDevice, testStore, until } from './testing/store_harness';
+import { TestBotProvider, testDevice, testStore, until } from './testing/store_harness';
 
 const ACCOUNTS = '/api/device/accounts';
 const STATE = '/api/device/bot/state';
@@ -129,7 +129,7 @@ describe('addAccount', () => {
   it('resolves first when no resolution has finished, then names the chosen deployment', async () => {
     const primary = await LoopbackBackend.start({ '/health': { status: 503 } });
     backend.routes = { ...HEALTHY, [ACCOUNTS]: saved, [STATE]: stateDoc };
-    const store = new BotProvider({
+    const store = new TestBotProvider({
       device: testDevice(),
       preferences: new FakePreferences(),
       client: { primaryBaseUrl: primary.url, secondaryBaseUrl: backend.url },
@@ -166,7 +166,7 @@ describe('the password', () => {
     const prefs = new FakePreferences();
     const device = new DeviceProvider(new SecurityService(secure), prefs);
     await device.init();
-    const store = new BotProvider({
+    const store = new TestBotProvider({
       device,
       preferences: prefs,
       client: { primaryBaseUrl: backend.url, secondaryBaseUrl: backend.url },
@@ -216,14 +216,14 @@ describe('getAccounts', () => {
 describe('_fetchEmailPrefs', () => {
   it('replaces the preferences with the backend record', async () => {
     const { store } = await open({ [EMAIL_STATUS]: { body: {} } });
-    await store._fetchEmailPrefs();
+    await store.fetchEmailPrefs();
     expect(store.emailPrefs).toEqual(new EmailPrefs({ isNew: false }));
   });
 
   it('keeps the previous preferences when the record cannot be read', async () => {
     const { store } = await open({ [EMAIL_STATUS]: { body: { email: 5 } } });
     const before = store.emailPrefs;
-    await store._fetchEmailPrefs();
+    await store.fetchEmailPrefs();
     expect(store.emailPrefs).toBe(before);
     expect(diagnostics.lines()).toEqual([
       '_fetchEmailPrefs failed: FormatException: "email" should be a text, got a number',

@@ -4,9 +4,13 @@
 import { readObjectList } from '../lib/json';
 import type { JsonObject } from '../lib/json';
 import type { LogLevel } from '../models/bot_state';
-import type { EmailPrefs } from '../models/email_prefs';
 import { ACCOUNTS_PATH } from './backend_client';
-import type { PostBody } from './backend_client';
+import type { BackendClient } from './backend_client';
+import { fetchState, logLine } from './bot_state_ops';
+import type { BotStateTarget } from './bot_state_ops';
+import { fetchEmailPrefs } from './email_prefs_ops';
+import type { EmailPrefsTarget } from './email_prefs_ops';
+import { networkError } from './network_error';
 
 export interface BrokerCredentials {
   readonly apiKey: string;
@@ -17,60 +21,63 @@ export interface BrokerCredentials {
   readonly demo: boolean;
 }
 
-/** The store as the account link sees it. */
-export interface AccountLinkHost {
+/** The store's fields that the account link writes. */
+export interface AccountLinkFields extends BotStateTarget, EmailPrefsTarget {
   isConnecting: boolean;
   lastError: string | undefined;
-  emailPrefs: EmailPrefs;
   emailPermissionPending: boolean;
-  readonly urlResolved: boolean;
-  readonly resolvedBaseUrl: string | undefined;
-  readonly primaryBaseUrl: string;
+}
+
+/** What the account link works with: the client, the fields it writes, and the announcement. */
+export interface AccountLinkSession {
+  readonly client: Pick<
+    BackendClient,
+    'get' | 'postLong' | 'resolveUrl' | 'urlResolved' | 'resolvedBaseUrl' | 'primaryBaseUrl'
+  >;
+  readonly fields: AccountLinkFields;
   readonly device: { saveCredentialsTimestamp(): Promise<void> };
-  addLog(message: string, options?: { level?: LogLevel }): void;
-  _resolveUrl(): Promise<void>;
-  _postLong(body: PostBody): Promise<JsonObject>;
-  _get(path: string): Promise<JsonObject>;
-  _networkError(error: unknown): string;
-  _fetchState(): Promise<void>;
-  _fetchEmailPrefs(): Promise<void>;
+  readonly announce: () => void;
+}
+
+function log(s: AccountLinkSession, message: string, level: LogLevel = 'INFO'): void {
+  logLine(s.fields, message, level);
+  s.announce();
 }
 
 /** Undefined when the account was saved, else the user-facing error text. */
 export async function addAccount(
-  host: AccountLinkHost,
-  announce: () => void,
+  s: AccountLinkSession,
   { apiKey, identifier, password, demo }: BrokerCredentials,
 ): Promise<string | undefined> {
-  host.lastError = undefined;
-  host.isConnecting = true;
-  announce();
-  host.addLog(`Saving account: ${identifier}`);
+  s.fields.lastError = undefined;
+  s.fields.isConnecting = true;
+  s.announce();
+  log(s, `Saving account: ${identifier}`);
   try {
-    if (!host.urlResolved) await host._resolveUrl();
-    host.addLog(`Connecting to ${host.resolvedBaseUrl ?? host.primaryBaseUrl}...`);
+    if (!s.client.urlResolved) await s.client.resolveUrl();
+    log(s, `Connecting to ${s.client.resolvedBaseUrl ?? s.client.primaryBaseUrl}...`);
     // Keys in this order, as the backend documents them.
-    await host._postLong({ api_key: apiKey, identifier, password, demo });
+    await s.client.postLong({ api_key: apiKey, identifier, password, demo });
   } catch (error) {
-    host.isConnecting = false;
-    const text = host._networkError(error);
-    host.addLog(`Failed to save account: ${text}`, { level: 'ERROR' });
-    host.lastError = text;
-    announce();
+    s.fields.isConnecting = false;
+    const text = networkError(error);
+    log(s, `Failed to save account: ${text}`, 'ERROR');
+    s.fields.lastError = text;
+    s.announce();
     return text;
   }
-  await host.device.saveCredentialsTimestamp();
-  host.addLog(`Account saved: ${identifier}`, { level: 'TRADE' });
-  await host._fetchState();
-  await host._fetchEmailPrefs();
-  host.emailPermissionPending = host.emailPrefs.isNew && host.emailPrefs.configured;
-  host.isConnecting = false;
-  announce();
+  await s.device.saveCredentialsTimestamp();
+  log(s, `Account saved: ${identifier}`, 'TRADE');
+  await fetchState(s.client, s.fields);
+  await fetchEmailPrefs(s.client, s.fields);
+  s.fields.emailPermissionPending = s.fields.emailPrefs.isNew && s.fields.emailPrefs.configured;
+  s.fields.isConnecting = false;
+  s.announce();
   return undefined;
 }
 
 /** The linked accounts; request failures and malformed lists are passed on to the caller. */
-export async function getAccounts(host: Pick<AccountLinkHost, '_get'>): Promise<JsonObject[]> {
-  const answer = await host._get(ACCOUNTS_PATH);
+export async function getAccounts(client: Pick<BackendClient, 'get'>): Promise<JsonObject[]> {
+  const answer = await client.get(ACCOUNTS_PATH);
   return readObjectList(answer, 'accounts', (account) => account);
 }

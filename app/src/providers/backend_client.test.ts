@@ -2,19 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { JsonNumber } from '../lib/json';
-import { BackendClient } from './backend_client';
+import { BackendClient, decodeMap } from './backend_client';
 import type { BackendClientOptions, FetchFn } from './backend_client';
 import { FAILURE_TEXTS } from './network_error';
 import { HEALTHY, LoopbackBackend, gate } from './testing/loopback_backend';
 import type { Routes } from './testing/loopback_backend';
 
-const device = {
-  deviceId: 'fp_0123456789abcdef0123456789abcdef',
-  headers: {
-    'X-Device-Id': 'fp_0123456789abcdef0123456789abcdef',
-    'Content-Type': 'application/json',
-  },
-};
+const device = { deviceId: 'fp_0123456789abcdef0123456789abcdef' };
 
 const servers: LoopbackBackend[] = [];
 const clients: BackendClient[] = [];
@@ -64,7 +58,7 @@ describe('_resolveUrl', () => {
     const secondary = await serve(HEALTHY);
     const c = client(primary.url, secondary.url);
     expect(c.baseUrl).toBe(primary.url);
-    await c._resolveUrl();
+    await c.resolveUrl();
     expect(c.resolvedBaseUrl).toBe(primary.url);
     expect(c.urlResolved).toBe(true);
     expect(diagnostics.lines()).toEqual([`_resolveUrl: using ${primary.url}`]);
@@ -77,7 +71,7 @@ describe('_resolveUrl', () => {
     const primary = await serve({ '/health': { hang: true } });
     const secondary = await serve(HEALTHY);
     const c = client(primary.url, secondary.url);
-    await c._resolveUrl();
+    await c.resolveUrl();
     expect(c.resolvedBaseUrl).toBe(secondary.url);
     const lines = diagnostics.lines();
     expect(lines).toHaveLength(2);
@@ -102,7 +96,7 @@ describe('_resolveUrl', () => {
     const primary = await serve(p);
     const secondary = await serve(s);
     const c = client(primary.url, secondary.url);
-    await c._resolveUrl();
+    await c.resolveUrl();
     expect(c.resolvedBaseUrl).toBe(primary.url);
     expect(c.urlResolved).toBe(true);
     const lines = diagnostics.lines();
@@ -117,7 +111,7 @@ describe('_resolveUrl', () => {
 
   it('falls back when neither deployment can be reached', async () => {
     const c = client(await LoopbackBackend.refusedUrl(), await LoopbackBackend.refusedUrl());
-    await c._resolveUrl();
+    await c.resolveUrl();
     expect(c.resolvedBaseUrl).toBe(c.primaryBaseUrl);
     expect(diagnostics.lines().map((l) => l.split(' -> ')[0])).toEqual([
       `_resolveUrl failed: ${c.primaryBaseUrl}`,
@@ -130,7 +124,7 @@ describe('_resolveUrl', () => {
 describe('_get', () => {
   it('sends exactly the device header and returns the object', async () => {
     const backend = await serve({ '/api/x': { body: '{"n": 2.0, "ok": true}' } });
-    const answer = await client(backend.url, backend.url)._get('/api/x');
+    const answer = await client(backend.url, backend.url).get('/api/x');
     expect(answer).toEqual({ n: new JsonNumber('2.0'), ok: true });
     const { headers } = backend.requests[0];
     expect(headers['x-device-id']).toBe(device.deviceId);
@@ -139,15 +133,13 @@ describe('_get', () => {
 
   it('sends an empty identifier while the device has none', async () => {
     const backend = await serve({ '/api/x': { body: {} } });
-    await client(backend.url, backend.url, { device: { deviceId: undefined, headers: {} } })._get(
-      '/api/x',
-    );
+    await client(backend.url, backend.url, { device: { deviceId: undefined } }).get('/api/x');
     expect(backend.requests[0].headers['x-device-id']).toBe('');
   });
 
   it('retries a 500 once after one resolution and reports the bare status', async () => {
     const backend = await serve({ ...HEALTHY, '/api/x': { status: 500, body: { error: 'down' } } });
-    const error = await failure(client(backend.url, backend.url)._get('/api/x'));
+    const error = await failure(client(backend.url, backend.url).get('/api/x'));
     expect(error.message).toBe('500');
     expect(String(error)).toBe('Exception: 500');
     expect(backend.count('/api/x')).toBe(2);
@@ -165,7 +157,7 @@ describe('_get', () => {
     ['another 2xx status', { status: 201, body: {} }, '201'],
   ])('treats %s as a failure, after the retry', async (_name, reply, message) => {
     const backend = await serve({ ...HEALTHY, '/api/x': reply });
-    const error = await failure(client(backend.url, backend.url)._get('/api/x'));
+    const error = await failure(client(backend.url, backend.url).get('/api/x'));
     expect(error.message).toBe(message);
     expect(backend.count('/api/x')).toBe(2);
   });
@@ -173,19 +165,19 @@ describe('_get', () => {
   it('sends the retry to the deployment the re-resolution chose', async () => {
     const primary = await serve({ '/api/x': { status: 503 }, '/health': { status: 503 } });
     const secondary = await serve({ ...HEALTHY, '/api/x': { body: { from: 'secondary' } } });
-    const answer = await client(primary.url, secondary.url)._get('/api/x');
+    const answer = await client(primary.url, secondary.url).get('/api/x');
     expect(answer).toEqual({ from: 'secondary' });
     expect(primary.count('/api/x')).toBe(1);
   });
 
   it('maps a refused connection and a time-out onto their texts', async () => {
     const refused = await LoopbackBackend.refusedUrl();
-    expect((await failure(client(refused, refused)._get('/api/x'))).message).toBe(
+    expect((await failure(client(refused, refused).get('/api/x'))).message).toBe(
       FAILURE_TEXTS.connection,
     );
     const silent = await serve({ '/api/x': { hang: true }, ...HEALTHY });
     const impatient = client(silent.url, silent.url, { requestTimeoutMs: 80 });
-    expect((await failure(impatient._get('/api/x'))).message).toBe(FAILURE_TEXTS.timeout);
+    expect((await failure(impatient.get('/api/x'))).message).toBe(FAILURE_TEXTS.timeout);
     expect(
       diagnostics.lines().filter((l) => l.startsWith('_get /api/x failed: TimeoutError')),
     ).toHaveLength(2);
@@ -203,7 +195,7 @@ describe('_get', () => {
       return Promise.reject(new TypeError('fetch failed', { cause }));
     };
     const c = client('https://api.invalid', 'https://api2.invalid', { fetch });
-    const error = await failure(c._get('/api/x'));
+    const error = await failure(c.get('/api/x'));
     expect(error.message).toBe(FAILURE_TEXTS.unreachable);
     expect(urls).toEqual([
       'https://api.invalid/api/x',
@@ -217,7 +209,7 @@ describe('_get', () => {
 describe('_post and _postLong', () => {
   it('sends the JSON body with the device headers', async () => {
     const backend = await serve({ '/api/p': { body: { ok: true } } });
-    const answer = await client(backend.url, backend.url)._post('/api/p', {
+    const answer = await client(backend.url, backend.url).post('/api/p', {
       amount: 12.5,
       kept: new JsonNumber('1.50'),
       demo: true,
@@ -232,7 +224,7 @@ describe('_post and _postLong', () => {
 
   it('sends "{}" for an empty body', async () => {
     const backend = await serve({ '/api/p': { body: {} } });
-    await client(backend.url, backend.url)._post('/api/p', {});
+    await client(backend.url, backend.url).post('/api/p', {});
     expect(backend.requests[0].body).toBe('{}');
   });
 
@@ -246,14 +238,14 @@ describe('_post and _postLong', () => {
     ['a body that is not JSON', { status: 502, body: 'Bad Gateway' }, 'Bad Gateway'],
   ])('reports %s after sending the request twice', async (_name, reply, message) => {
     const backend = await serve({ ...HEALTHY, '/api/p': reply });
-    const error = await failure(client(backend.url, backend.url)._post('/api/p', {}));
+    const error = await failure(client(backend.url, backend.url).post('/api/p', {}));
     expect(error.message).toBe(message);
     expect(backend.count('/api/p')).toBe(2);
   });
 
   it('takes a 200 answer that is not JSON as success with an "error" map', async () => {
     const backend = await serve({ '/api/p': { body: 'saved' } });
-    expect(await client(backend.url, backend.url)._post('/api/p', {})).toEqual({ error: 'saved' });
+    expect(await client(backend.url, backend.url).post('/api/p', {})).toEqual({ error: 'saved' });
     expect(backend.count('/api/p')).toBe(1);
   });
 
@@ -261,8 +253,8 @@ describe('_post and _postLong', () => {
     const slow = { delayMs: 200, body: { saved: true } };
     const backend = await serve({ ...HEALTHY, '/api/device/accounts': slow, '/api/p': slow });
     const c = client(backend.url, backend.url, { requestTimeoutMs: 100, longTimeoutMs: 400 });
-    expect(await c._postLong({ api_key: 'k' })).toEqual({ saved: true });
-    expect((await failure(c._post('/api/p', {}))).message).toBe(FAILURE_TEXTS.timeout);
+    expect(await c.postLong({ api_key: 'k' })).toEqual({ saved: true });
+    expect((await failure(c.post('/api/p', {}))).message).toBe(FAILURE_TEXTS.timeout);
     expect(diagnostics.lines()[0]).toBe(
       '_post /api/p failed: TimeoutError: no answer within 0.1 s',
     );
@@ -273,7 +265,7 @@ describe('_post and _postLong', () => {
       ...HEALTHY,
       '/api/device/accounts': { status: 401, body: { error: 'Bad login' } },
     });
-    const error = await failure(client(backend.url, backend.url)._postLong({}));
+    const error = await failure(client(backend.url, backend.url).postLong({}));
     expect(error.message).toBe('Bad login');
     expect(diagnostics.lines()[0]).toBe(
       '_postLong /api/device/accounts failed: Exception: POST /api/device/accounts: Bad login',
@@ -281,8 +273,7 @@ describe('_post and _postLong', () => {
   });
 });
 
-describe('_decodeMap', () => {
-  const c = (): BackendClient => client('http://127.0.0.1:9', 'http://127.0.0.1:9');
+describe('decodeMap', () => {
   it.each<[string, object]>([
     ['{"a":"b"}', { a: 'b' }],
     ['[1]', { error: '[1]' }],
@@ -290,7 +281,7 @@ describe('_decodeMap', () => {
     ['', { error: '' }],
     ['{broken', { error: '{broken' }],
   ])('%j', (text, expected) => {
-    expect(c()._decodeMap(text)).toEqual(expected);
+    expect(decodeMap(text)).toEqual(expected);
   });
 });
 
@@ -299,12 +290,12 @@ describe('close', () => {
     const held = gate();
     const backend = await serve({ ...HEALTHY, '/api/x': { after: held.promise } });
     const c = client(backend.url, backend.url, { requestTimeoutMs: 10_000 });
-    const pending = failure(c._get('/api/x'));
+    const pending = failure(c.get('/api/x'));
     while (backend.count('/api/x') === 0) await new Promise((r) => setTimeout(r, 5));
     c.close();
     expect((await pending).message).toBe(FAILURE_TEXTS.connection);
-    expect((await failure(c._post('/api/p', {}))).message).toBe(FAILURE_TEXTS.connection);
-    await c._resolveUrl();
+    expect((await failure(c.post('/api/p', {}))).message).toBe(FAILURE_TEXTS.connection);
+    await c.resolveUrl();
     held.open();
     expect(backend.count('/api/x')).toBe(1);
     expect(backend.count('/health')).toBe(0);

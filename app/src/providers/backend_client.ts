@@ -13,10 +13,9 @@ import {
 
 export { BackendError } from './network_error';
 
-/** What the client needs of the device: its identifier and the POST headers. */
-export interface DeviceHeaders {
+/** What the client needs of the device: its identifier, read afresh for every request. */
+export interface DeviceIdSource {
   readonly deviceId: string | undefined;
-  readonly headers: Record<string, string>;
 }
 
 export interface FetchInit {
@@ -35,7 +34,7 @@ export type FetchFn = (
 export interface BackendClientOptions {
   primaryBaseUrl: string;
   secondaryBaseUrl: string;
-  device: DeviceHeaders;
+  device: DeviceIdSource;
   /** Defaults to the global fetch at call time (on Android, Capacitor's native HTTP patches it). */
   fetch?: FetchFn;
   healthTimeoutMs?: number;
@@ -63,7 +62,7 @@ export class BackendClient {
   /** The base URL chosen by the last finished resolution. */
   resolvedBaseUrl: string | undefined = undefined;
 
-  private readonly device: DeviceHeaders;
+  private readonly device: DeviceIdSource;
   private readonly fetchFn: FetchFn;
   private readonly healthTimeoutMs: number;
   private readonly requestTimeoutMs: number;
@@ -86,8 +85,13 @@ export class BackendClient {
     return this.resolvedBaseUrl ?? this.primaryBaseUrl;
   }
 
-  get _getHeaders(): Record<string, string> {
+  /** The device header of every call; the id is the empty text while absent. */
+  private get getHeaders(): Record<string, string> {
     return { 'X-Device-Id': this.device.deviceId ?? '' };
+  }
+
+  private get postHeaders(): Record<string, string> {
+    return { ...this.getHeaders, 'Content-Type': 'application/json' };
   }
 
   get isClosed(): boolean {
@@ -95,7 +99,7 @@ export class BackendClient {
   }
 
   /** Chooses the first deployment whose health check says "healthy", else the primary. Never fails. */
-  async _resolveUrl(): Promise<void> {
+  async resolveUrl(): Promise<void> {
     for (const candidate of [this.primaryBaseUrl, this.secondaryBaseUrl]) {
       if (this.closed) return;
       try {
@@ -123,16 +127,16 @@ export class BackendClient {
   }
 
   /** GET base + path; the answer must be status 200 with a JSON object. */
-  _get(path: string, options: RetryOptions = {}): Promise<JsonObject> {
-    return this._getWith(path, decodeJsonObject, options);
+  get(path: string, options: RetryOptions = {}): Promise<JsonObject> {
+    return this.getWith(path, decodeJsonObject, options);
   }
 
   /**
-   * GET like `_get`, but the body of a 200 answer goes to `read` instead of being decoded here,
+   * GET like `get`, but the body of a 200 answer goes to `read` instead of being decoded here,
    * so a caller can recognise an answer it has seen before without decoding it again. `read`
    * failing counts as a malformed answer and is retried like any other failure.
    */
-  async _getWith<T>(
+  async getWith<T>(
     path: string,
     read: (body: string) => T,
     { retried = false }: RetryOptions = {},
@@ -143,18 +147,18 @@ export class BackendClient {
       async () => {
         const answer = await this.send(
           this.baseUrl + path,
-          { method: 'GET', headers: this._getHeaders },
+          { method: 'GET', headers: this.getHeaders },
           this.requestTimeoutMs,
         );
         if (answer.status !== 200) throw new RejectedAnswer(`GET ${path}: ${answer.status}`);
         return read(answer.body);
       },
-      () => this._getWith(path, read, { retried: true }),
+      () => this.getWith(path, read, { retried: true }),
     );
   }
 
   /** POST the JSON text of body to base + path; a 200 answer gives the decoded map. */
-  async _post(
+  async post(
     path: string,
     body: PostBody,
     { retried = false }: RetryOptions = {},
@@ -163,45 +167,45 @@ export class BackendClient {
       `_post ${path} failed: `,
       retried,
       () => this.postOnce(path, body, this.requestTimeoutMs),
-      () => this._post(path, body, { retried: true }),
+      () => this.post(path, body, { retried: true }),
     );
   }
 
   /** Saving a broker account: the backend logs in at the broker first, so it gets longer. */
-  async _postLong(body: PostBody, { retried = false }: RetryOptions = {}): Promise<JsonObject> {
+  async postLong(body: PostBody, { retried = false }: RetryOptions = {}): Promise<JsonObject> {
     return this.withRetry(
       `_postLong ${ACCOUNTS_PATH} failed: `,
       retried,
       () => this.postOnce(ACCOUNTS_PATH, body, this.longTimeoutMs),
-      () => this._postLong(body, { retried: true }),
+      () => this.postLong(body, { retried: true }),
     );
   }
 
   /**
-   * One POST to base + path with the long limit, no retry and no status rule, for callers that
-   * read the answer themselves (starting the bot). Fails only on transport errors and time-outs.
+   * A POST with the long limit whose answer the caller reads itself (starting the bot): any
+   * status is an answer for `read`. A transport failure, time-out or a `read` that fails is
+   * retried once after choosing the deployment again; the second failure is passed on as it is.
    */
-  async _postOnceLong(path: string, body: PostBody): Promise<RawAnswer> {
-    return this.send(
-      this.baseUrl + path,
-      { method: 'POST', headers: { ...this.device.headers }, body: encodeBody(body) },
-      this.longTimeoutMs,
-    );
-  }
-
-  /** A JSON object, or {"error": text} when the text is not one. Never fails. */
-  _decodeMap(text: string): JsonObject {
+  async postAnswer<T>(
+    path: string,
+    body: PostBody,
+    read: (answer: RawAnswer) => T,
+    logPrefix: string,
+    { retried = false }: RetryOptions = {},
+  ): Promise<T> {
     try {
-      const value = decodeJson(text);
-      if (isJsonObject(value)) return { ...value };
-    } catch {
-      // not JSON: handled below
+      const answer = await this.send(
+        this.baseUrl + path,
+        { method: 'POST', headers: this.postHeaders, body: encodeBody(body) },
+        this.longTimeoutMs,
+      );
+      return read(answer);
+    } catch (error) {
+      diag(logPrefix + errorText(error));
+      if (retried) throw error;
+      await this.resolveUrl();
+      return this.postAnswer(path, body, read, logPrefix, { retried: true });
     }
-    return { error: text };
-  }
-
-  _networkError(error: unknown): string {
-    return networkError(error);
   }
 
   /** Aborts every request in flight; later calls fail at once. */
@@ -227,7 +231,7 @@ export class BackendClient {
       if (this.closed) throw new BackendError(networkError(new ClientClosed('client closed')));
       diag(logPrefix + errorText(error));
       if (retried) throw new BackendError(networkError(error));
-      await this._resolveUrl();
+      await this.resolveUrl();
       return again();
     }
   }
@@ -235,10 +239,10 @@ export class BackendClient {
   private async postOnce(path: string, body: PostBody, timeoutMs: number): Promise<JsonObject> {
     const answer = await this.send(
       this.baseUrl + path,
-      { method: 'POST', headers: { ...this.device.headers }, body: encodeBody(body) },
+      { method: 'POST', headers: this.postHeaders, body: encodeBody(body) },
       timeoutMs,
     );
-    const map = this._decodeMap(answer.body);
+    const map = decodeMap(answer.body);
     if (answer.status === 200) return map;
     throw new RejectedAnswer(`POST ${path}: ${readAsWritten(map, 'error') ?? answer.body}`);
   }
@@ -282,4 +286,15 @@ export type PostBody = Readonly<Record<string, unknown>>;
 
 function encodeBody(body: PostBody): string {
   return JSON.stringify(body, (_key, v: unknown) => (v instanceof JsonNumber ? v.value : v));
+}
+
+/** A JSON object, or {"error": text} when the text is not one. Never fails. */
+export function decodeMap(text: string): JsonObject {
+  try {
+    const value = decodeJson(text);
+    if (isJsonObject(value)) return { ...value };
+  } catch {
+    // not JSON: handled below
+  }
+  return { error: text };
 }

@@ -65,7 +65,7 @@ describe('billing figures', () => {
 
   it('come from the full load without an announcement of their own', async () => {
     t = testStore(backend.url);
-    await t.store._fetchSubscription();
+    await t.store.fetchSubscription();
     expect(t.announcements()).toBe(0);
     expect(figures(t)).toEqual({ due: 12.5, unpaid: 30, fee: 7, profit: 46.67 });
     expect(t.store.monthlyPeriods).toHaveLength(1);
@@ -98,12 +98,12 @@ describe('billing figures', () => {
 describe('failed fetches', () => {
   it('keep the previous document and log under the full load name', async () => {
     t = testStore(backend.url);
-    await t.store._fetchSubscription();
+    await t.store.fetchSubscription();
     const before = t.store.subscription;
     for (const reply of [{ status: 500 }, { body: '[1, 2]' }, { body: '{"due' }] as Reply[]) {
       backend.routes[SUBSCRIPTION] = reply;
       diagnostics.clear();
-      await t.store._fetchSubscription();
+      await t.store.fetchSubscription();
       expect(t.store.subscription).toBe(before);
       // The client logs its own attempts; the fetch adds exactly one line of its own.
       const own = diagnostics
@@ -157,7 +157,7 @@ describe('the live tick', () => {
 describe('monthlyPeriods', () => {
   it('hands out a copy: changing it leaves the held document alone', async () => {
     t = testStore(backend.url);
-    await t.store._fetchSubscription();
+    await t.store.fetchSubscription();
     const periods = t.store.monthlyPeriods;
     periods.push(periods[0]);
     periods[0]['fee_paid'] = false;
@@ -173,7 +173,7 @@ describe('monthlyPeriods', () => {
   ])('is empty or filtered when %s', async (_what, value, length) => {
     backend.routes[SUBSCRIPTION] = billing({ monthly_periods: value });
     t = testStore(backend.url);
-    await t.store._fetchSubscription();
+    await t.store.fetchSubscription();
     expect(t.store.monthlyPeriods).toHaveLength(length);
     expect(t.store.dueAmount).toBe(12.5);
   });
@@ -184,7 +184,7 @@ describe('monthlyPeriods', () => {
       monthly_periods: order.map((d) => period(d, 1, 0.15, false)),
     });
     t = testStore(backend.url);
-    await t.store._fetchSubscription();
+    await t.store.fetchSubscription();
     expect(t.store.monthlyPeriods.map((p) => p['period_start'])).toEqual(order);
   });
 });

@@ -13,12 +13,12 @@ export interface BillingTarget {
   subscription: JsonObject;
 }
 
-type Getter = Pick<BackendClient, '_get'>;
+type Getter = Pick<BackendClient, 'get'>;
 
 /** The full load's fetch: replaces the document on success; never fails. */
 export async function fetchSubscription(client: Getter, target: BillingTarget): Promise<void> {
   try {
-    target.subscription = await client._get(SUBSCRIPTION_PATH);
+    target.subscription = await client.get(SUBSCRIPTION_PATH);
   } catch (error) {
     diag(`_fetchSubscription failed: ${errorText(error)}`);
   }
@@ -27,7 +27,7 @@ export async function fetchSubscription(client: Getter, target: BillingTarget): 
 /** The live tick's refresh of the same document, logged under the tick's own prefix. */
 export function tickSubscription(client: Getter, target: BillingTarget): Promise<void> {
   return guarded(TICK_SUBSCRIPTION_PREFIX, async () => {
-    target.subscription = await client._get(SUBSCRIPTION_PATH);
+    target.subscription = await client.get(SUBSCRIPTION_PATH);
   })();
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { BotState, defaultBotState } from '../models/bot_state';
 import type { BotProvider } from './bot_provider';
+import type { TestBotProvider } from './testing/store_harness';
 import { HEALTHY, LoopbackBackend, gate } from './testing/loopback_backend';
 import type { Reply, Routes } from './testing/loopback_backend';
 import { settle, testStore, until } from './testing/store_harness';
@@ -26,7 +27,7 @@ const notSettled: Reply = {
 let backend: LoopbackBackend;
 let t: TestStore | undefined;
 
-async function open(routes: Routes, url = backend.url): Promise<BotProvider> {
+async function open(routes: Routes, url = backend.url): Promise<TestBotProvider> {
   backend.routes = { ...HEALTHY, [ACCOUNTS]: linked, [CONNECTION]: notSettled, ...routes };
   t = testStore(url);
   await until(() => t!.store.urlResolved, 'the first resolution');
@@ -103,7 +104,7 @@ describe('startBot', () => {
       'TRADE Bot started, waiting for connection...',
     ]);
     expect(device()).toEqual(['markBotStarted']);
-    expect(store.connectionPollTimer).toBeDefined();
+    expect(store.isPollingConnection).toBe(true);
     const start = backend.requests.find((r) => r.path === START)!;
     expect(start.body).toBe('{}');
     expect(start.headers['content-type']).toBe('application/json');
@@ -130,7 +131,7 @@ describe('startBot', () => {
     expect(store.isRunning).toBe(false);
     expect(store.startStatus).toBeUndefined();
     expect(device()).toEqual([]);
-    expect(store.connectionPollTimer).toBeUndefined();
+    expect(store.isPollingConnection).toBe(false);
   });
 
   it.each<[string, Reply, string]>([
@@ -206,7 +207,7 @@ describe('startBot', () => {
 });
 
 describe('connection polling', () => {
-  async function started(routes: Routes = {}): Promise<BotProvider> {
+  async function started(routes: Routes = {}): Promise<TestBotProvider> {
     const store = await open({ [START]: { body: { status: 'started' } }, ...routes });
     expect(await store.startBot()).toBe(true);
     return store;
@@ -229,7 +230,7 @@ describe('connection polling', () => {
     await nextPoll(3);
     await until(() => !store.isConnecting, 'the connection to settle');
     expect(settledAt! - startedAt).toBe(9_000);
-    expect(store.connectionPollTimer).toBeUndefined();
+    expect(store.isPollingConnection).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(30_000);
     await settle();
@@ -319,19 +320,19 @@ describe('stopBot', () => {
           isConnecting: s.isConnecting,
           lastError: s.lastError,
           startStatus: s.startStatus,
-          timer: s.connectionPollTimer,
+          polling: s.isPollingConnection,
         };
         return { body: { status: 'stopped' } };
       },
     });
     await store.startBot();
-    store.lastError = 'left over';
+    store.feed({ lastError: 'left over' });
     expect(await store.stopBot()).toBeUndefined();
     expect(atRequest).toEqual({
       isConnecting: false,
       lastError: undefined,
       startStatus: undefined,
-      timer: undefined,
+      polling: false,
     });
     expect(store.isRunning).toBe(false);
     expect(logLines(store).slice(-2)).toEqual([
@@ -345,7 +346,7 @@ describe('stopBot', () => {
 
   it('returns the text form of the failure when the backend is unreachable', async () => {
     const store = await open({}, UNRESOLVABLE_URL);
-    store.isRunning = true;
+    store.feed({ isRunning: true });
     const text = `Exception: ${UNREACHABLE}`;
     expect(await store.stopBot()).toBe(text);
     expect(store.isRunning).toBe(true);
@@ -359,7 +360,9 @@ describe('stopBot', () => {
 describe('closeAllPositions', () => {
   it('logs the count and shows the bot idle with nothing open', async () => {
     const store = await open({ [CLOSE_ALL]: { body: { closed_count: 2 } } });
-    store.state = new BotState({ ...defaultBotState(), engineState: 'IN_TRADE', openCount: 2 });
+    store.feed({
+      state: new BotState({ ...defaultBotState(), engineState: 'IN_TRADE', openCount: 2 }),
+    });
     const before = store.version;
     const answer = await store.closeAllPositions();
     expect(String(answer['closed_count'])).toBe('2');
@@ -381,7 +384,7 @@ describe('closeAllPositions', () => {
   it('never fails: a failure is logged and answered with a failure object', async () => {
     const store = await open({ [CLOSE_ALL]: { status: 500, body: { error: 'Broker offline' } } });
     const state = new BotState({ ...defaultBotState(), engineState: 'IN_TRADE', openCount: 1 });
-    store.state = state;
+    store.feed({ state: state });
     const answer = await store.closeAllPositions();
     expect(answer['message']).toBe('Failed: Exception: Broker offline');
     expect(String(answer['closed_count'])).toBe('0');

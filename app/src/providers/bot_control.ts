@@ -1,6 +1,6 @@
 // Bot control: starting the bot and following the broker connection until it is up, stopping
-// it, and closing every open position. The functions write the store's fields; the store hands
-// in its own announcement so every step the screens follow is told at the moment it happens.
+// it, and closing every open position. The functions write the fields they are handed and use
+// the store's announcement, so every step the screens follow is told at the moment it happens.
 import { diag, errorText } from '../lib/diagnostics';
 import {
   FormatException,
@@ -12,8 +12,11 @@ import {
   readText,
 } from '../lib/json';
 import type { JsonObject } from '../lib/json';
-import type { BotState, LogLevel } from '../models/bot_state';
-import type { BackendClient, PostBody } from './backend_client';
+import type { BotState, LogEntry, LogLevel } from '../models/bot_state';
+import { getAccounts } from './account_link';
+import type { BackendClient, RawAnswer } from './backend_client';
+import { logLine } from './bot_state_ops';
+import { networkError } from './network_error';
 import type { PeriodicTimer } from './live_loop';
 
 export const START_PATH = '/api/device/bot/start';
@@ -31,145 +34,136 @@ export const STATUS_WAITING = 'Bot started, waiting for connection...';
 /** The start request's outcome: accepted, or refused with the backend's text. */
 export type StartAnswer = { status: 'started' } | { status: 'error'; error: string };
 
-export type Announce = () => void;
-
-/** The store as bot control sees it. */
-export interface BotControlHost {
+/** The store's fields that bot control writes. */
+export interface BotControlFields {
   isRunning: boolean;
   isConnecting: boolean;
   startStatus: string | undefined;
   lastError: string | undefined;
   connectionPollTimer: PeriodicTimer | undefined;
   state: BotState | undefined;
+  logs: readonly LogEntry[];
+}
+
+/** What bot control works with: the client, the fields it writes, and the store's announcement. */
+export interface BotControlSession {
+  readonly client: Pick<BackendClient, 'get' | 'post' | 'postAnswer'>;
+  readonly fields: BotControlFields;
   readonly device: { markBotStarted(): Promise<void> };
-  readonly httpClient: Pick<BackendClient, '_postOnceLong'>;
-  addLog(message: string, options?: { level?: LogLevel }): void;
-  getAccounts(): Promise<JsonObject[]>;
-  _startBotRequest(options?: { retried?: boolean }): Promise<StartAnswer>;
-  _startConnectionPolling(): void;
-  _pollConnectionStatus(): Promise<void>;
-  _fetchConnectionStatus(): Promise<JsonObject>;
-  _resolveUrl(): Promise<void>;
-  _get(path: string): Promise<JsonObject>;
-  _post(path: string, body: PostBody): Promise<JsonObject>;
-  _networkError(error: unknown): string;
+  /** Tells the screens at the moment a step happens. */
+  readonly announce: () => void;
+}
+
+/** An in-app log line, told at once like the store's own `addLog`. */
+function log(s: BotControlSession, message: string, level: LogLevel = 'INFO'): void {
+  logLine(s.fields, message, level);
+  s.announce();
 }
 
 /** True when the backend accepted the start; every failure ends in `lastError` and the log. */
-export async function startBot(host: BotControlHost, announce: Announce): Promise<boolean> {
-  host.startStatus = STATUS_STARTING;
-  host.lastError = undefined;
-  announce();
-  host.addLog(STATUS_STARTING);
+export async function startBot(s: BotControlSession): Promise<boolean> {
+  s.fields.startStatus = STATUS_STARTING;
+  s.fields.lastError = undefined;
+  s.announce();
+  log(s, STATUS_STARTING);
   let answer: StartAnswer;
   try {
-    const accounts = await host.getAccounts();
+    const accounts = await getAccounts(s.client);
     if (accounts.length === 0) {
-      host.startStatus = undefined;
-      host.addLog('No account configured. Please add credentials first.', { level: 'WARNING' });
-      announce();
+      s.fields.startStatus = undefined;
+      log(s, 'No account configured. Please add credentials first.', 'WARNING');
+      s.announce();
       return false;
     }
-    host.startStatus = STATUS_CONNECTING;
-    announce();
-    answer = await host._startBotRequest();
+    s.fields.startStatus = STATUS_CONNECTING;
+    s.announce();
+    answer = await startBotRequest(s);
   } catch (error) {
-    host.startStatus = undefined;
-    host.lastError = host._networkError(error);
-    host.addLog(`Failed to start bot: ${host.lastError}`, { level: 'ERROR' });
-    announce();
+    s.fields.startStatus = undefined;
+    s.fields.lastError = networkError(error);
+    log(s, `Failed to start bot: ${s.fields.lastError}`, 'ERROR');
+    s.announce();
     return false;
   }
   if (answer.status !== 'started') {
-    host.startStatus = undefined;
-    host.addLog(`Failed to start: ${answer.error}`, { level: 'ERROR' });
-    host.lastError = answer.error;
-    announce();
+    s.fields.startStatus = undefined;
+    log(s, `Failed to start: ${answer.error}`, 'ERROR');
+    s.fields.lastError = answer.error;
+    s.announce();
     return false;
   }
-  host.isRunning = true;
-  host.isConnecting = true;
-  host.startStatus = STATUS_WAITING;
-  host.addLog(STATUS_WAITING, { level: 'TRADE' });
+  s.fields.isRunning = true;
+  s.fields.isConnecting = true;
+  s.fields.startStatus = STATUS_WAITING;
+  log(s, STATUS_WAITING, 'TRADE');
   try {
-    await host.device.markBotStarted();
+    await s.device.markBotStarted();
   } catch (error) {
     // The backend has started the bot; a device flag that could not be written changes nothing.
     diag(`markBotStarted failed: ${errorText(error)}`);
   }
-  host._startConnectionPolling();
-  host.startStatus = undefined;
-  announce();
+  startConnectionPolling(s);
+  s.fields.startStatus = undefined;
+  s.announce();
   return true;
 }
 
 /**
  * The start request. A refusal by the backend is an answer, not a failure, and is not retried;
- * a transport failure, time-out or unreadable body is retried once after choosing the
- * deployment again, and the second failure is passed on unchanged.
+ * a transport failure, time-out or unreadable body is retried once by the client.
  */
-export async function startBotRequest(
-  host: BotControlHost,
-  { retried = false }: { retried?: boolean } = {},
-): Promise<StartAnswer> {
-  try {
-    const answer = await host.httpClient._postOnceLong(START_PATH, {});
-    const decoded = decodeJson(answer.body);
-    if (answer.status === 200) return { status: 'started' };
-    if (!isJsonObject(decoded)) {
-      throw new FormatException(`Expected a JSON object, got ${kindOf(decoded)}`);
-    }
-    return { status: 'error', error: readAsWritten(decoded, 'error') ?? answer.body };
-  } catch (error) {
-    diag(`_startBotRequest failed: ${errorText(error)}`);
-    if (retried) throw error;
-    await host._resolveUrl();
-    return host._startBotRequest({ retried: true });
+function startBotRequest(s: BotControlSession): Promise<StartAnswer> {
+  return s.client.postAnswer(START_PATH, {}, readStartAnswer, '_startBotRequest failed: ');
+}
+
+function readStartAnswer(answer: RawAnswer): StartAnswer {
+  const decoded = decodeJson(answer.body);
+  if (answer.status === 200) return { status: 'started' };
+  if (!isJsonObject(decoded)) {
+    throw new FormatException(`Expected a JSON object, got ${kindOf(decoded)}`);
   }
+  return { status: 'error', error: readAsWritten(decoded, 'error') ?? answer.body };
 }
 
 /** Starts or restarts polling: every 3 s, at most 20 polls, none waiting for the one before. */
-export function startConnectionPolling(host: BotControlHost): void {
-  if (host.connectionPollTimer !== undefined) clearInterval(host.connectionPollTimer);
+function startConnectionPolling(s: BotControlSession): void {
+  if (s.fields.connectionPollTimer !== undefined) clearInterval(s.fields.connectionPollTimer);
   let polls = 0;
   const timer = setInterval(() => {
     polls += 1;
     if (polls > MAX_POLLS) {
       clearInterval(timer);
-      if (host.connectionPollTimer === timer) host.connectionPollTimer = undefined;
+      if (s.fields.connectionPollTimer === timer) s.fields.connectionPollTimer = undefined;
       return;
     }
-    void host._pollConnectionStatus();
+    void pollConnectionStatus(s);
   }, POLL_INTERVAL_MS);
-  host.connectionPollTimer = timer;
+  s.fields.connectionPollTimer = timer;
 }
 
-function stopPolling(host: BotControlHost): void {
-  if (host.connectionPollTimer !== undefined) clearInterval(host.connectionPollTimer);
-  host.connectionPollTimer = undefined;
+function stopPolling(fields: BotControlFields): void {
+  if (fields.connectionPollTimer !== undefined) clearInterval(fields.connectionPollTimer);
+  fields.connectionPollTimer = undefined;
 }
 
 /** One poll; settles the connection when the backend says connected or names an error. */
-export async function pollConnectionStatus(
-  host: BotControlHost,
-  announce: Announce,
-): Promise<void> {
+async function pollConnectionStatus(s: BotControlSession): Promise<void> {
   try {
-    const answer = await host._fetchConnectionStatus();
+    const answer = await fetchConnectionStatus(s);
     const connected = answer['connected'] === true;
     const err = readText(answer, 'error');
     if (connected) {
-      host.isConnecting = false;
-      host.lastError = undefined;
-      stopPolling(host);
-      host.addLog('Connected to Capital.com', { level: 'TRADE' });
-      announce();
+      s.fields.isConnecting = false;
+      s.fields.lastError = undefined;
+      stopPolling(s.fields);
+      log(s, 'Connected to Capital.com', 'TRADE');
+      s.announce();
     } else if (err !== undefined) {
-      host.isConnecting = false;
-      host.lastError = err;
-      stopPolling(host);
-      host.addLog(`Connection failed: ${err}`, { level: 'ERROR' });
-      announce();
+      s.fields.isConnecting = false;
+      s.fields.lastError = err;
+      stopPolling(s.fields);
+      log(s, `Connection failed: ${err}`, 'ERROR');
+      s.announce();
     }
   } catch (error) {
     diag(`_pollConnectionStatus error: ${errorText(error)}`);
@@ -177,9 +171,9 @@ export async function pollConnectionStatus(
 }
 
 /** The backend's connection report; a failed request reads as "nothing settled yet". */
-export async function fetchConnectionStatus(host: BotControlHost): Promise<JsonObject> {
+async function fetchConnectionStatus(s: BotControlSession): Promise<JsonObject> {
   try {
-    return await host._get(CONNECTION_STATUS_PATH);
+    return await s.client.get(CONNECTION_STATUS_PATH);
   } catch (error) {
     diag(`_fetchConnectionStatus failed: ${errorText(error)}`);
     return { connected: false, connecting: false, error: null, broker: null };
@@ -187,49 +181,43 @@ export async function fetchConnectionStatus(host: BotControlHost): Promise<JsonO
 }
 
 /** Undefined when the bot was stopped, else the failure's text form for a message bar. */
-export async function stopBot(
-  host: BotControlHost,
-  announce: Announce,
-): Promise<string | undefined> {
-  host.addLog('Stopping bot...', { level: 'WARNING' });
+export async function stopBot(s: BotControlSession): Promise<string | undefined> {
+  log(s, 'Stopping bot...', 'WARNING');
   // A stop ends any start still being followed, whatever the backend answers.
-  stopPolling(host);
-  host.isConnecting = false;
-  host.lastError = undefined;
-  host.startStatus = undefined;
+  stopPolling(s.fields);
+  s.fields.isConnecting = false;
+  s.fields.lastError = undefined;
+  s.fields.startStatus = undefined;
   try {
-    await host._post(STOP_PATH, {});
+    await s.client.post(STOP_PATH, {});
   } catch (error) {
     const text = errorText(error);
-    host.addLog(`Failed to stop bot: ${text}`, { level: 'ERROR' });
-    announce();
+    log(s, `Failed to stop bot: ${text}`, 'ERROR');
+    s.announce();
     return text;
   }
-  host.isRunning = false;
-  host.addLog('Bot stopped successfully', { level: 'WARNING' });
-  announce();
+  s.fields.isRunning = false;
+  log(s, 'Bot stopped successfully', 'WARNING');
+  s.announce();
   return undefined;
 }
 
 /** The backend's answer, or {"message": "Failed: ...", "closed_count": 0}; never fails. */
-export async function closeAllPositions(
-  host: BotControlHost,
-  announce: Announce,
-): Promise<JsonObject> {
-  host.addLog('Closing all positions...', { level: 'WARNING' });
+export async function closeAllPositions(s: BotControlSession): Promise<JsonObject> {
+  log(s, 'Closing all positions...', 'WARNING');
   let answer: JsonObject;
   try {
-    answer = await host._post(CLOSE_ALL_PATH, {});
+    answer = await s.client.post(CLOSE_ALL_PATH, {});
   } catch (error) {
     const text = errorText(error);
-    host.addLog(`Failed to close positions: ${text}`, { level: 'ERROR' });
+    log(s, `Failed to close positions: ${text}`, 'ERROR');
     return { message: `Failed: ${text}`, closed_count: new JsonNumber('0') };
   }
   const count = readAsWritten(answer, 'closed_count') ?? '0';
-  host.addLog(`All positions closed: ${count} position(s)`, { level: 'TRADE' });
-  if (host.state !== undefined) {
-    host.state = host.state.copyWith({ engineState: 'IDLE', openCount: 0 });
+  log(s, `All positions closed: ${count} position(s)`, 'TRADE');
+  if (s.fields.state !== undefined) {
+    s.fields.state = s.fields.state.copyWith({ engineState: 'IDLE', openCount: 0 });
   }
-  announce();
+  s.announce();
   return answer;
 }

@@ -47,7 +47,7 @@ afterEach(async () => {
 describe('_fetchState', () => {
   it('reads the state and the running flag without announcing', async () => {
     const { store, announcements } = await open({ [STATE]: stateDoc(1000) });
-    await store._fetchState();
+    await store.fetchState();
     expect(store.state).toMatchObject({ engineState: 'IN_TRADE', balance: 1000 });
     expect(store.isRunning).toBe(true);
     expect(announcements()).toBe(0);
@@ -55,10 +55,10 @@ describe('_fetchState', () => {
 
   it('keeps the previous state when the answer is wrongly typed', async () => {
     const { store } = await open({ [STATE]: stateDoc(1000) });
-    await store._fetchState();
+    await store.fetchState();
     const before = store.state;
     backend.routes[STATE] = stateDoc('1000', false);
-    await store._fetchState();
+    await store.fetchState();
     expect(store.state).toBe(before);
     expect(store.isRunning).toBe(true);
     expect(diagnostics.lines()).toEqual([
@@ -68,7 +68,7 @@ describe('_fetchState', () => {
 
   it('falls back to the neutral state when nothing was ever read', async () => {
     const { store } = await open({ [STATE]: { status: 503 } });
-    await store._fetchState();
+    await store.fetchState();
     expect(store.state).toEqual(defaultBotState());
     expect(diagnostics.lines().at(-1)).toBe('_fetchState failed: Exception: 503');
   });
@@ -77,7 +77,7 @@ describe('_fetchState', () => {
 describe('_fetchLogs and the merge', () => {
   it('keeps the newest 200 of 250 fetched lines in the order received', async () => {
     const { store } = await open({ [LOGS]: { body: { logs: lines(1, 250) } } });
-    await store._fetchLogs();
+    await store.fetchLogs();
     expect(store.logs).toHaveLength(200);
     expect(store.logs[0].message).toBe('line 51');
     expect(store.logs[199].message).toBe('line 250');
@@ -87,7 +87,7 @@ describe('_fetchLogs and the merge', () => {
     const { store } = await open({});
     store.addLog('line 1');
     backend.routes[LOGS] = { body: { logs: [line(1, 'ERROR'), line(2), line(2)] } };
-    await store._fetchLogs();
+    await store.fetchLogs();
     expect(store.logs.map((e) => e.message)).toEqual(['line 1', 'line 2', 'line 2']);
     expect(store.logs[0].level).toBe('INFO');
   });
@@ -107,7 +107,7 @@ describe('_fetchLogs and the merge', () => {
   ])('fails on %s and keeps the log', async (_name, body, logLine) => {
     const { store } = await open({ [LOGS]: { body } });
     store.addLog('kept');
-    await store._fetchLogs();
+    await store.fetchLogs();
     expect(store.logs.map((e) => e.message)).toEqual(['kept']);
     expect(diagnostics.lines()).toEqual([logLine]);
   });
@@ -119,17 +119,17 @@ describe('_fetchStateAndLogs', () => {
       [STATE]: { body: {} },
       [LOGS]: { body: { logs: lines(1, 2) } },
     });
-    await store._fetchStateAndLogs();
+    await store.fetchStateAndLogs();
     expect(store.state).toEqual(defaultBotState());
     expect(store.logs.map((e) => e.message)).toEqual(['line 1', 'line 2']);
   });
 
   it('follows "running" without "bot" and leaves the state as it was', async () => {
     const { store } = await open({ [STATE]: stateDoc(50), [LOGS]: { body: {} } });
-    await store._fetchStateAndLogs();
+    await store.fetchStateAndLogs();
     const before = store.state;
     backend.routes[STATE] = { body: { running: false } };
-    await store._fetchStateAndLogs();
+    await store.fetchStateAndLogs();
     expect(store.state).toBe(before);
     expect(store.isRunning).toBe(false);
     expect(diagnostics.lines()).toEqual([]);
@@ -140,7 +140,7 @@ describe('_fetchStateAndLogs', () => {
       [STATE]: { status: 500 },
       [LOGS]: { body: { logs: [line(7)] } },
     });
-    await store._fetchStateAndLogs();
+    await store.fetchStateAndLogs();
     expect(store.state).toEqual(defaultBotState());
     expect(store.logs.map((e) => e.message)).toEqual(['line 7']);
     expect(diagnostics.lines().at(-1)).toBe('_fetchStateAndLogs state: Exception: 500');
@@ -148,7 +148,7 @@ describe('_fetchStateAndLogs', () => {
 
   it('keeps the earlier steps and skips the rest when a step fails', async () => {
     const { store } = await open({ [STATE]: stateDoc(75), [LOGS]: { body: { logs: 'nope' } } });
-    await store._fetchStateAndLogs();
+    await store.fetchStateAndLogs();
     expect(store.state?.balance).toBe(75);
     expect(store.logs).toEqual([]);
     expect(diagnostics.lines()).toEqual([
@@ -158,7 +158,7 @@ describe('_fetchStateAndLogs', () => {
 
   it('fills in the neutral state when the state answer itself is broken', async () => {
     const { store } = await open({ [STATE]: { body: { bot: 'x' } }, [LOGS]: { body: {} } });
-    await store._fetchStateAndLogs();
+    await store.fetchStateAndLogs();
     expect(store.state).toEqual(defaultBotState());
     expect(diagnostics.lines()[0]).toMatch(/^_fetchStateAndLogs failed: FormatException/);
   });
@@ -184,12 +184,12 @@ describe('configuration', () => {
   it('loads the saved set, or logs a corrupt one and keeps the defaults', async () => {
     const { store, preferences } = await open({});
     preferences.data.set('saved_bot_config', '{"LOT_MULTIPLIER": "3.5"}');
-    await store._loadConfig();
+    await store.loadConfig();
     expect(store.config.lotMultiplier).toBe(3.5);
 
     const fresh = testStore(backend.url);
     fresh.preferences.data.set('saved_bot_config', '{not json');
-    await fresh.store._loadConfig();
+    await fresh.store.loadConfig();
     fresh.store.dispose();
     expect(fresh.store.config).toEqual(new BotConfig());
     expect(
@@ -203,10 +203,10 @@ describe('configuration', () => {
     });
     store.updateConfig(store.config.copyWith({ lotMultiplier: 9 }));
     expect(announcements()).toBe(1);
-    await store._fetchConfig();
+    await store.fetchConfig();
     expect(store.config).toEqual(new BotConfig({ maxTradesPerEvent: 7 }));
     backend.routes[CONFIG] = { body: { ALLOWED_SESSIONS: 3 } };
-    await store._fetchConfig();
+    await store.fetchConfig();
     expect(store.config.maxTradesPerEvent).toBe(7);
     expect(diagnostics.lines().at(-1)).toMatch(/^_fetchConfig failed: FormatException/);
     expect(announcements()).toBe(1);

@@ -3,31 +3,20 @@
 // delegate to the domain module that does the work.
 import { diag, errorText } from '../lib/diagnostics';
 import type { JsonObject } from '../lib/json';
-import { Observable } from '../lib/observable';
-import { LogEntry, defaultBotState } from '../models/bot_state';
-import type { BotState, LogLevel } from '../models/bot_state';
-import { BotConfig } from '../models/config';
-import type { Performance, EquityPoint } from '../models/performance';
-import type { Trade } from '../models/trade';
+import type { LogLevel } from '../models/bot_state';
+import type { BotConfig } from '../models/config';
+import type { EquityPoint } from '../models/performance';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { BackendClient } from './backend_client';
-import type { BackendClientOptions, DeviceHeaders, PostBody, RetryOptions } from './backend_client';
-import { appendLog, clockTime, fetchLogs, fetchState, fetchStateAndLogs } from './bot_state_ops';
+import type { BackendClientOptions, DeviceIdSource } from './backend_client';
+import { fetchLogs, fetchState, fetchStateAndLogs, logLine } from './bot_state_ops';
 import { fetchSubscription, readFigure, readMonthlyPeriods, tickSubscription } from './billing_ops';
 import { fetchConfig, loadConfig, storeConfig } from './config_ops';
 import { addAccount, getAccounts } from './account_link';
-import {
-  closeAllPositions,
-  fetchConnectionStatus,
-  pollConnectionStatus,
-  startBot,
-  startBotRequest,
-  startConnectionPolling,
-  stopBot,
-} from './bot_control';
-import type { StartAnswer } from './bot_control';
+import type { AccountLinkSession } from './account_link';
+import { closeAllPositions, startBot, stopBot } from './bot_control';
+import type { BotControlSession } from './bot_control';
 import { fetchEmailPrefs } from './email_prefs_ops';
-import { EmailPrefs } from '../models/email_prefs';
 import { LIVE_INTERVAL_MS, guarded, runTogether, startPeriodic } from './live_loop';
 import {
   MarketAnswers,
@@ -39,17 +28,15 @@ import {
   tickPerformance,
 } from './market_data_ops';
 import type { EquityPeriod } from './market_data_ops';
-import type { Job, PeriodicTimer } from './live_loop';
+import type { Job } from './live_loop';
+import { SessionReadout } from './session_fields';
+
+export type { Unsubscribable } from './session_fields';
 
 /** What the store needs of the device object. */
-export interface SessionDevice extends DeviceHeaders {
+export interface SessionDevice extends DeviceIdSource {
   saveCredentialsTimestamp(): Promise<void>;
   markBotStarted(): Promise<void>;
-}
-
-/** A live subscription that can be ended, such as the realtime notification channel. */
-export interface Unsubscribable {
-  unsubscribe(): unknown;
 }
 
 export interface BotProviderOptions {
@@ -61,43 +48,10 @@ export interface BotProviderOptions {
 /** The settings tab of the home shell. */
 export const SETTINGS_TAB = 4;
 
-export class BotProvider extends Observable {
+export class BotProvider extends SessionReadout {
   readonly device: SessionDevice;
-  readonly httpClient: BackendClient;
-  readonly preferences: PreferencesStore;
-
-  liveTimer: PeriodicTimer | undefined = undefined;
-  initStarted = false;
-  /** A full load has completed; screens show their loading state until then. */
-  initialLoadDone = false;
-  state: BotState | undefined = undefined;
-  trades: readonly Trade[] = [];
-  performance: Performance | undefined = undefined;
-  config: BotConfig = new BotConfig();
-  equityAll: readonly EquityPoint[] = [];
-  equityYearly: readonly EquityPoint[] = [];
-  equityMonthly: readonly EquityPoint[] = [];
-  /** The in-app log, oldest first, at most 200 lines. Replaced, never mutated in place. */
-  logs: readonly LogEntry[] = [];
-  /** The first full load of `init` has not finished. */
-  isLoading = true;
-  isRunning = false;
-  /** The last billing document from the backend. */
-  subscription: JsonObject = {};
-  /** Tab the home shell should switch to. */
-  pendingTab: number | undefined = undefined;
-  /** The settings screen should highlight the broker-credentials section. */
-  highlightCredentials = false;
-  isConnecting = false;
-  lastError: string | undefined = undefined;
-  startStatus: string | undefined = undefined;
-  connectionPollTimer: PeriodicTimer | undefined = undefined;
-  notifications: readonly unknown[] = [];
-  unreadCount = 0;
-  seenNotificationIds = new Set<string>();
-  realtimeChannel: Unsubscribable | undefined = undefined;
-  emailPrefs: EmailPrefs = new EmailPrefs();
-  emailPermissionPending = false;
+  protected readonly preferences: PreferencesStore;
+  protected readonly client: BackendClient;
 
   private disposed = false;
   /** The last record of each trades, performance and curve request, by its answer's text. */
@@ -107,64 +61,41 @@ export class BotProvider extends Observable {
     super();
     this.device = device;
     this.preferences = preferences;
-    this.httpClient = new BackendClient({ ...client, device });
-    void this._resolveUrl();
+    this.client = new BackendClient({ ...client, device });
+    void this.client.resolveUrl();
   }
 
-  // Backend client, as the other domains reach it.
-
-  get primaryBaseUrl(): string {
-    return this.httpClient.primaryBaseUrl;
-  }
-  get urlResolved(): boolean {
-    return this.httpClient.urlResolved;
-  }
-  get resolvedBaseUrl(): string | undefined {
-    return this.httpClient.resolvedBaseUrl;
-  }
-  get baseUrl(): string {
-    return this.httpClient.baseUrl;
-  }
-  get _getHeaders(): Record<string, string> {
-    return this.httpClient._getHeaders;
-  }
-  _resolveUrl(): Promise<void> {
-    return this.httpClient._resolveUrl();
-  }
-  _get(path: string, options?: RetryOptions): Promise<JsonObject> {
-    return this.httpClient._get(path, options);
-  }
-  _post(path: string, body: PostBody, options?: RetryOptions): Promise<JsonObject> {
-    return this.httpClient._post(path, body, options);
-  }
-  _postLong(body: PostBody, options?: RetryOptions): Promise<JsonObject> {
-    return this.httpClient._postLong(body, options);
-  }
-  _networkError(error: unknown): string {
-    return this.httpClient._networkError(error);
+  /** What bot control and the account link work with. */
+  private get session(): BotControlSession & AccountLinkSession {
+    return {
+      client: this.client,
+      fields: this.fields,
+      device: this.device,
+      announce: () => this.announce(),
+    };
   }
 
   // Start-up and the live loop.
 
   /** Starts the store once: saved configuration, first full load, then the 5-second loop. */
   async init(): Promise<void> {
-    if (this.initStarted) return;
-    this.initStarted = true;
-    this.isLoading = true;
-    await this._loadConfig();
+    if (this.fields.initStarted) return;
+    this.fields.initStarted = true;
+    this.fields.isLoading = true;
+    await this.loadConfig();
     this.announce();
-    void this._fetchAll().then(() => this._goLive());
+    void this.fetchAll().then(() => this.goLive());
   }
 
-  private _goLive(): void {
+  private goLive(): void {
     if (this.disposed) return;
-    this._startNotificationDelivery();
-    this.isLoading = false;
+    this.startNotificationDelivery();
+    this.fields.isLoading = false;
     this.announce();
-    if (this.liveTimer !== undefined) clearInterval(this.liveTimer);
-    this.liveTimer = startPeriodic(
+    if (this.fields.liveTimer !== undefined) clearInterval(this.fields.liveTimer);
+    this.fields.liveTimer = startPeriodic(
       LIVE_INTERVAL_MS,
-      () => this._tickLive(),
+      () => this.tickLive(),
       '_tickLive unhandled: ',
     );
   }
@@ -173,77 +104,73 @@ export class BotProvider extends Observable {
    * Hook for the realtime notification feed and push registration, which start right after the
    * first full load and before the loop. Nothing to start yet.
    */
-  protected _startNotificationDelivery(): void {}
+  protected startNotificationDelivery(): void {}
 
   /** The fetches of a full load, started together. */
-  protected _fullLoadJobs(): Job[] {
+  protected fullLoadJobs(): Job[] {
     return [
-      () => this._fetchState(),
-      () => this._fetchLogs(),
-      () => this._fetchSubscription(),
-      () => this._fetchConfig(),
-      () => this._fetchPerformance(),
-      () => this._fetchTrades(),
-      () => this._fetchEquityCurve(),
-      () => this._fetchEmailPrefs(),
+      () => this.fetchState(),
+      () => this.fetchLogs(),
+      () => this.fetchSubscription(),
+      () => this.fetchConfig(),
+      () => this.fetchPerformance(),
+      () => this.fetchTrades(),
+      () => this.fetchEquityCurve(),
+      () => this.fetchEmailPrefs(),
     ];
   }
 
   /** The work of one live tick, started together. The configuration is not refreshed here. */
-  protected _liveTickJobs(): Job[] {
+  protected liveTickJobs(): Job[] {
     return [
-      () => this._fetchStateAndLogs(),
-      () => this._fetchTrades(),
-      () => tickSubscription(this.httpClient, this),
-      () => tickPerformance(this.httpClient, this, this.marketAnswers),
-      guarded(TICK_EQUITY_PREFIX, () => this._fetchEquityCurve()),
-      guarded('_tickLive email prefs: ', () => this._fetchEmailPrefs()),
+      () => this.fetchStateAndLogs(),
+      () => this.fetchTrades(),
+      () => tickSubscription(this.client, this.fields),
+      () => tickPerformance(this.client, this.fields, this.marketAnswers),
+      guarded(TICK_EQUITY_PREFIX, () => this.fetchEquityCurve()),
+      guarded('_tickLive email prefs: ', () => this.fetchEmailPrefs()),
     ];
   }
 
   /** Runs every fetch of a full load at once; never fails. Announces nothing. */
-  async _fetchAll(): Promise<void> {
+  protected async fetchAll(): Promise<void> {
     try {
-      await runTogether(this._fullLoadJobs());
+      await runTogether(this.fullLoadJobs());
     } catch (error) {
       diag(`_fetchAll unhandled: ${errorText(error)}`);
     }
-    this.initialLoadDone = true;
+    this.fields.initialLoadDone = true;
   }
 
   /** One tick: all live fetches in parallel, then one announcement whatever they gave. */
-  async _tickLive(): Promise<void> {
+  protected async tickLive(): Promise<void> {
     try {
-      await runTogether(this._liveTickJobs());
+      await runTogether(this.liveTickJobs());
     } finally {
       this.announce();
     }
   }
 
-  _fetchStateAndLogs(): Promise<void> {
-    return fetchStateAndLogs(this.httpClient, this);
-  }
-
   /** Pull-to-refresh: a full load. What it brings in shows with the next announcement. */
   refresh(): Promise<void> {
-    return this._fetchAll();
+    return this.fetchAll();
   }
 
   // Navigation requests left for the home shell and the settings screen.
 
   requestCredentialsSetup(): void {
-    this.highlightCredentials = true;
-    this.pendingTab = SETTINGS_TAB;
+    this.fields.highlightCredentials = true;
+    this.fields.pendingTab = SETTINGS_TAB;
     this.announce();
   }
 
   clearNavigation(): void {
-    this.pendingTab = undefined;
+    this.fields.pendingTab = undefined;
     this.announce();
   }
 
   clearHighlight(): void {
-    this.highlightCredentials = false;
+    this.fields.highlightCredentials = false;
     this.announce();
   }
 
@@ -251,42 +178,42 @@ export class BotProvider extends Observable {
 
   /** Appends a line made in the app, stamped with the local time, and announces. */
   addLog(message: string, { level = 'INFO' }: { level?: LogLevel } = {}): void {
-    this.logs = appendLog(this.logs, new LogEntry(clockTime(), message, level));
+    logLine(this.fields, message, level);
     this.announce();
   }
 
-  _fetchState(): Promise<void> {
-    return fetchState(this.httpClient, this);
+  protected fetchState(): Promise<void> {
+    return fetchState(this.client, this.fields);
   }
 
-  _fetchLogs(): Promise<void> {
-    return fetchLogs(this.httpClient, this);
+  protected fetchLogs(): Promise<void> {
+    return fetchLogs(this.client, this.fields);
   }
 
-  _defaultState(): BotState {
-    return defaultBotState();
+  protected fetchStateAndLogs(): Promise<void> {
+    return fetchStateAndLogs(this.client, this.fields);
   }
 
   // Strategy configuration.
 
-  _loadConfig(): Promise<void> {
-    return loadConfig(this.preferences, this);
+  protected loadConfig(): Promise<void> {
+    return loadConfig(this.preferences, this.fields);
   }
 
-  _fetchConfig(): Promise<void> {
-    return fetchConfig(this.httpClient, this);
+  protected fetchConfig(): Promise<void> {
+    return fetchConfig(this.client, this.fields);
   }
 
   /** Replaces the set in memory only. */
   updateConfig(config: BotConfig): void {
-    this.config = config;
+    this.fields.config = config;
     this.announce();
   }
 
   /** Keeps the current set on the device; true on success. */
   async saveConfig(): Promise<boolean> {
     try {
-      await storeConfig(this.preferences, this.config);
+      await storeConfig(this.preferences, this.fields.config);
     } catch (error) {
       this.addLog(`Failed to save settings: ${errorText(error)}`, { level: 'ERROR' });
       return false;
@@ -297,51 +224,39 @@ export class BotProvider extends Observable {
 
   // Billing figures: 0 until the backend has sent them.
 
-  _fetchSubscription(): Promise<void> {
-    return fetchSubscription(this.httpClient, this);
+  protected fetchSubscription(): Promise<void> {
+    return fetchSubscription(this.client, this.fields);
   }
   get dueAmount(): number {
-    return readFigure(this.subscription, 'due_amount');
+    return readFigure(this.fields.subscription, 'due_amount');
   }
   get unpaidFees(): number {
-    return readFigure(this.subscription, 'unpaid_fees');
+    return readFigure(this.fields.subscription, 'unpaid_fees');
   }
   get currentMonthFee(): number {
-    return readFigure(this.subscription, 'current_month_fee');
+    return readFigure(this.fields.subscription, 'current_month_fee');
   }
   get currentMonthProfit(): number {
-    return readFigure(this.subscription, 'current_month_profit');
+    return readFigure(this.fields.subscription, 'current_month_profit');
   }
   /** A copy of the billing history; changing it leaves `subscription` as it is. */
   get monthlyPeriods(): JsonObject[] {
-    return readMonthlyPeriods(this.subscription);
+    return readMonthlyPeriods(this.fields.subscription);
   }
 
   // Bot control.
 
   /** True when the backend accepted the start; then follows the broker connection. */
   startBot(): Promise<boolean> {
-    return startBot(this, () => this.announce());
-  }
-  _startBotRequest(options?: RetryOptions): Promise<StartAnswer> {
-    return startBotRequest(this, options);
-  }
-  _startConnectionPolling(): void {
-    startConnectionPolling(this);
-  }
-  _pollConnectionStatus(): Promise<void> {
-    return pollConnectionStatus(this, () => this.announce());
-  }
-  _fetchConnectionStatus(): Promise<JsonObject> {
-    return fetchConnectionStatus(this);
+    return startBot(this.session);
   }
   /** Undefined when stopped, else the failure's text. */
   stopBot(): Promise<string | undefined> {
-    return stopBot(this, () => this.announce());
+    return stopBot(this.session);
   }
   /** The backend's answer, or a failure object; never fails. */
   closeAllPositions(): Promise<JsonObject> {
-    return closeAllPositions(this, () => this.announce());
+    return closeAllPositions(this.session);
   }
 
   // Broker account link.
@@ -353,35 +268,38 @@ export class BotProvider extends Observable {
     password: string,
     demo: boolean,
   ): Promise<string | undefined> {
-    return addAccount(this, () => this.announce(), { apiKey, identifier, password, demo });
+    return addAccount(this.session, { apiKey, identifier, password, demo });
   }
   getAccounts(): Promise<JsonObject[]> {
-    return getAccounts(this);
+    return getAccounts(this.client);
   }
 
   // Trade history, performance summary and equity curves.
 
-  _fetchTrades(): Promise<void> {
-    return fetchTrades(this.httpClient, this, this.marketAnswers);
+  protected fetchTrades(): Promise<void> {
+    return fetchTrades(this.client, this.fields, this.marketAnswers);
   }
-  _fetchPerformance(): Promise<void> {
-    return fetchPerformance(this.httpClient, this, this.marketAnswers);
+  protected fetchPerformance(): Promise<void> {
+    return fetchPerformance(this.client, this.fields, this.marketAnswers);
   }
   /** The three curves at once; completes when all three have finished. */
-  _fetchEquityCurve(): Promise<void> {
-    return fetchEquityCurve((period, store) => this._fetchEquityCurvePeriod(period, store), this);
+  protected fetchEquityCurve(): Promise<void> {
+    return fetchEquityCurve(
+      (period, store) => this.fetchEquityCurvePeriod(period, store),
+      this.fields,
+    );
   }
-  _fetchEquityCurvePeriod(
+  protected fetchEquityCurvePeriod(
     period: EquityPeriod,
     store: (points: readonly EquityPoint[]) => void,
   ): Promise<void> {
-    return fetchEquityCurvePeriod(this.httpClient, this.marketAnswers, period, store);
+    return fetchEquityCurvePeriod(this.client, this.marketAnswers, period, store);
   }
 
   // E-mail and push preferences.
 
-  _fetchEmailPrefs(): Promise<void> {
-    return fetchEmailPrefs(this.httpClient, this);
+  protected fetchEmailPrefs(): Promise<void> {
+    return fetchEmailPrefs(this.client, this.fields);
   }
 
   // Teardown.
@@ -394,16 +312,17 @@ export class BotProvider extends Observable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.liveTimer !== undefined) clearInterval(this.liveTimer);
-    if (this.connectionPollTimer !== undefined) clearInterval(this.connectionPollTimer);
-    this.liveTimer = undefined;
-    this.connectionPollTimer = undefined;
-    if (this.realtimeChannel !== undefined) {
-      const ending = this.realtimeChannel.unsubscribe();
+    const f = this.fields;
+    if (f.liveTimer !== undefined) clearInterval(f.liveTimer);
+    if (f.connectionPollTimer !== undefined) clearInterval(f.connectionPollTimer);
+    f.liveTimer = undefined;
+    f.connectionPollTimer = undefined;
+    if (f.realtimeChannel !== undefined) {
+      const ending = f.realtimeChannel.unsubscribe();
       if (ending instanceof Promise) ending.catch(() => undefined);
-      this.realtimeChannel = undefined;
+      f.realtimeChannel = undefined;
     }
-    this.httpClient.close();
+    this.client.close();
     this.clearListeners();
   }
 

@@ -4,6 +4,7 @@ import { diag, errorText } from '../lib/diagnostics';
 import { FormatException, kindOf, readObjectList } from '../lib/json';
 import type { JsonObject } from '../lib/json';
 import { BotState, LogEntry, defaultBotState } from '../models/bot_state';
+import type { LogLevel } from '../models/bot_state';
 import type { BackendClient } from './backend_client';
 
 export const MAX_LOG_LINES = 200;
@@ -16,7 +17,7 @@ export interface BotStateTarget {
   logs: readonly LogEntry[];
 }
 
-type Getter = Pick<BackendClient, '_get'>;
+type Getter = Pick<BackendClient, 'get'>;
 
 const has = (obj: JsonObject, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(obj, key);
@@ -38,6 +39,15 @@ export function appendLog(logs: readonly LogEntry[], entry: LogEntry): LogEntry[
   return keepNewest([...logs, entry]);
 }
 
+/** Appends a line made in the app, stamped with the local time. */
+export function logLine(
+  target: Pick<BotStateTarget, 'logs'>,
+  message: string,
+  level: LogLevel = 'INFO',
+): void {
+  target.logs = appendLog(target.logs, new LogEntry(clockTime(), message, level));
+}
+
 /** Local wall-clock time as HH:MM:SS, 24-hour. */
 export function clockTime(at: Date = new Date()): string {
   const two = (n: number): string => String(n).padStart(2, '0');
@@ -46,7 +56,7 @@ export function clockTime(at: Date = new Date()): string {
 
 export async function fetchState(client: Getter, target: BotStateTarget): Promise<void> {
   try {
-    const map = await client._get(STATE_PATH);
+    const map = await client.get(STATE_PATH);
     const state = BotState.fromApiResponse(map);
     target.state = state;
     target.isRunning = map['running'] === true;
@@ -58,7 +68,7 @@ export async function fetchState(client: Getter, target: BotStateTarget): Promis
 
 export async function fetchLogs(client: Getter, target: BotStateTarget): Promise<void> {
   try {
-    const answer = await client._get(LOGS_PATH);
+    const answer = await client.get(LOGS_PATH);
     // Here the list is required; the live loop's combined fetch tolerates its absence.
     if (!Array.isArray(answer['logs'])) {
       throw new FormatException(`"logs" should be a list, got ${kindOf(answer['logs'])}`);
@@ -73,11 +83,11 @@ export async function fetchLogs(client: Getter, target: BotStateTarget): Promise
 /** The live loop's fetch of state and log together; never fails. */
 export async function fetchStateAndLogs(client: Getter, target: BotStateTarget): Promise<void> {
   const [s, l] = await Promise.all([
-    client._get(STATE_PATH).catch((error: unknown): JsonObject => {
+    client.get(STATE_PATH).catch((error: unknown): JsonObject => {
       diag(`_fetchStateAndLogs state: ${errorText(error)}`);
       return {};
     }),
-    client._get(LOGS_PATH).catch((error: unknown): JsonObject => {
+    client.get(LOGS_PATH).catch((error: unknown): JsonObject => {
       diag(`_fetchStateAndLogs logs: ${errorText(error)}`);
       return {};
     }),

@@ -24,11 +24,11 @@ export async function loadConfig(prefs: PreferencesStore, target: ConfigTarget):
 
 /** Replaces the set with the backend's when it answers; never fails. */
 export async function fetchConfig(
-  client: Pick<BackendClient, '_get'>,
+  client: Pick<BackendClient, 'get'>,
   target: ConfigTarget,
 ): Promise<void> {
   try {
-    target.config = BotConfig.fromJson(await client._get(CONFIG_PATH));
+    target.config = BotConfig.fromJson(await client.get(CONFIG_PATH));
   } catch (error) {
     diag(`_fetchConfig failed: ${errorText(error)}`);
   }

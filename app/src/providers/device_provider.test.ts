@@ -222,7 +222,6 @@ describe('DeviceProvider start-up with failing stores', () => {
     phone.prefs.failOn.add('get');
     const device = await phone.started();
     expect(device.deviceId).toBe('fp_kept');
-    expect(device.headers['X-Device-Id']).toBe('fp_kept');
   });
 
   it('does not make a new identifier when the stored one cannot be read', async () => {
@@ -297,17 +296,6 @@ describe('DeviceProvider time rules', () => {
 });
 
 describe('DeviceProvider operations', () => {
-  it('gives the two headers, with an empty identifier while it is absent', async () => {
-    const phone = install();
-    const device = phone.launch();
-    expect(device.headers).toEqual({ 'X-Device-Id': '', 'Content-Type': 'application/json' });
-    await device.init();
-    expect(device.headers).toEqual({
-      'X-Device-Id': device.deviceId,
-      'Content-Type': 'application/json',
-    });
-  });
-
   it('saveCredentialsTimestamp stores now, restarts the lock and announces', async () => {
     const phone = install();
     const device = await phone.started();

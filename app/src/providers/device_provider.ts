@@ -85,11 +85,6 @@ export class DeviceProvider extends Observable {
     return this._tutorialSeen;
   }
 
-  /** The headers of a backend call; the id is the empty text while absent. */
-  get headers(): Record<string, string> {
-    return { 'X-Device-Id': this._deviceId ?? '', 'Content-Type': 'application/json' };
-  }
-
   get shouldShowWelcome(): boolean {
     return (
       this._isFirstLaunch ||

@@ -11,11 +11,11 @@ export interface EmailPrefsTarget {
 
 /** Replaces the preferences with the backend's record; keeps the old ones on failure. */
 export async function fetchEmailPrefs(
-  client: Pick<BackendClient, '_get'>,
+  client: Pick<BackendClient, 'get'>,
   target: EmailPrefsTarget,
 ): Promise<void> {
   try {
-    target.emailPrefs = EmailPrefs.fromJson(await client._get(EMAIL_STATUS_PATH));
+    target.emailPrefs = EmailPrefs.fromJson(await client.get(EMAIL_STATUS_PATH));
   } catch (error) {
     diag(`_fetchEmailPrefs failed: ${errorText(error)}`);
   }

@@ -118,7 +118,7 @@ describe('the full load', () => {
     const before = { trades: t.store.trades, performance: t.store.performance };
     backend.routes[path] = reply;
     diagnostics.clear();
-    await Promise.all([t.store._fetchTrades(), t.store._fetchPerformance()]);
+    await Promise.all([t.store.fetchTrades(), t.store.fetchPerformance()]);
     expect(t.store.trades).toBe(before.trades);
     expect(t.store.performance).toBe(before.performance);
     expect(ownLines()).toHaveLength(1);
@@ -127,22 +127,22 @@ describe('the full load', () => {
 
   it.each([['{}'], ['{"trades":null}']])('empties the history on %s', async (body) => {
     t = testStore(backend.url);
-    await t.store._fetchTrades();
+    await t.store.fetchTrades();
     expect(t.store.trades).toHaveLength(2);
     backend.routes[TRADES_PATH] = { body };
-    await t.store._fetchTrades();
+    await t.store.fetchTrades();
     expect(t.store.trades).toEqual([]);
   });
 
   it('a failed yearly curve leaves only that curve as it was', async () => {
     t = testStore(backend.url);
-    await t.store._fetchEquityCurve();
+    await t.store.fetchEquityCurve();
     const yearly = t.store.equityYearly;
     backend.routes[curvePath('all')] = curve(1, 2, 3, 4);
     backend.routes[curvePath('yearly')] = { status: 503, body: { error: 'down' } };
     backend.routes[curvePath('monthly')] = curve(5);
     diagnostics.clear();
-    await t.store._fetchEquityCurve();
+    await t.store.fetchEquityCurve();
     expect(t.store.equityAll.map((p) => p.balance)).toEqual([1, 2, 3, 4]);
     expect(t.store.equityYearly).toBe(yearly);
     expect(t.store.equityMonthly.map((p) => p.balance)).toEqual([5]);
@@ -153,7 +153,7 @@ describe('the full load', () => {
   it('appends the period word to the address as it is', async () => {
     t = testStore(backend.url);
     const stored: number[][] = [];
-    await t.store._fetchEquityCurvePeriod('monthly', (points) =>
+    await t.store.fetchEquityCurvePeriod('monthly', (points) =>
       stored.push(points.map((p) => p.balance)),
     );
     expect(stored).toEqual([[10_040, 10_050]]);
@@ -183,26 +183,26 @@ describe('repeated answers', () => {
   it('tell apart bodies that decode alike but are written differently', async () => {
     t = testStore(backend.url);
     backend.routes[TRADES_PATH] = { body: '{"trades":[{"ticket":1,"pnl":2}]}' };
-    await t.store._fetchTrades();
+    await t.store.fetchTrades();
     const first = t.store.trades;
     backend.routes[TRADES_PATH] = { body: '{"trades":[{"ticket":1,"pnl":2.0}]}' };
-    await t.store._fetchTrades();
+    await t.store.fetchTrades();
     expect(t.store.trades).not.toBe(first);
     expect(t.store.trades[0].pnl).toBe(2);
   });
 
   it('fail again each time a bad body comes back, and a good one is still recognised', async () => {
     t = testStore(backend.url);
-    await t.store._fetchTrades();
+    await t.store.fetchTrades();
     const good = t.store.trades;
     const goodReply = backend.routes[TRADES_PATH];
     backend.routes[TRADES_PATH] = { body: '{"trades":[{"num_trades":2.0}]}' };
     diagnostics.clear();
-    await t.store._fetchTrades();
-    await t.store._fetchTrades();
+    await t.store.fetchTrades();
+    await t.store.fetchTrades();
     expect(ownLines().filter((l) => l.startsWith('_fetchTrades failed: '))).toHaveLength(2);
     backend.routes[TRADES_PATH] = goodReply;
-    await t.store._fetchTrades();
+    await t.store.fetchTrades();
     expect(t.store.trades).toBe(good);
   });
 });

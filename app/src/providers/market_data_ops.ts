@@ -26,7 +26,7 @@ export interface MarketDataTarget {
   equityMonthly: readonly EquityPoint[];
 }
 
-type Getter = Pick<BackendClient, '_getWith'>;
+type Getter = Pick<BackendClient, 'getWith'>;
 
 interface Kept<T> {
   readonly body: string;
@@ -43,16 +43,13 @@ export class AnswerMemo<T> {
   private readonly kept = new Map<string, Kept<T>>();
 
   async get(client: Getter, path: string, convert: (answer: JsonObject) => T): Promise<T> {
-    const got = await client._getWith(
-      path,
-      (body): Kept<T> | { body: string; json: JsonObject } => {
-        // Looked up when the answer is in, so an overlapping request's newer record counts.
-        const kept = this.kept.get(path);
-        return kept !== undefined && kept.body === body
-          ? kept
-          : { body, json: decodeJsonObject(body) };
-      },
-    );
+    const got = await client.getWith(path, (body): Kept<T> | { body: string; json: JsonObject } => {
+      // Looked up when the answer is in, so an overlapping request's newer record counts.
+      const kept = this.kept.get(path);
+      return kept !== undefined && kept.body === body
+        ? kept
+        : { body, json: decodeJsonObject(body) };
+    });
     if ('value' in got) return got.value;
     // Only a record that converted is kept: a bad answer fails again each time it comes.
     const value = convert(got.json);

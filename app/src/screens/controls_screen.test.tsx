@@ -12,7 +12,8 @@ import { FakeHaptics } from '../platform/haptics/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import type { FetchFn } from '../providers/backend_client';
-import { BotProvider } from '../providers/bot_provider';
+import type { BotProvider } from '../providers/bot_provider';
+import { TestBotProvider } from '../providers/testing/store_harness';
 import { DeviceProvider } from '../providers/device_provider';
 import { SecurityService } from '../services/security_service';
 import { setHapticsFacility } from '../widgets/ui/haptic';
@@ -64,7 +65,7 @@ function renderControls({ routes = {}, state, config, store = {} }: Setup = {}) 
   const backend = memoryBackend(routes);
   const prefs = new FakePreferences();
   const device = new DeviceProvider(new SecurityService(new FakeSecureStore()), prefs);
-  const bot = new BotProvider({
+  const bot = new TestBotProvider({
     device,
     preferences: prefs,
     client: {
@@ -73,9 +74,9 @@ function renderControls({ routes = {}, state, config, store = {} }: Setup = {}) 
       fetch: backend.fetch,
     },
   });
-  if (state) bot.state = new BotState({ ...defaultBotState(), ...state });
-  if (config) bot.config = new BotConfig(config);
-  Object.assign(bot, store);
+  if (state) bot.feed({ state: new BotState({ ...defaultBotState(), ...state }) });
+  if (config) bot.feed({ config: new BotConfig(config) });
+  bot.feed(store);
   const root = new AppRoot({ createDeviceProvider: () => device, createBotProvider: () => bot });
   const haptics = new FakeHaptics();
   setHapticsFacility(haptics);

@@ -25,9 +25,9 @@ const prices = () =>
 
 describe('what the dashboard shows', () => {
   it.each<[string, string, (s: ScreenStore) => void]>([
-    ['the first load is running', 'skeleton', (s) => (s.bot.isLoading = true)],
-    ['no state has arrived', 'skeleton', (s) => (s.bot.state = undefined)],
-    ['the full load has not finished', 'loading', (s) => (s.bot.initialLoadDone = false)],
+    ['the first load is running', 'skeleton', (s) => s.bot.feed({ isLoading: true })],
+    ['no state has arrived', 'skeleton', (s) => s.bot.feed({ state: undefined })],
+    ['the full load has not finished', 'loading', (s) => s.bot.feed({ initialLoadDone: false })],
     ['the full load is done', 'content', () => undefined],
   ])('while %s: the %s', (_when, expected, fill) => {
     shown(fill);
@@ -42,22 +42,22 @@ describe('what the dashboard shows', () => {
   });
 
   it('retries from the loading state with a tick, and stays until the load is done', () => {
-    const s = shown((x) => (x.bot.initialLoadDone = false));
+    const s = shown((x) => x.bot.feed({ initialLoadDone: false }));
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(s.bot.refreshCalls).toBe(2);
     expect(s.platform.haptics.impacts).toBe(2);
     expect(screen.getByText('This may take a moment on first load')).toBeInTheDocument();
-    s.bot.initialLoadDone = true;
+    s.bot.feed({ initialLoadDone: true });
     s.bot.changed();
     expect(account()).toBeInTheDocument();
   });
 
   it('stacks its blocks in order, each entering after its own delay', () => {
     shown((s) => {
-      s.bot.isRunning = true;
-      s.bot.performance = performanceOf();
-      s.bot.equityYearly = curveOf(1, 2);
+      s.bot.feed({ isRunning: true });
+      s.bot.feed({ performance: performanceOf() });
+      s.bot.feed({ equityYearly: curveOf(1, 2) });
     });
     const blocks = [...document.querySelectorAll('[data-fade-in-scale]')].map((el) => [
       (el as HTMLElement).style.getPropertyValue('--fis-delay'),
@@ -93,7 +93,7 @@ describe('header', () => {
     [0, '+$0.00 today', GREEN],
     [1234.567, '+$1234.57 today', GREEN],
   ])('today %d reads %s', (dailyPnl, text, color) => {
-    shown((s) => (s.bot.state = botState({ dailyPnl, balance: 15240.5 })));
+    shown((s) => s.bot.feed({ state: botState({ dailyPnl, balance: 15240.5 }) }));
     expect(screen.getByText('$15240.50')).toBeInTheDocument();
     expect(screen.getByText(text)).toHaveStyle({ color });
   });
@@ -106,7 +106,7 @@ describe('header', () => {
     ['BUY', 72.5, 'BULLISH', 'STR: 72.5%', 'up'],
     ['BULLISH', 66.66666666666667, 'BULLISH', 'STR: 66.66666666666667%', 'up'],
   ])('bias %s at %d shows %s', (bias, biasStrength, word, strength, trend) => {
-    shown((s) => (s.bot.state = botState({ bias, biasStrength })));
+    shown((s) => s.bot.feed({ state: botState({ bias, biasStrength }) }));
     const color = word === 'BULLISH' ? GREEN : RED;
     expect(within(account()).getByText(word)).toHaveStyle({ color });
     expect(within(account()).getByText(strength)).toBeInTheDocument();
@@ -124,9 +124,9 @@ describe('header', () => {
     'state %s (connecting %s, error %s): badge %s',
     (engineState, connecting, error, text, color, status) => {
       shown((s) => {
-        s.bot.state = botState({ engineState, connected: false });
-        s.bot.isConnecting = connecting;
-        s.bot.lastError = error;
+        s.bot.feed({ state: botState({ engineState, connected: false }) });
+        s.bot.feed({ isConnecting: connecting });
+        s.bot.feed({ lastError: error });
       });
       expect(badge()).toHaveTextContent(new RegExp(`^${text}$`));
       expect(badge()).toHaveStyle({ color });
@@ -167,7 +167,7 @@ describe('header', () => {
   });
 
   it('shows the open position count', () => {
-    shown((s) => (s.bot.state = botState({ openCount: 3 })));
+    shown((s) => s.bot.feed({ state: botState({ openCount: 3 }) }));
     expect(within(account()).getByText('OPEN POSITIONS').nextElementSibling).toHaveTextContent('3');
   });
 });
@@ -179,7 +179,7 @@ describe('price row', () => {
     ['EURUSD', 1.08512, 1.08534, ['1.09', '1.09', '0.00']],
     ['BTCUSD', 65000.04, 65010.5, ['65000.0', '65010.5', '10.5']],
   ])('%s at %d / %d', (symbol, bid, ask, values) => {
-    shown((s) => (s.bot.state = botState({ symbol, bid, ask })));
+    shown((s) => s.bot.feed({ state: botState({ symbol, bid, ask }) }));
     expect(prices()).toEqual(['BID', values[0], 'ASK', values[1], 'SPREAD', values[2]]);
   });
 });
@@ -197,17 +197,19 @@ describe('stats', () => {
 
   it('fills the grid and the detailed stats from the summary', () => {
     shown((s) => {
-      s.bot.performance = performanceOf({
-        winRate: 62.5,
-        profitFactor: 1.8,
-        maxDd: 15240,
-        trades: 48,
-        netPnl: -120.5,
-        avgWin: 35.25,
-        avgLoss: -20,
-        returnPct: 12.34,
-        wins: 30,
-        losses: 18,
+      s.bot.feed({
+        performance: performanceOf({
+          winRate: 62.5,
+          profitFactor: 1.8,
+          maxDd: 15240,
+          trades: 48,
+          netPnl: -120.5,
+          avgWin: 35.25,
+          avgLoss: -20,
+          returnPct: 12.34,
+          wins: 30,
+          losses: 18,
+        }),
       });
     });
     for (const value of ['62.5%', '1.80', '$15.2k', '48']) {
@@ -237,13 +239,13 @@ describe('equity curve block', () => {
   });
 
   it('with points only in the whole history, keeps its card but draws no chart', () => {
-    shown((s) => (s.bot.equityAll = curveOf(1, 2, 3)));
+    shown((s) => s.bot.feed({ equityAll: curveOf(1, 2, 3) }));
     expect(screen.getByText('Equity Curve')).toBeInTheDocument();
     expect(screen.getByTestId('chart-card')).toBeEmptyDOMElement();
   });
 
   it('plots the yearly curve, then the monthly one after a tap on its half', () => {
-    const s = shown((x) => (x.bot.equityMonthly = curveOf(5, 6)));
+    const s = shown((x) => x.bot.feed({ equityMonthly: curveOf(5, 6) }));
     expect(screen.getByText('YEARLY')).toBeInTheDocument();
     expect(screen.getByTestId('chart-card')).toBeEmptyDOMElement();
     fireEvent.click(screen.getByRole('button', { name: 'Monthly' }));
@@ -260,7 +262,7 @@ describe('withdraw notice', () => {
   it('shows only while the bot runs and stays closed once closed', () => {
     const s = shown();
     expect(notice()).toBeNull();
-    s.bot.isRunning = true;
+    s.bot.feed({ isRunning: true });
     s.bot.changed();
     expect(notice()).toHaveTextContent(
       'For optimal performance, avoid withdrawing from your broker account until the next subscription cycle.',
@@ -268,9 +270,9 @@ describe('withdraw notice', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close notice' }));
     expect(notice()).toBeNull();
     expect(s.platform.haptics.impacts).toBe(1);
-    s.bot.isRunning = false;
+    s.bot.feed({ isRunning: false });
     s.bot.changed();
-    s.bot.isRunning = true;
+    s.bot.feed({ isRunning: true });
     s.bot.changed();
     expect(notice()).toBeNull();
   });
@@ -278,7 +280,7 @@ describe('withdraw notice', () => {
 
 describe('terminal', () => {
   it('shows the log at a height of 200', () => {
-    shown((s) => (s.bot.logs = [logOf('[TRADE] opened'), logOf('hello')]));
+    shown((s) => s.bot.feed({ logs: [logOf('[TRADE] opened'), logOf('hello')] }));
     const terminal = screen.getByRole('region', { name: 'Terminal' });
     expect(terminal).toHaveStyle({ height: '200px' });
     expect(within(terminal).getByText('2 entries')).toBeInTheDocument();

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { returningDevice, shellHarness } from '../app/testing/shell_harness';
 import type { ShellHarness } from '../app/testing/shell_harness';
 import { defaultBotState } from '../models/bot_state';
-import type { BotProvider } from '../providers/bot_provider';
+import type { TestBotProvider } from '../providers/testing/store_harness';
 import { TITLE_FADE_MS } from './home/header_title';
 import { PAGE_MOVE_MS } from './home/page_strip';
 
 let h: ShellHarness;
 
-async function openHome(): Promise<BotProvider> {
+async function openHome(): Promise<TestBotProvider> {
   h = shellHarness();
   returningDevice(h.platform, 1);
   h.render();
@@ -119,8 +119,8 @@ describe('header', () => {
     expect(screen.queryByText('CONNECTING')).toBeNull();
     expect(screen.queryByText('TRADING')).toBeNull();
 
-    bot.isConnecting = true;
-    bot.state = defaultBotState().copyWith({ engineState: 'IN_TRADE' });
+    bot.feed({ isConnecting: true });
+    bot.feed({ state: defaultBotState().copyWith({ engineState: 'IN_TRADE' }) });
     act(() => bot.addLog('poke'));
     const connecting = screen.getByText('CONNECTING');
     const trading = screen.getByText('TRADING');
@@ -128,7 +128,7 @@ describe('header', () => {
       connecting.compareDocumentPosition(trading) & Node.DOCUMENT_POSITION_FOLLOWING,
     ).toBeTruthy();
 
-    bot.isConnecting = false;
+    bot.feed({ isConnecting: false });
     act(() => bot.addLog('poke'));
     expect(screen.queryByText('CONNECTING')).toBeNull();
     expect(screen.getByText('TRADING')).toBeInTheDocument();

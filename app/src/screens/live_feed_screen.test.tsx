@@ -30,12 +30,16 @@ const tileIds = () =>
 
 describe('LiveFeedScreen', () => {
   it.each<[string, string, (s: ScreenStore) => void]>([
-    ['the first load runs', 'Loading trades...', (s) => (s.bot.isLoading = true)],
-    ['the full load is not done', 'Loading trades...', (s) => (s.bot.initialLoadDone = false)],
-    ['the history is empty', 'No trades yet', (s) => (s.bot.trades = [])],
+    ['the first load runs', 'Loading trades...', (s) => s.bot.feed({ isLoading: true })],
+    [
+      'the full load is not done',
+      'Loading trades...',
+      (s) => s.bot.feed({ initialLoadDone: false }),
+    ],
+    ['the history is empty', 'No trades yet', (s) => s.bot.feed({ trades: [] })],
   ])('while %s shows %s', (_when, text, fill) => {
     shown((s) => {
-      s.bot.trades = [tradeOf()];
+      s.bot.feed({ trades: [tradeOf()] });
       fill(s);
     });
     expect(screen.getByText(text)).toBeInTheDocument();
@@ -43,12 +47,12 @@ describe('LiveFeedScreen', () => {
   });
 
   it('lists the trades in the order held, first on top, and follows a new list', () => {
-    const s = shown((x) => (x.bot.trades = ['A', 'B', 'C'].map((id) => tradeOf({ id }))));
+    const s = shown((x) => x.bot.feed({ trades: ['A', 'B', 'C'].map((id) => tradeOf({ id })) }));
     expect(tileIds()).toEqual(['A', 'B', 'C']);
-    s.bot.trades = ['D', 'A'].map((id) => tradeOf({ id }));
+    s.bot.feed({ trades: ['D', 'A'].map((id) => tradeOf({ id })) });
     s.bot.changed();
     expect(tileIds()).toEqual(['D', 'A']);
-    s.bot.trades = [];
+    s.bot.feed({ trades: [] });
     s.bot.changed();
     expect(screen.getByText('No trades yet')).toBeInTheDocument();
   });

@@ -56,16 +56,20 @@ const cardValue = (label: string) => card(label).querySelector('.value') as HTML
 
 describe('states', () => {
   it.each<[string, string, (s: ScreenStore) => void]>([
-    ['the first load runs', 'Loading performance data...', (s) => (s.bot.isLoading = true)],
+    ['the first load runs', 'Loading performance data...', (s) => s.bot.feed({ isLoading: true })],
     [
       'the full load is not done',
       'Loading performance data...',
-      (s) => (s.bot.initialLoadDone = false),
+      (s) => s.bot.feed({ initialLoadDone: false }),
     ],
-    ['no summary ever arrived', 'No performance data yet', (s) => (s.bot.performance = undefined)],
+    [
+      'no summary ever arrived',
+      'No performance data yet',
+      (s) => s.bot.feed({ performance: undefined }),
+    ],
   ])('while %s shows %s', (_when, text, fill) => {
     shown((s) => {
-      s.bot.performance = performanceOf({ trades: 3 });
+      s.bot.feed({ performance: performanceOf({ trades: 3 }) });
       fill(s);
     });
     expect(screen.getByText(text)).toBeInTheDocument();
@@ -91,13 +95,13 @@ describe('summary grid', () => {
     ['RETURN', { returnPct: 160 }, '2x', GOLD],
     ['TRADES', { trades: 1234 }, '1234', 'rgb(59, 130, 246)'],
   ])('%s for %o reads %s', (label, figures, text, color) => {
-    shown((s) => (s.bot.performance = performanceOf(figures)));
+    shown((s) => s.bot.feed({ performance: performanceOf(figures) }));
     expect(cardValue(label)).toHaveTextContent(new RegExp(`^${text.replace(/[$.]/g, '\\$&')}$`));
     expect(cardValue(label)).toHaveStyle({ color });
   });
 
   it('has three columns from a width of 500 and two below, following the width', () => {
-    shown((s) => (s.bot.performance = performanceOf()));
+    shown((s) => s.bot.feed({ performance: performanceOf() }));
     const grid = () => card('TRADES').parentElement!.parentElement!;
     expect(grid()).toHaveAttribute('data-columns', '2');
     DrivenResizeObserver.resize(500);
@@ -120,11 +124,13 @@ describe('monthly breakdown', () => {
 
   it('writes each month as a row, upper-cased, with signs and colours', () => {
     shown((s) => {
-      s.bot.performance = performanceOf({
-        monthly: [
-          { month: 'may 2024', trades: 1, pnl: 0, wr: 100 },
-          { month: '2024-05', trades: 12, pnl: -40.5, wr: 41.666 },
-        ],
+      s.bot.feed({
+        performance: performanceOf({
+          monthly: [
+            { month: 'may 2024', trades: 1, pnl: 0, wr: 100 },
+            { month: '2024-05', trades: 12, pnl: -40.5, wr: 41.666 },
+          ],
+        }),
       });
     });
     expect(rows()).toEqual([
@@ -141,7 +147,9 @@ describe('monthly breakdown', () => {
     [[-15, 5], '$-10.00'],
     [[], '+$0.00'],
   ])('months %j add up to %s, in gold', (pnls, total) => {
-    shown((s) => (s.bot.performance = performanceOf({ monthly: pnls.map((pnl) => ({ pnl })) })));
+    shown((s) =>
+      s.bot.feed({ performance: performanceOf({ monthly: pnls.map((pnl) => ({ pnl })) }) }),
+    );
     const row = screen.getByText('TOTAL PERFORMANCE').parentElement!;
     expect(within(row).getByText(total)).toHaveStyle({ color: GOLD });
     expect(screen.queryAllByTestId('breakdown-row')).toHaveLength(pnls.length);
@@ -155,8 +163,8 @@ describe('equity curve block', () => {
 
   it('is hidden while the whole history is empty, whatever the other curves hold', () => {
     shown((s) => {
-      s.bot.performance = performanceOf();
-      s.bot.equityYearly = yearly;
+      s.bot.feed({ performance: performanceOf() });
+      s.bot.feed({ equityYearly: yearly });
     });
     expect(screen.queryByText('Equity Curve')).toBeNull();
     expect(screen.queryByRole('group', { name: 'Curve period' })).toBeNull();
@@ -165,10 +173,10 @@ describe('equity curve block', () => {
 
   it('switches caption and selection with the toggle, with a tick', () => {
     const s = shown((x) => {
-      x.bot.performance = performanceOf();
-      x.bot.equityAll = all;
-      x.bot.equityYearly = yearly;
-      x.bot.equityMonthly = monthly;
+      x.bot.feed({ performance: performanceOf() });
+      x.bot.feed({ equityAll: all });
+      x.bot.feed({ equityYearly: yearly });
+      x.bot.feed({ equityMonthly: monthly });
     });
     expect(screen.getByText('YEARLY (MONTHS)')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Yearly Curve' })).toHaveAttribute(

@@ -9,7 +9,7 @@ import { formatLocalIso } from '../../lib/datetime';
 import { fakePlatform } from '../../platform/fakes';
 import type { FakePlatform } from '../../platform/fakes';
 import type { FetchFn } from '../../providers/backend_client';
-import { BotProvider } from '../../providers/bot_provider';
+import { TestBotProvider } from '../../providers/testing/store_harness';
 import { DeviceProvider } from '../../providers/device_provider';
 import { SecurityService } from '../../services/security_service';
 import { setHapticsFacility } from '../../widgets/ui/haptic';
@@ -39,7 +39,7 @@ export interface ShellHarness {
   platform: FakePlatform;
   backend: ReturnType<typeof answeringBackend>;
   devices: DeviceProvider[];
-  bots: BotProvider[];
+  bots: TestBotProvider[];
   render(): RenderResult;
   /** Lets timers up to `ms` from now run, with promise callbacks in between. */
   advance(ms: number): Promise<void>;
@@ -49,7 +49,7 @@ export function shellHarness(): ShellHarness {
   const platform = fakePlatform();
   const backend = answeringBackend();
   const devices: DeviceProvider[] = [];
-  const bots: BotProvider[] = [];
+  const bots: TestBotProvider[] = [];
   setHapticsFacility(platform.haptics);
 
   const stores: StoreFactories = {
@@ -62,7 +62,7 @@ export function shellHarness(): ShellHarness {
       return device;
     },
     createBotProvider(device) {
-      const bot = new BotProvider({
+      const bot = new TestBotProvider({
         device,
         preferences: platform.preferences,
         client: {

@@ -1,7 +1,10 @@
 // Builds a session store against a loopback backend for tests, and waits on real I/O while
 // the test's clock may be fake.
 import { FakePreferences } from '../../platform/preferences/fake';
+import type { EquityPoint } from '../../models/performance';
 import { BotProvider } from '../bot_provider';
+import type { EquityPeriod } from '../market_data_ops';
+import type { SessionFields } from '../session_fields';
 import type { SessionDevice } from '../bot_provider';
 
 // Taken before any test fakes the clock.
@@ -15,21 +18,71 @@ export function testDevice(): SessionDevice & { calls: string[] } {
   return {
     calls,
     deviceId: TEST_DEVICE_ID,
-    headers: { 'X-Device-Id': TEST_DEVICE_ID, 'Content-Type': 'application/json' },
     saveCredentialsTimestamp: async () => void calls.push('saveCredentialsTimestamp'),
     markBotStarted: async () => void calls.push('markBotStarted'),
   };
 }
 
+/** The store with its own fetches opened up, so a test can run one as the loop would. */
+export class TestBotProvider extends BotProvider {
+  override fetchState(): Promise<void> {
+    return super.fetchState();
+  }
+  override fetchLogs(): Promise<void> {
+    return super.fetchLogs();
+  }
+  override fetchStateAndLogs(): Promise<void> {
+    return super.fetchStateAndLogs();
+  }
+  override loadConfig(): Promise<void> {
+    return super.loadConfig();
+  }
+  override fetchConfig(): Promise<void> {
+    return super.fetchConfig();
+  }
+  override fetchSubscription(): Promise<void> {
+    return super.fetchSubscription();
+  }
+  override fetchTrades(): Promise<void> {
+    return super.fetchTrades();
+  }
+  override fetchPerformance(): Promise<void> {
+    return super.fetchPerformance();
+  }
+  override fetchEquityCurve(): Promise<void> {
+    return super.fetchEquityCurve();
+  }
+  override fetchEquityCurvePeriod(
+    period: EquityPeriod,
+    store: (points: readonly EquityPoint[]) => void,
+  ): Promise<void> {
+    return super.fetchEquityCurvePeriod(period, store);
+  }
+  override fetchEmailPrefs(): Promise<void> {
+    return super.fetchEmailPrefs();
+  }
+  /** Sets fields by hand, as a domain module would; announces nothing. */
+  feed(over: Partial<SessionFields>): void {
+    Object.assign(this.fields, over);
+  }
+  /** Whether the client has finished choosing a deployment. */
+  get urlResolved(): boolean {
+    return this.client.urlResolved;
+  }
+  get resolvedBaseUrl(): string | undefined {
+    return this.client.resolvedBaseUrl;
+  }
+}
+
 export interface TestStore {
-  store: BotProvider;
+  store: TestBotProvider;
   preferences: FakePreferences;
   /** How many times the store has announced a change. */
   announcements: () => number;
 }
 
 export function testStore(baseUrl: string, preferences = new FakePreferences()): TestStore {
-  const store = new BotProvider({
+  const store = new TestBotProvider({
     device: testDevice(),
     preferences,
     client: {

@@ -15,6 +15,7 @@ import type { FakePlatform } from '../../platform/fakes';
 import { BotProvider } from '../../providers/bot_provider';
 import type { FetchFn } from '../../providers/backend_client';
 import { DeviceProvider } from '../../providers/device_provider';
+import type { SessionFields } from '../../providers/session_fields';
 import { SecurityService } from '../../services/security_service';
 import { setHapticsFacility } from '../../widgets/ui/haptic';
 
@@ -29,6 +30,11 @@ export class HandFedBot extends BotProvider {
   override refresh(): Promise<void> {
     this.refreshCalls++;
     return this.refreshResult;
+  }
+
+  /** Sets fields by hand, as a fetch would; announces nothing. */
+  feed(over: Partial<SessionFields>): void {
+    Object.assign(this.fields, over);
   }
 
   /** Tells the screens of a change, inside act so React draws it at once. */
@@ -65,9 +71,9 @@ export function screenStore(): ScreenStore {
   void root.botProvider;
   const bot = made.bot;
   if (bot === undefined) throw new Error('the root made no session store');
-  bot.isLoading = false;
-  bot.initialLoadDone = true;
-  bot.state = defaultBotState();
+  bot.feed({ isLoading: false });
+  bot.feed({ initialLoadDone: true });
+  bot.feed({ state: defaultBotState() });
   return {
     bot,
     platform,

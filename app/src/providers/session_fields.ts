@@ -1,0 +1,168 @@
+// What the session store knows, as one plain object that only the store and the domain modules
+// it hands it to can write. Everything outside the providers reads it through `SessionReadout`,
+// whose getters make "only stores change state" a rule the type checker keeps.
+import type { JsonObject } from '../lib/json';
+import { Observable } from '../lib/observable';
+import type { BotState, LogEntry } from '../models/bot_state';
+import { BotConfig } from '../models/config';
+import { EmailPrefs } from '../models/email_prefs';
+import type { EquityPoint, Performance } from '../models/performance';
+import type { Trade } from '../models/trade';
+import type { PeriodicTimer } from './live_loop';
+
+/** A live subscription that can be ended, such as the realtime notification channel. */
+export interface Unsubscribable {
+  unsubscribe(): unknown;
+}
+
+export interface SessionFields {
+  initStarted: boolean;
+  /** A full load has completed; screens show their loading state until then. */
+  initialLoadDone: boolean;
+  /** The first full load of `init` has not finished. */
+  isLoading: boolean;
+  state: BotState | undefined;
+  isRunning: boolean;
+  /** The in-app log, oldest first, at most 200 lines. Replaced, never mutated in place. */
+  logs: readonly LogEntry[];
+  trades: readonly Trade[];
+  performance: Performance | undefined;
+  config: BotConfig;
+  equityAll: readonly EquityPoint[];
+  equityYearly: readonly EquityPoint[];
+  equityMonthly: readonly EquityPoint[];
+  /** The last billing document from the backend. */
+  subscription: JsonObject;
+  /** Tab the home shell should switch to. */
+  pendingTab: number | undefined;
+  /** The settings screen should highlight the broker-credentials section. */
+  highlightCredentials: boolean;
+  isConnecting: boolean;
+  lastError: string | undefined;
+  startStatus: string | undefined;
+  connectionPollTimer: PeriodicTimer | undefined;
+  liveTimer: PeriodicTimer | undefined;
+  notifications: readonly unknown[];
+  unreadCount: number;
+  seenNotificationIds: Set<string>;
+  realtimeChannel: Unsubscribable | undefined;
+  emailPrefs: EmailPrefs;
+  emailPermissionPending: boolean;
+}
+
+export function initialSessionFields(): SessionFields {
+  return {
+    initStarted: false,
+    initialLoadDone: false,
+    isLoading: true,
+    state: undefined,
+    isRunning: false,
+    logs: [],
+    trades: [],
+    performance: undefined,
+    config: new BotConfig(),
+    equityAll: [],
+    equityYearly: [],
+    equityMonthly: [],
+    subscription: {},
+    pendingTab: undefined,
+    highlightCredentials: false,
+    isConnecting: false,
+    lastError: undefined,
+    startStatus: undefined,
+    connectionPollTimer: undefined,
+    liveTimer: undefined,
+    notifications: [],
+    unreadCount: 0,
+    seenNotificationIds: new Set<string>(),
+    realtimeChannel: undefined,
+    emailPrefs: new EmailPrefs(),
+    emailPermissionPending: false,
+  };
+}
+
+/** The store's fields, read-only to everyone but the store itself. */
+export abstract class SessionReadout extends Observable {
+  protected readonly fields: SessionFields = initialSessionFields();
+
+  get initStarted(): boolean {
+    return this.fields.initStarted;
+  }
+  get initialLoadDone(): boolean {
+    return this.fields.initialLoadDone;
+  }
+  get isLoading(): boolean {
+    return this.fields.isLoading;
+  }
+  get state(): BotState | undefined {
+    return this.fields.state;
+  }
+  get isRunning(): boolean {
+    return this.fields.isRunning;
+  }
+  get logs(): readonly LogEntry[] {
+    return this.fields.logs;
+  }
+  get trades(): readonly Trade[] {
+    return this.fields.trades;
+  }
+  get performance(): Performance | undefined {
+    return this.fields.performance;
+  }
+  get config(): BotConfig {
+    return this.fields.config;
+  }
+  get equityAll(): readonly EquityPoint[] {
+    return this.fields.equityAll;
+  }
+  get equityYearly(): readonly EquityPoint[] {
+    return this.fields.equityYearly;
+  }
+  get equityMonthly(): readonly EquityPoint[] {
+    return this.fields.equityMonthly;
+  }
+  get subscription(): JsonObject {
+    return this.fields.subscription;
+  }
+  get pendingTab(): number | undefined {
+    return this.fields.pendingTab;
+  }
+  get highlightCredentials(): boolean {
+    return this.fields.highlightCredentials;
+  }
+  get isConnecting(): boolean {
+    return this.fields.isConnecting;
+  }
+  get lastError(): string | undefined {
+    return this.fields.lastError;
+  }
+  get startStatus(): string | undefined {
+    return this.fields.startStatus;
+  }
+  get notifications(): readonly unknown[] {
+    return this.fields.notifications;
+  }
+  get unreadCount(): number {
+    return this.fields.unreadCount;
+  }
+  get seenNotificationIds(): ReadonlySet<string> {
+    return this.fields.seenNotificationIds;
+  }
+  get realtimeChannel(): Unsubscribable | undefined {
+    return this.fields.realtimeChannel;
+  }
+  get emailPrefs(): EmailPrefs {
+    return this.fields.emailPrefs;
+  }
+  get emailPermissionPending(): boolean {
+    return this.fields.emailPermissionPending;
+  }
+  /** The live loop is running. */
+  get isLive(): boolean {
+    return this.fields.liveTimer !== undefined;
+  }
+  /** Connection polling after a start is running. */
+  get isPollingConnection(): boolean {
+    return this.fields.connectionPollTimer !== undefined;
+  }
+}
