@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { BrinvaleApp } from './app/brinvale_app';
-import { AppRoot } from './app/app_root';
+import { AppRoot } from './shell/app_root';
 import { installUncaughtHooks, reportFatal } from './app/error_hooks';
 import { startServices } from './app/startup';
 import { appConfig } from './config';
@@ -11,22 +11,22 @@ import { pickPlatform } from './platform';
 import type { PushMessage } from './platform/push_messaging/types';
 import { BotProvider } from './providers/bot_provider';
 import { DeviceProvider } from './providers/device_provider';
-import { SecurityService } from './services/security_service';
+import { createAppServices } from './services/app_services';
 
 const platform = pickPlatform();
+const services = createAppServices(platform);
 
 /** Messages that arrive while the app is not in the foreground only wake the push service. */
-async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
+async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
   await platform.pushMessaging.init();
 }
 
 async function main(): Promise<void> {
-  await startServices(platform, appConfig, _firebaseMessagingBackgroundHandler);
+  await startServices(platform, services, appConfig, firebaseMessagingBackgroundHandler);
   installUncaughtHooks();
 
-  SecurityService.init(platform.secureStore);
   const root = new AppRoot({
-    createDeviceProvider: () => new DeviceProvider(SecurityService.instance, platform.preferences),
+    createDeviceProvider: () => new DeviceProvider(services.security, platform.preferences),
     createBotProvider: (device) =>
       new BotProvider({
         device,
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   if (!container) throw new Error('index.html has no #root');
   createRoot(container, { onCaughtError: reportFatal, onUncaughtError: reportFatal }).render(
     <StrictMode>
-      <BrinvaleApp platform={platform} root={root} />
+      <BrinvaleApp platform={platform} root={root} services={services} />
     </StrictMode>,
   );
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOUR_MS, returningDevice, shellHarness } from './testing/shell_harness';
+import { HOUR_MS, returningDevice, shellHarness } from '../testing/shell_harness';
 
 const START = new Date(2025, 4, 6, 9, 30, 0);
 

@@ -1,7 +1,7 @@
 import { useObservable } from '../lib/observable';
 import { HomeScreen } from '../screens/home_screen';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
-import { useDeviceProvider } from './app_context';
+import { useDeviceProvider } from '../shell/app_context';
 import { LoadingPage } from './loading_page';
 
 /**

@@ -2,7 +2,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showSnackBar } from '../widgets/ui/snack_bar';
 import { SNACK_BAR_HOST_DELAY_MS } from './brinvale_app';
-import { shellHarness } from './testing/shell_harness';
+import { shellHarness } from '../testing/shell_harness';
 
 beforeEach(() => {
   vi.useFakeTimers();

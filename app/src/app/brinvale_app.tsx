@@ -2,16 +2,17 @@ import { Suspense, lazy, useEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../lib/observable';
 import { HomeScreen } from '../screens/home_screen';
 import { NoInternetScreen } from '../screens/no_internet_screen';
-import { afterFrame } from './after_frame';
-import { AppContext, useDeviceProvider } from './app_context';
-import type { AppContextValue } from './app_context';
+import { afterFrame } from '../lib/after_frame';
+import { AppProviders, useDeviceProvider } from '../shell/app_context';
+import type { AppContextValue } from '../shell/app_context';
 import { AppEntry } from './app_entry';
-import type { AppRoot } from './app_root';
-import { ErrorBoundary } from './error_boundary';
-import { ErrorFallback } from './error_fallback';
-import type { RouteName } from './navigation';
-import { Navigator } from './navigator';
-import type { ShellPlatform } from './shell_platform';
+import type { AppServices } from '../services/app_services';
+import type { AppRoot } from '../shell/app_root';
+import { ErrorBoundary } from '../shell/error_boundary';
+import { ErrorFallback } from '../shell/error_fallback';
+import type { RouteName } from '../shell/navigation';
+import { Navigator } from '../shell/navigator';
+import type { ShellPlatform } from '../shell/shell_platform';
 
 // Message bars come from user actions on later screens, never from the first one; their code
 // is fetched once the first screen is up instead of before it.
@@ -59,6 +60,8 @@ export interface BrinvaleAppProps {
   platform: ShellPlatform;
   /** Holds the two stores; made by start-up so the device load can begin before the first render. */
   root: AppRoot;
+  /** The process-wide services made from the same platform set. */
+  services: AppServices;
 }
 
 /**
@@ -66,8 +69,11 @@ export interface BrinvaleAppProps {
  * store down with it), hands them and the platform to every screen, and starts on the entry
  * decision.
  */
-export function BrinvaleApp({ platform, root }: BrinvaleAppProps) {
-  const value = useMemo<AppContextValue>(() => ({ root, platform }), [root, platform]);
+export function BrinvaleApp({ platform, root, services }: BrinvaleAppProps) {
+  const value = useMemo<AppContextValue>(
+    () => ({ root, platform, services }),
+    [root, platform, services],
+  );
 
   // Development mode unmounts and remounts once on purpose; only a real unmount, one that is
   // not followed by a remount in the same turn, tears the session down.
@@ -83,11 +89,11 @@ export function BrinvaleApp({ platform, root }: BrinvaleAppProps) {
   }, [root]);
 
   return (
-    <AppContext.Provider value={value}>
+    <AppProviders value={value}>
       <ErrorBoundary fallback={(retry) => <ErrorFallback retry={retry} scope="app" />}>
         <Navigator initial="entry" screens={screens} />
       </ErrorBoundary>
       <LateSnackBarHost />
-    </AppContext.Provider>
+    </AppProviders>
   );
 }

@@ -2,8 +2,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
-import { ErrorBoundary } from './error_boundary';
-import { ErrorFallback } from './error_fallback';
+import { ErrorBoundary } from '../shell/error_boundary';
+import { ErrorFallback } from '../shell/error_fallback';
 import { installUncaughtHooks, reportFatal } from './error_hooks';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { fakePlatform } from '../platform/fakes';
 import type { FakePlatform } from '../platform/fakes';
-import { NotificationService } from '../services/notification_service';
+import { createAppServices } from '../services/app_services';
 import { startServices } from './startup';
 
 const settings = {
@@ -22,7 +22,8 @@ describe('startServices', () => {
   it('brings the services up in order, waiting for push before the realtime client', async () => {
     let releasePush!: () => void;
     p.pushMessaging.gate = new Promise((resolve) => (releasePush = resolve));
-    const started = startServices(p, settings, handler);
+    const services = createAppServices(p);
+    const started = startServices(p, services, settings, handler);
     await flush();
     expect(p.pushMessaging.initCalls).toBe(1);
     expect(p.pushMessaging.backgroundHandler).toBeUndefined();
@@ -35,7 +36,7 @@ describe('startServices', () => {
       { url: settings.realtimeUrl, publicKey: settings.realtimePublicKey },
     ]);
     expect(p.localNotifications.inits).toEqual([{ smallIcon: 'ic_launcher' }]);
-    expect(NotificationService.instance.facility).toBe(p.localNotifications);
+    expect(services.notifications.facility).toBe(p.localNotifications);
     expect(p.systemUi.calls).toEqual(['lockPortrait', 'styleStatusBar']);
     expect(diagnostics.lines()).toEqual([]);
   });
@@ -45,7 +46,7 @@ describe('startServices', () => {
     p.realtimeFeed.failInit = true;
     p.localNotifications.failInit = true;
     p.systemUi.failing = true;
-    await startServices(p, settings, handler);
+    await startServices(p, createAppServices(p), settings, handler);
     await flush();
     expect(p.pushMessaging.backgroundHandler).toBe(handler);
     expect(diagnostics.lines()).toEqual([

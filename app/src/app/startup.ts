@@ -2,9 +2,8 @@
 // is logged and left out; the app still starts.
 import { diag, errorText } from '../lib/diagnostics';
 import type { BackgroundMessageHandler } from '../platform/push_messaging/types';
-import { NotificationService } from '../services/notification_service';
-import { setHapticsFacility } from '../widgets/ui/haptic';
-import type { ShellPlatform } from './shell_platform';
+import type { AppServices } from '../services/app_services';
+import type { ShellPlatform } from '../shell/shell_platform';
 
 export interface StartupSettings {
   realtimeUrl: string;
@@ -13,11 +12,10 @@ export interface StartupSettings {
 
 export async function startServices(
   platform: ShellPlatform,
+  services: AppServices,
   settings: StartupSettings,
   backgroundHandler: BackgroundMessageHandler,
 ): Promise<void> {
-  setHapticsFacility(platform.haptics);
-
   try {
     await platform.pushMessaging.init();
   } catch (error) {
@@ -34,8 +32,7 @@ export async function startServices(
     diag(`Realtime client init failed: ${errorText(error)}`);
   }
 
-  NotificationService.setFacility(platform.localNotifications);
-  void NotificationService.instance
+  void services.notifications
     .init()
     .catch((error: unknown) => diag(`Local notifications init failed: ${errorText(error)}`));
 

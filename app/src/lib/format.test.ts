@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { formatFixed, formatInt, formatMoney, formatShortest } from './format';
+import { formatFixed, formatInt, formatMoney, formatShortest, formatThousands } from './format';
 
 describe('formatFixed', () => {
   it.each([
@@ -108,5 +108,17 @@ describe('formatMoney', () => {
     [-0.004, undefined, '$-0.00'],
   ])('%s with %s decimals is %s', (value, decimals, text) => {
     expect(formatMoney(value, decimals)).toBe(text);
+  });
+});
+
+describe('formatThousands', () => {
+  it.each<[number, string]>([
+    [999.96, '1000'],
+    [1000, '1.0k'],
+    [15240, '15.2k'],
+    [-2500, '-2500'],
+    [0, '0'],
+  ])('%d is %s', (x, text) => {
+    expect(formatThousands(x)).toBe(text);
   });
 });

@@ -58,3 +58,8 @@ export function formatInt(value: number): string {
 export function formatMoney(value: number, decimals = 2): string {
   return `$${formatFixed(value, decimals)}`;
 }
+
+/** Thousands as "15.2k" from 1000 up; below that whole units. */
+export function formatThousands(x: number): string {
+  return x >= 1000 ? `${formatFixed(x / 1000, 1)}k` : formatFixed(x, 0);
+}

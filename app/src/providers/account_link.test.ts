@@ -7,9 +7,9 @@ import { FakeSecureStore } from '../platform/secure_store/fake';
 import { SecurityService } from '../services/security_service';
 import type { BotProvider } from './bot_provider';
 import { DeviceProvider } from './device_provider';
-import { HEALTHY, LoopbackBackend } from './testing/loopback_backend';
-import type { Reply, Routes } from './testing/loopback_backend';
-import { TestBotProvider, testDevice, testStore, until } from './testing/store_harness';
+import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
+import type { Reply, Routes } from '../testing/loopback_backend';
+import { TestBotProvider, testDevice, testStore, until } from '../testing/store_harness';
 
 const ACCOUNTS = '/api/device/accounts';
 const STATE = '/api/device/bot/state';

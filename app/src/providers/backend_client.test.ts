@@ -5,8 +5,8 @@ import { JsonNumber } from '../lib/json';
 import { BackendClient, decodeMap } from './backend_client';
 import type { BackendClientOptions, FetchFn } from './backend_client';
 import { FAILURE_TEXTS } from './network_error';
-import { HEALTHY, LoopbackBackend, gate } from './testing/loopback_backend';
-import type { Routes } from './testing/loopback_backend';
+import { HEALTHY, LoopbackBackend, gate } from '../testing/loopback_backend';
+import type { Routes } from '../testing/loopback_backend';
 
 const device = { deviceId: 'fp_0123456789abcdef0123456789abcdef' };
 

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { decodeJsonObject } from '../lib/json';
 import { readFigure } from './billing_ops';
-import { HEALTHY, LoopbackBackend } from './testing/loopback_backend';
-import type { Reply } from './testing/loopback_backend';
-import { settle, testStore, until } from './testing/store_harness';
-import type { TestStore } from './testing/store_harness';
+import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
+import type { Reply } from '../testing/loopback_backend';
+import { settle, testStore, until } from '../testing/store_harness';
+import type { TestStore } from '../testing/store_harness';
 
 const SUBSCRIPTION = '/api/device/subscription';
 

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { BotState, defaultBotState } from '../models/bot_state';
 import type { BotProvider } from './bot_provider';
-import type { TestBotProvider } from './testing/store_harness';
-import { HEALTHY, LoopbackBackend, gate } from './testing/loopback_backend';
-import type { Reply, Routes } from './testing/loopback_backend';
-import { settle, testStore, until } from './testing/store_harness';
-import type { TestStore } from './testing/store_harness';
+import type { TestBotProvider } from '../testing/store_harness';
+import { HEALTHY, LoopbackBackend, gate } from '../testing/loopback_backend';
+import type { Reply, Routes } from '../testing/loopback_backend';
+import { settle, testStore, until } from '../testing/store_harness';
+import type { TestStore } from '../testing/store_harness';
 
 const ACCOUNTS = '/api/device/accounts';
 const START = '/api/device/bot/start';

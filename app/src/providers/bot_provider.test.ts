@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { BotState, LogEntry, defaultBotState } from '../models/bot_state';
 import { BotConfig } from '../models/config';
-import { HEALTHY, LoopbackBackend } from './testing/loopback_backend';
-import type { Reply, Routes } from './testing/loopback_backend';
-import { testStore, until } from './testing/store_harness';
-import type { TestStore } from './testing/store_harness';
+import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
+import type { Reply, Routes } from '../testing/loopback_backend';
+import { testStore, until } from '../testing/store_harness';
+import type { TestStore } from '../testing/store_harness';
 
 const STATE = '/api/device/bot/state';
 const LOGS = '/api/device/bot/logs';

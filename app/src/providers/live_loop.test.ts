@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { defaultBotState } from '../models/bot_state';
-import { HEALTHY, LoopbackBackend, gate } from './testing/loopback_backend';
-import type { Reply } from './testing/loopback_backend';
-import { settle, testStore, until } from './testing/store_harness';
-import type { TestStore } from './testing/store_harness';
+import { HEALTHY, LoopbackBackend, gate } from '../testing/loopback_backend';
+import type { Reply } from '../testing/loopback_backend';
+import { settle, testStore, until } from '../testing/store_harness';
+import type { TestStore } from '../testing/store_harness';
 
 const STATE = '/api/device/bot/state';
 const LOGS = '/api/device/bot/logs';

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { EQUITY_CURVE_PATH, PERFORMANCE_PATH, TRADES_PATH } from './market_data_ops';
-import { HEALTHY, LoopbackBackend } from './testing/loopback_backend';
-import type { Reply } from './testing/loopback_backend';
-import { settle, testStore, until } from './testing/store_harness';
-import type { TestStore } from './testing/store_harness';
+import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
+import type { Reply } from '../testing/loopback_backend';
+import { settle, testStore, until } from '../testing/store_harness';
+import type { TestStore } from '../testing/store_harness';
 
 const curvePath = (period: string) => EQUITY_CURVE_PATH + period;
 

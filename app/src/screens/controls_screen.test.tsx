@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppContext } from '../app/app_context';
-import { AppRoot } from '../app/app_root';
+import { AppProviders } from '../shell/app_context';
+import { AppRoot } from '../shell/app_root';
 import { BotState, defaultBotState } from '../models/bot_state';
 import type { BotConfigFields } from '../models/config';
 import { BotConfig } from '../models/config';
@@ -13,10 +13,10 @@ import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import type { FetchFn } from '../providers/backend_client';
 import type { BotProvider } from '../providers/bot_provider';
-import { TestBotProvider } from '../providers/testing/store_harness';
+import { TestBotProvider } from '../testing/store_harness';
 import { DeviceProvider } from '../providers/device_provider';
 import { SecurityService } from '../services/security_service';
-import { setHapticsFacility } from '../widgets/ui/haptic';
+import { createAppServices } from '../services/app_services';
 import { SnackBarHost } from '../widgets/ui/snack_bar';
 import { ControlsScreen } from './controls_screen';
 
@@ -78,13 +78,13 @@ function renderControls({ routes = {}, state, config, store = {} }: Setup = {}) 
   if (config) bot.feed({ config: new BotConfig(config) });
   bot.feed(store);
   const root = new AppRoot({ createDeviceProvider: () => device, createBotProvider: () => bot });
-  const haptics = new FakeHaptics();
-  setHapticsFacility(haptics);
+  const platform = { ...fakePlatform(), haptics: new FakeHaptics() };
+  const haptics = platform.haptics;
   const view = render(
-    <AppContext.Provider value={{ root, platform: fakePlatform() }}>
+    <AppProviders value={{ root, platform, services: createAppServices(platform) }}>
       <ControlsScreen />
       <SnackBarHost />
-    </AppContext.Provider>,
+    </AppProviders>,
   );
   disposers.push(() => bot.dispose());
   return { bot, backend, haptics, prefs, view, user: userEvent.setup() };
@@ -109,7 +109,6 @@ afterEach(() => {
   act(() => void toast.dismiss());
   cleanup();
   for (const dispose of disposers.splice(0)) dispose();
-  setHapticsFacility(undefined);
 });
 
 describe('bot control card', () => {

@@ -1,11 +1,11 @@
 import { CircleStop, TriangleAlert, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useBotProvider } from '../app/app_context';
+import { useBotProvider } from '../shell/app_context';
 import { useObservable } from '../lib/observable';
 import type { EditableConfig } from '../models/config';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { useConfirmDialog } from '../widgets/ui/confirm_dialog';
-import { hapt } from '../widgets/ui/haptic';
+import { useHaptics } from '../widgets/ui/haptic';
 import { SNACK_BAR_ERROR, UNTIL_DISMISSED, showSnackBar } from '../widgets/ui/snack_bar';
 import { BotControlCard } from './controls/bot_control_card';
 import { ParametersCard, SessionsCard } from './controls/config_cards';
@@ -19,8 +19,9 @@ const STOP_FAILURE_MS = 5_000;
  * position. All state is the session store's; the screen keeps only its own start in flight.
  */
 export function ControlsScreen() {
+  const { hapt } = useHaptics();
   const bot = useObservable(useBotProvider());
-  const [_starting, setStarting] = useState(false);
+  const [starting, setStarting] = useState(false);
   // The flag as of this moment, so two taps within one frame still send one start.
   const startingNow = useRef(false);
   const shown = useRef(false);
@@ -33,7 +34,7 @@ export function ControlsScreen() {
     };
   }, []);
 
-  const _startBot = async (): Promise<void> => {
+  const startBotTapped = async (): Promise<void> => {
     if (startingNow.current) return;
     startingNow.current = true;
     setStarting(true);
@@ -50,12 +51,12 @@ export function ControlsScreen() {
         id: 'connect-account',
         background: SNACK_BAR_ERROR,
         durationMs: UNTIL_DISMISSED,
-        action: { label: 'SETTINGS', onPress: () => bot.requestCredentialsSetup() },
+        action: { label: 'SETTINGS', onPress: hapt(() => bot.requestCredentialsSetup()) },
       });
     }
   };
 
-  const _confirmStopBot = async (): Promise<void> => {
+  const confirmStopBot = async (): Promise<void> => {
     const stop = await confirm({
       icon: CircleStop,
       title: 'Stop Bot',
@@ -69,7 +70,7 @@ export function ControlsScreen() {
     }
   };
 
-  const _confirmCloseAll = async (): Promise<void> => {
+  const confirmCloseAll = async (): Promise<void> => {
     const close = await confirm({
       icon: TriangleAlert,
       title: 'Close All Positions',
@@ -98,9 +99,9 @@ export function ControlsScreen() {
           engineState={state?.engineState}
           startStatus={bot.startStatus}
           lastError={bot.lastError}
-          starting={_starting}
-          onStart={() => void _startBot()}
-          onStop={() => void _confirmStopBot()}
+          starting={starting}
+          onStart={() => void startBotTapped()}
+          onStop={() => void confirmStopBot()}
         />
       </FadeInScale>
       <FadeInScale delay={100}>
@@ -123,7 +124,7 @@ export function ControlsScreen() {
           <button
             type="button"
             className={styles.closeAllButton}
-            onClick={hapt(() => void _confirmCloseAll())}
+            onClick={hapt(() => void confirmCloseAll())}
           >
             <X size={18} aria-hidden="true" />
             Close All Positions

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DashboardScreen } from './dashboard_screen';
-import { _fmt, _stateColor } from './dashboard/dashboard_rules';
+import { stateColor } from './dashboard/dashboard_rules';
 import { PULL_TRIGGER_PX } from './dashboard/pull_to_refresh';
-import { botState, curveOf, logOf, performanceOf, screenStore } from './testing/screen_store';
-import type { ScreenStore } from './testing/screen_store';
+import { botState, curveOf, logOf, performanceOf, screenStore } from '../testing/screen_store';
+import type { ScreenStore } from '../testing/screen_store';
 
 const RED = 'rgb(239, 68, 68)';
 const GREEN = 'rgb(16, 185, 129)';
@@ -152,7 +152,7 @@ describe('header', () => {
         'WAITING_FOR_FUNDS',
         'Stopped',
         '',
-      ].map((s) => _stateColor(s).toString(16)),
+      ].map((s) => stateColor(s).toString(16)),
     ).toEqual([
       'ff4caf50',
       'ffffc107',
@@ -185,16 +185,6 @@ describe('price row', () => {
 });
 
 describe('stats', () => {
-  it.each<[number, string]>([
-    [999.96, '1000'],
-    [1000, '1.0k'],
-    [15240, '15.2k'],
-    [-2500, '-2500'],
-    [0, '0'],
-  ])('_fmt(%d) is %s', (x, text) => {
-    expect(_fmt(x)).toBe(text);
-  });
-
   it('fills the grid and the detailed stats from the summary', () => {
     shown((s) => {
       s.bot.feed({

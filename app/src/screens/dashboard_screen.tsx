@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { useBotProvider } from '../app/app_context';
+import { useBotProvider } from '../shell/app_context';
 import { useObservableSelector } from '../lib/observable';
 import type { BotState, LogEntry } from '../models/bot_state';
 import type { EquityPoint, Performance } from '../models/performance';
@@ -198,8 +198,8 @@ function DashboardContent({
  */
 export function DashboardScreen() {
   const view = useObservableSelector(useBotProvider(), selectView, sameView);
-  const [_showYearly, setShowYearly] = useState(true);
-  const [_withdrawNoticeDismissed, setWithdrawNoticeDismissed] = useState(false);
+  const [showYearly, setShowYearly] = useState(true);
+  const [withdrawNoticeDismissed, setWithdrawNoticeDismissed] = useState(false);
   const [subscriptionOpen, setSubscriptionOpen] = useState(false);
   const openSubscription = useCallback(() => setSubscriptionOpen(true), []);
   const closeSubscription = useCallback(() => setSubscriptionOpen(false), []);
@@ -216,9 +216,9 @@ export function DashboardScreen() {
       <DashboardContent
         view={view}
         state={state}
-        showYearly={_showYearly}
+        showYearly={showYearly}
         onShowYearly={setShowYearly}
-        noticeDismissed={_withdrawNoticeDismissed}
+        noticeDismissed={withdrawNoticeDismissed}
         onDismissNotice={dismissNotice}
         onOpenSubscription={openSubscription}
       />

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { returningDevice, shellHarness } from '../app/testing/shell_harness';
-import type { ShellHarness } from '../app/testing/shell_harness';
+import { returningDevice, shellHarness } from '../testing/shell_harness';
+import type { ShellHarness } from '../testing/shell_harness';
 import { defaultBotState } from '../models/bot_state';
-import type { TestBotProvider } from '../providers/testing/store_harness';
+import type { TestBotProvider } from '../testing/store_harness';
 import { TITLE_FADE_MS } from './home/header_title';
 import { PAGE_MOVE_MS } from './home/page_strip';
 

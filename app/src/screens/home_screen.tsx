@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { afterFrame } from '../app/after_frame';
-import { useBotProvider, useDeviceProvider, useShellPlatform } from '../app/app_context';
-import { useNavigation } from '../app/navigation';
+import { afterFrame } from '../lib/after_frame';
+import { useBotProvider, useDeviceProvider, useShellPlatform } from '../shell/app_context';
+import { useNavigation } from '../shell/navigation';
 import { useObservable, useObservableSelector } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
-import { hapt } from '../widgets/ui/haptic';
+import { useHaptics } from '../widgets/ui/haptic';
 import { BottomNav } from './home/bottom_nav';
 import { HomeHeader } from './home/home_header';
 import { PageStrip } from './home/page_strip';
@@ -23,6 +23,7 @@ const selectPendingTab = (bot: BotProvider) => bot.pendingTab;
  * shown it checks the connection and starts the session, or gives way to the connectivity gate.
  */
 export function HomeScreen() {
+  const { hapt } = useHaptics();
   const bot = useBotProvider();
   const connecting = useObservableSelector(bot, selectConnecting);
   const trading = useObservableSelector(bot, selectTrading);
@@ -30,7 +31,7 @@ export function HomeScreen() {
   const { connectivityProbe } = useShellPlatform();
   const navigation = useNavigation();
 
-  const [_currentIndex, setCurrentIndex] = useState(0);
+  const [currentIndex, setCurrentIndex] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useRef(false);
   const scheduledTab = useRef<number | undefined>(undefined);
@@ -86,7 +87,7 @@ export function HomeScreen() {
           if (shown.current) setRefreshing(false);
         });
       }),
-    [bot],
+    [bot, hapt],
   );
   const onTutorialComplete = useCallback(() => void device.markTutorialSeen(), [device]);
 
@@ -95,16 +96,16 @@ export function HomeScreen() {
   return (
     <div className={styles.screen}>
       <HomeHeader
-        title={HOME_TABS[_currentIndex].label}
+        title={HOME_TABS[currentIndex].label}
         connecting={connecting}
         trading={trading}
         refreshing={refreshing}
         onRefresh={onRefresh}
       />
-      <PageStrip index={_currentIndex}>
+      <PageStrip index={currentIndex}>
         {tutorialDue && <TutorialOverlaySlot onComplete={onTutorialComplete} />}
       </PageStrip>
-      <BottomNav current={_currentIndex} onSelect={setCurrentIndex} />
+      <BottomNav current={currentIndex} onSelect={setCurrentIndex} />
     </div>
   );
 }

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LiveFeedScreen } from './live_feed_screen';
-import { screenStore, tradeOf } from './testing/screen_store';
-import type { ScreenStore } from './testing/screen_store';
+import { screenStore, tradeOf } from '../testing/screen_store';
+import type { ScreenStore } from '../testing/screen_store';
 
 function shown(fill: (s: ScreenStore) => void): ScreenStore {
   const s = screenStore();

@@ -1,5 +1,5 @@
 import { Inbox } from 'lucide-react';
-import { useBotProvider } from '../app/app_context';
+import { useBotProvider } from '../shell/app_context';
 import { useObservableSelector } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
 import { VirtualTradeList } from '../widgets/virtual_trade_list';

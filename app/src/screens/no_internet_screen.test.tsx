@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext } from '../app/app_context';
-import type { AppContextValue } from '../app/app_context';
-import { AppRoot } from '../app/app_root';
-import { Navigator } from '../app/navigator';
+import { AppProviders } from '../shell/app_context';
+import type { AppContextValue } from '../shell/app_context';
+import { AppRoot } from '../shell/app_root';
+import { Navigator } from '../shell/navigator';
 import { fakePlatform } from '../platform/fakes';
 import type { FakePlatform } from '../platform/fakes';
-import { setHapticsFacility } from '../widgets/ui/haptic';
+import { createAppServices } from '../services/app_services';
 import { CHECKING_TEXT, NoInternetScreen, RETRY_PERIOD_MS } from './no_internet_screen';
 
 // The gate alone, with a stand-in home that only says it was reached.
@@ -22,9 +22,9 @@ function openGate() {
   platform = fakePlatform();
   platform.connectivityProbe.online = false;
   homeMounts = 0;
-  setHapticsFacility(platform.haptics);
   const value: AppContextValue = {
     platform,
+    services: createAppServices(platform),
     root: new AppRoot({
       createDeviceProvider: () => {
         throw new Error('not used by the gate');
@@ -35,12 +35,12 @@ function openGate() {
     }),
   };
   return render(
-    <AppContext.Provider value={value}>
+    <AppProviders value={value}>
       <Navigator
         initial="offline"
         screens={{ entry: Home, home: Home, offline: NoInternetScreen }}
       />
-    </AppContext.Provider>,
+    </AppProviders>,
   );
 }
 

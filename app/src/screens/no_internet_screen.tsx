@@ -1,8 +1,8 @@
 import { WifiOff } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useShellPlatform } from '../app/app_context';
-import { useNavigation } from '../app/navigation';
-import { hapt } from '../widgets/ui/haptic';
+import { useShellPlatform } from '../shell/app_context';
+import { useNavigation } from '../shell/navigation';
+import { useHaptics } from '../widgets/ui/haptic';
 import styles from './no_internet_screen.module.css';
 
 export const RETRY_PERIOD_MS = 5000;
@@ -16,6 +16,7 @@ export const CHECKING_TEXT = 'Checking connection...';
  * and on RETRY, and gives way to the home shell as soon as a probe gets through.
  */
 export function NoInternetScreen() {
+  const { hapt } = useHaptics();
   const { connectivityProbe } = useShellPlatform();
   const navigation = useNavigation();
   const [checking, setChecking] = useState(false);
@@ -30,7 +31,7 @@ export function NoInternetScreen() {
     retryTimer.current = undefined;
   }, []);
 
-  const _checkAndNavigate = useCallback(async () => {
+  const checkAndNavigate = useCallback(async () => {
     if (checkingNow.current) return;
     checkingNow.current = true;
     setChecking(true);
@@ -47,23 +48,23 @@ export function NoInternetScreen() {
     if (shown.current) setChecking(false);
   }, [connectivityProbe, navigation, stopRetryTimer]);
 
-  const _startRetryTimer = useCallback(() => {
+  const startRetryTimer = useCallback(() => {
     stopRetryTimer();
     retryTimer.current = setInterval(() => {
-      if (!checkingNow.current) void _checkAndNavigate();
+      if (!checkingNow.current) void checkAndNavigate();
     }, RETRY_PERIOD_MS);
-  }, [_checkAndNavigate, stopRetryTimer]);
+  }, [checkAndNavigate, stopRetryTimer]);
 
   useEffect(() => {
     shown.current = true;
-    _startRetryTimer();
+    startRetryTimer();
     return () => {
       shown.current = false;
       stopRetryTimer();
     };
-  }, [_startRetryTimer, stopRetryTimer]);
+  }, [startRetryTimer, stopRetryTimer]);
 
-  const onRetry = hapt(() => void _checkAndNavigate());
+  const onRetry = hapt(() => void checkAndNavigate());
 
   return (
     <div className={leaving ? `${styles.page} ${styles.still}` : styles.page}>

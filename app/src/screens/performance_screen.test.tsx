@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EquityPoint } from '../models/performance';
 import { PerformanceScreen, curveFor } from './performance_screen';
-import { curveOf, performanceOf, screenStore } from './testing/screen_store';
-import type { ScreenStore } from './testing/screen_store';
+import { curveOf, performanceOf, screenStore } from '../testing/screen_store';
+import type { ScreenStore } from '../testing/screen_store';
 
 const GAIN = 'rgb(16, 185, 129)';
 const LOSS = 'rgb(239, 68, 68)';

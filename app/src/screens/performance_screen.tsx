@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { ChartColumn } from 'lucide-react';
-import { useBotProvider } from '../app/app_context';
+import { useBotProvider } from '../shell/app_context';
 import { useObservable } from '../lib/observable';
 import type { EquityPoint, Performance } from '../models/performance';
 import { FadeInScale } from '../widgets/fade_in_scale';
@@ -89,7 +89,7 @@ const PerformanceContent = memo(function PerformanceContent({
  */
 export function PerformanceScreen() {
   const bot = useObservable(useBotProvider());
-  const [_showYearly, setShowYearly] = useState(true);
+  const [showYearly, setShowYearly] = useState(true);
   const { performance, equityAll } = bot;
 
   let body;
@@ -113,8 +113,8 @@ export function PerformanceScreen() {
       <PerformanceContent
         performance={performance}
         hasCurve={equityAll.length > 0}
-        curve={curveFor(_showYearly, bot)}
-        showYearly={_showYearly}
+        curve={curveFor(showYearly, bot)}
+        showYearly={showYearly}
         onShowYearly={setShowYearly}
       />
     );

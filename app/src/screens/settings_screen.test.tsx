@@ -1,7 +1,7 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { endSnacks, settingsHarness } from '../widgets/broker_credentials/testing/settings_harness';
-import type { SettingsHarness } from '../widgets/broker_credentials/testing/settings_harness';
+import { endSnacks, settingsHarness } from '../testing/settings_harness';
+import type { SettingsHarness } from '../testing/settings_harness';
 
 afterEach(() => {
   endSnacks();

@@ -3,7 +3,7 @@
 // user at the credentials, with a short gold pulse around that card.
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useBotProvider, useDeviceProvider } from '../app/app_context';
+import { useBotProvider, useDeviceProvider } from '../shell/app_context';
 import { formatMoney } from '../lib/format';
 import { useObservable } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
@@ -21,11 +21,11 @@ const AMBER_ACCENT = '#FFD740';
 const RED_ACCENT = '#FF5252';
 
 /** Every message bar of the settings screen goes through here: plain, for 4 seconds. */
-function _snack(text: string): void {
+function snack(text: string): void {
   showSnackBar(text);
 }
 
-function _buildSection(title: string, children: ReactNode) {
+function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className={styles.card} aria-label={title}>
       <h2 className={styles.title}>{title}</h2>
@@ -34,18 +34,18 @@ function _buildSection(title: string, children: ReactNode) {
   );
 }
 
-function _infoTile(label: string, value: string, valueColor?: string) {
+function InfoTile({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
     <div className={styles.infoTile}>
       <span className={styles.infoLabel}>{label}</span>
-      <span className={styles.infoValue} style={valueColor ? { color: valueColor } : undefined}>
+      <span className={styles.infoValue} style={color ? { color } : undefined}>
         {value}
       </span>
     </div>
   );
 }
 
-function _buildFooter() {
+function Footer() {
   return (
     <footer className={`${styles.card} ${styles.footer}`}>
       <StatusIndicator active label="Ready" size={14} />
@@ -87,38 +87,41 @@ export function SettingsScreen() {
   return (
     <div className={styles.page}>
       <FadeInScale delay={0}>
-        {_buildSection('Device', _infoTile('Device ID', device.deviceId ?? '--'))}
+        <Section title="Device">
+          <InfoTile label="Device ID" value={device.deviceId ?? '--'} />
+        </Section>
       </FadeInScale>
       <FadeInScale delay={100}>
         <div className={styles.glow} data-pulsing={pulsing} data-testid="credentials-card">
-          {_buildSection(
-            'Capital.com Credentials',
-            <CredentialsSection bot={bot} device={device} snack={_snack} />,
-          )}
+          <Section title="Capital.com Credentials">
+            <CredentialsSection bot={bot} device={device} snack={snack} />
+          </Section>
         </div>
       </FadeInScale>
       <FadeInScale delay={200}>
-        {_buildSection(
-          'Subscription',
-          <>
-            {_infoTile('Monthly Profit', formatMoney(bot.currentMonthProfit))}
-            {_infoTile('15% Fee Due', formatMoney(bot.currentMonthFee))}
-            {unpaid > 0 && _infoTile('Unpaid Fees (Total)', formatMoney(unpaid), AMBER_ACCENT)}
-            {due > 0 && _infoTile('Due Amount', formatMoney(due), RED_ACCENT)}
-          </>,
-        )}
+        <Section title="Subscription">
+          <InfoTile label="Monthly Profit" value={formatMoney(bot.currentMonthProfit)} />
+          <InfoTile label="15% Fee Due" value={formatMoney(bot.currentMonthFee)} />
+          {unpaid > 0 && (
+            <InfoTile
+              label="Unpaid Fees (Total)"
+              value={formatMoney(unpaid)}
+              color={AMBER_ACCENT}
+            />
+          )}
+          {due > 0 && <InfoTile label="Due Amount" value={formatMoney(due)} color={RED_ACCENT} />}
+        </Section>
       </FadeInScale>
       <FadeInScale delay={300}>
-        {_buildSection(
-          'Info',
-          <>
-            {_infoTile('Broker', 'Capital.com')}
-            {_infoTile('Symbol', bot.state?.symbol ?? '--')}
-            {_infoTile('App', APP_VERSION_TEXT)}
-          </>,
-        )}
+        <Section title="Info">
+          <InfoTile label="Broker" value="Capital.com" />
+          <InfoTile label="Symbol" value={bot.state?.symbol ?? '--'} />
+          <InfoTile label="App" value={APP_VERSION_TEXT} />
+        </Section>
       </FadeInScale>
-      <FadeInScale delay={400}>{_buildFooter()}</FadeInScale>
+      <FadeInScale delay={400}>
+        <Footer />
+      </FadeInScale>
     </div>
   );
 }

@@ -10,28 +10,12 @@ export const NOTIFICATION_CHANNEL = {
 /** The launcher icon, used as the small icon of every notification. */
 export const NOTIFICATION_SMALL_ICON = 'ic_launcher';
 
-/** Local (tray) notifications; one instance per process. */
+/** Local (tray) notifications; the app makes one per process (services/app_services.ts). */
 export class NotificationService {
-  private static shared: NotificationService | undefined;
-  private static facility: LocalNotifications | undefined;
-
-  /** Chooses the tray adapter before the first use of `instance` (start-up does this). */
-  static setFacility(facility: LocalNotifications): void {
-    NotificationService.facility = facility;
-    NotificationService.shared = undefined;
-  }
-
-  static get instance(): NotificationService {
-    const facility = NotificationService.facility;
-    if (!facility) throw new Error('NotificationService used before its facility was chosen');
-    NotificationService.shared ??= new NotificationService(facility);
-    return NotificationService.shared;
-  }
-
   /** The id the next notification takes; restarts at 1000 with every process. */
   nextId = 1000;
 
-  private constructor(readonly facility: LocalNotifications) {}
+  constructor(readonly facility: LocalNotifications) {}
 
   init(): Promise<void> {
     return this.facility.init({ smallIcon: NOTIFICATION_SMALL_ICON });

@@ -30,12 +30,4 @@ describe('SecurityService', () => {
     store.failOn.add('get');
     await expect(new SecurityService(store).getDeviceId()).rejects.toThrow();
   });
-
-  it('serves the shared instance once init has set it up', async () => {
-    const store = new FakeSecureStore();
-    store.data.set('device_id', 'fp_shared');
-    const service = SecurityService.init(store);
-    expect(SecurityService.instance).toBe(service);
-    expect(await SecurityService.instance.getDeviceId()).toBe('fp_shared');
-  });
 });

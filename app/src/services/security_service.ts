@@ -1,5 +1,5 @@
-// The durable device flags in the secure store. One shared instance is set up at start-up
-// with the platform's store; tests build their own over a fake.
+// The durable device flags in the secure store. The app makes one over the platform's store at
+// start-up (services/app_services.ts); tests build their own over a fake.
 import type { SecureStore } from '../platform/secure_store/types';
 
 const DEVICE_ID = 'device_id';
@@ -9,20 +9,6 @@ const ACCOUNT_TIED = 'account_tied';
 const TRUE = 'true';
 
 export class SecurityService {
-  private static shared: SecurityService | undefined;
-
-  /** The instance set up by `init`; asking before that is a start-up bug. */
-  static get instance(): SecurityService {
-    if (!SecurityService.shared) throw new Error('SecurityService.init has not been called');
-    return SecurityService.shared;
-  }
-
-  /** Sets up the shared instance over the given store (once at start-up) and returns it. */
-  static init(store: SecureStore): SecurityService {
-    SecurityService.shared = new SecurityService(store);
-    return SecurityService.shared;
-  }
-
   constructor(private readonly store: SecureStore) {}
 
   getDeviceId(): Promise<string | undefined> {

@@ -1,6 +1,6 @@
 import { CircleAlert, Play, Square } from 'lucide-react';
 import { StatusIndicator } from '../../widgets/status_indicator';
-import { hapt } from '../../widgets/ui/haptic';
+import { useHaptics } from '../../widgets/ui/haptic';
 import styles from '../controls_screen.module.css';
 
 export interface BotControlCardProps {
@@ -38,6 +38,7 @@ export function BotControlCard({
   onStart,
   onStop,
 }: BotControlCardProps) {
+  const { hapt } = useHaptics();
   const busy = starting || connecting;
   return (
     <div

@@ -4,7 +4,7 @@ import { Info, Save } from 'lucide-react';
 import { useId } from 'react';
 import { formatFixed } from '../../lib/format';
 import type { BotConfig, EditableConfig } from '../../models/config';
-import { hapt } from '../../widgets/ui/haptic';
+import { useHaptics } from '../../widgets/ui/haptic';
 import styles from '../controls_screen.module.css';
 
 type SliderField =
@@ -112,6 +112,7 @@ export interface ConfigCardProps {
 
 /** The strategy parameters: six sliders and the button that keeps them on the device. */
 export function ParametersCard({ config, onChange, onSave }: ConfigCardProps) {
+  const { hapt } = useHaptics();
   return (
     <div className={`${styles.card} ${styles.filledCard}`} role="region" aria-label="Parameters">
       <h3 className={styles.heading}>Parameters</h3>

@@ -2,19 +2,19 @@
 // live tick that changes only the prices draws only the price row.
 import { memo } from 'react';
 import { ArrowDownRight, ArrowUpDown, ChartSpline, Info, Percent, X } from 'lucide-react';
-import { formatFixed, formatInt, formatMoney } from '../../lib/format';
+import { formatFixed, formatInt, formatMoney, formatThousands } from '../../lib/format';
 import type { EquityPoint, Performance } from '../../models/performance';
 import { colors } from '../../theme';
 import { EquityChart } from '../../widgets/equity_chart';
 import { MetricCard } from '../../widgets/metric_card';
-import { hapt } from '../../widgets/ui/haptic';
-import { _fmt } from './dashboard_rules';
+import { useHaptics } from '../../widgets/ui/haptic';
 import styles from './dashboard_blocks.module.css';
 
 export const WITHDRAW_NOTICE =
   'For optimal performance, avoid withdrawing from your broker account until the next subscription cycle.';
 
 export const WithdrawNotice = memo(function WithdrawNotice({ onClose }: { onClose: () => void }) {
+  const { hapt } = useHaptics();
   return (
     <div className={styles.notice} role="note">
       <Info size={18} color="#ffc107" aria-hidden="true" className={styles.noticeIcon} />
@@ -71,7 +71,7 @@ export const StatsGrid = memo(function StatsGrid({
       : {
           winRate: `${formatFixed(p.winRate, 1)}%`,
           profitFactor: formatFixed(p.profitFactor, 2),
-          maxDd: `$${_fmt(p.maxDd)}`,
+          maxDd: `$${formatThousands(p.maxDd)}`,
           trades: formatInt(p.trades),
         };
   return (

@@ -4,7 +4,7 @@ import { formatFixed, formatInt, formatMoney, formatShortest } from '../../lib/f
 import { colors, css, withOpacity } from '../../theme';
 import { BrinvaleLogo } from '../../widgets/art/brinvale_logo';
 import { StatusIndicator } from '../../widgets/status_indicator';
-import { hapt } from '../../widgets/ui/haptic';
+import { useHaptics } from '../../widgets/ui/haptic';
 import { Spinner } from '../parts/spinner';
 import { isBullish, stateBadge, statusLabel } from './dashboard_rules';
 import styles from './dashboard_header.module.css';
@@ -144,6 +144,7 @@ const TopRow = memo(function TopRow({
 });
 
 const SubscriptionButton = memo(function SubscriptionButton({ onOpen }: { onOpen: () => void }) {
+  const { hapt } = useHaptics();
   return (
     <div className={styles.subscriptionRow}>
       <button type="button" className={styles.subscription} onClick={hapt(onOpen)}>

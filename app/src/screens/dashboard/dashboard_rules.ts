@@ -1,6 +1,5 @@
 // The dashboard's few rules: what the badge says and in which colour, the market bias, and the
 // short form of large amounts. Colours are 0xAARRGGBB, as in theme.ts.
-import { formatFixed } from '../../lib/format';
 import { colors } from '../../theme';
 
 const STATE_COLORS: Readonly<Record<string, number>> = {
@@ -14,7 +13,7 @@ const STATE_COLORS: Readonly<Record<string, number>> = {
 };
 
 /** The colour of an engine state; exact, case-sensitive, grey for anything unknown. */
-export function _stateColor(engineState: string): number {
+export function stateColor(engineState: string): number {
   return Object.prototype.hasOwnProperty.call(STATE_COLORS, engineState)
     ? STATE_COLORS[engineState]
     : colors.grey;
@@ -35,7 +34,7 @@ export function stateBadge(
   if (isConnecting) return { text: 'CONNECTING', color: colors.amber, connecting: true };
   return {
     text: engineState.replaceAll('_', ' '),
-    color: lastError !== undefined ? colors.red : _stateColor(engineState),
+    color: lastError !== undefined ? colors.red : stateColor(engineState),
     connecting: false,
   };
 }
@@ -49,9 +48,4 @@ export function isBullish(bias: string): boolean {
 export function statusLabel(isConnecting: boolean, lastError: string | undefined): string {
   if (isConnecting) return 'Connecting...';
   return lastError === undefined ? 'Capital.com' : 'Error';
-}
-
-/** Thousands as "15.2k" from 1000 up; below that whole units. */
-export function _fmt(x: number): string {
-  return x >= 1000 ? `${formatFixed(x / 1000, 1)}k` : formatFixed(x, 0);
 }

@@ -1,9 +1,10 @@
-import { hapt } from '../../widgets/ui/haptic';
+import { useHaptics } from '../../widgets/ui/haptic';
 import { Spinner } from '../parts/spinner';
 import styles from './loading_state.module.css';
 
 /** Shown while the first full load has not completed; "Retry" starts another. */
 export function LoadingState({ onRetry }: { onRetry: () => void }) {
+  const { hapt } = useHaptics();
   return (
     <div className={styles.loading}>
       <Spinner size={40} />

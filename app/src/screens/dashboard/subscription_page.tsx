@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { ArrowLeft } from 'lucide-react';
-import { hapt } from '../../widgets/ui/haptic';
+import { useHaptics } from '../../widgets/ui/haptic';
 import styles from './subscription_page.module.css';
 
 const HISTORY_KEY = 'brinvaleSubscriptionPage';
@@ -12,6 +12,7 @@ const HISTORY_KEY = 'brinvaleSubscriptionPage';
  * figures and payments have their own screen it says so.
  */
 export function SubscriptionPage({ onClose }: { onClose: () => void }) {
+  const { hapt } = useHaptics();
   const close = useRef(onClose);
   useEffect(() => {
     close.current = onClose;

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { haptInt } from '../../widgets/ui/haptic';
+import { useHaptics } from '../../widgets/ui/haptic';
 import styles from './bottom_nav.module.css';
 import { HOME_TABS } from './tabs';
 
@@ -9,6 +9,7 @@ export interface BottomNavProps {
 }
 
 export const BottomNav = memo(function BottomNav({ current, onSelect }: BottomNavProps) {
+  const { haptInt } = useHaptics();
   const select = haptInt(onSelect);
   return (
     <nav className={styles.bar} role="tablist" aria-label="Sections">

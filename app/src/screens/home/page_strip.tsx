@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { ErrorBoundary } from '../../app/error_boundary';
-import { ErrorFallback } from '../../app/error_fallback';
+import { ErrorBoundary } from '../../shell/error_boundary';
+import { ErrorFallback } from '../../shell/error_fallback';
 import styles from './page_strip.module.css';
 import { HOME_TABS } from './tabs';
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { hapt } from '../../widgets/ui/haptic';
+import { useHaptics } from '../../widgets/ui/haptic';
 import styles from './curve_toggle.module.css';
 
 export interface CurveToggleProps {
@@ -17,6 +17,7 @@ export const CurveToggle = memo(function CurveToggle({
   leftSelected,
   onSelect,
 }: CurveToggleProps) {
+  const { hapt } = useHaptics();
   const item = (label: string, left: boolean) => {
     const selected = left === leftSelected;
     return (

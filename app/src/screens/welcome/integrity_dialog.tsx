@@ -1,7 +1,7 @@
 import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import { ShieldAlert } from 'lucide-react';
 import type { IntegrityProblem } from '../../platform/integrity_check/types';
-import { hapt } from '../../widgets/ui/haptic';
+import { useHaptics } from '../../widgets/ui/haptic';
 import styles from './integrity_dialog.module.css';
 
 export const INTEGRITY_TEXTS: Readonly<Record<IntegrityProblem, { title: string; body: string }>> =
@@ -27,6 +27,7 @@ export interface IntegrityDialogProps {
 
 /** Blocks entry on a refused device. Its one button closes it; a tap outside does nothing. */
 export function IntegrityDialog({ problem, onClose }: IntegrityDialogProps) {
+  const { hapt } = useHaptics();
   const text = INTEGRITY_TEXTS[problem];
   return (
     <AlertDialog.Root open onOpenChange={(open) => !open && onClose()}>

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shellHarness } from '../../app/testing/shell_harness';
-import type { ShellHarness } from '../../app/testing/shell_harness';
+import { shellHarness } from '../../testing/shell_harness';
+import type { ShellHarness } from '../../testing/shell_harness';
 import { REVEAL_PERIOD_MS, WELCOME_TAGLINE, WELCOME_TITLE } from './welcome_screen';
 
 let h: ShellHarness;

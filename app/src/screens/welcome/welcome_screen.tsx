@@ -1,11 +1,11 @@
 import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
-import { afterFrame } from '../../app/after_frame';
-import { useDeviceProvider, useShellPlatform } from '../../app/app_context';
-import { useNavigation } from '../../app/navigation';
+import { afterFrame } from '../../lib/after_frame';
+import { useDeviceProvider, useShellPlatform } from '../../shell/app_context';
+import { useNavigation } from '../../shell/navigation';
 import type { IntegrityProblem } from '../../platform/integrity_check/types';
 import { RobotPicture } from '../../widgets/art/robot_picture';
-import { hapt } from '../../widgets/ui/haptic';
+import { useHaptics } from '../../widgets/ui/haptic';
 import { WelcomeBackdrop } from './welcome_backdrop';
 import styles from './welcome_screen.module.css';
 
@@ -24,6 +24,7 @@ const IntegrityDialog = lazy(() =>
  * which checks the device and the connection and then replaces itself for good.
  */
 export function WelcomeScreen() {
+  const { hapt } = useHaptics();
   const device = useDeviceProvider();
   const { integrityCheck, connectivityProbe } = useShellPlatform();
   const navigation = useNavigation();
@@ -59,7 +60,7 @@ export function WelcomeScreen() {
     return () => clearInterval(timer);
   }, []);
 
-  const _onGetStarted = hapt(() => {
+  const onGetStarted = hapt(() => {
     void (async () => {
       const verdict = await integrityCheck.check();
       if (!shown.current || !navigation.isCurrent()) return;
@@ -105,7 +106,7 @@ export function WelcomeScreen() {
             <p className={taglineShown ? `${styles.tagline} ${styles.taglineIn}` : styles.tagline}>
               {WELCOME_TAGLINE}
             </p>
-            <GetStartedButton breathStart={breathStart} onPress={_onGetStarted} />
+            <GetStartedButton breathStart={breathStart} onPress={onGetStarted} />
           </div>
         ) : (
           <div className={styles.ready} aria-hidden="true" />

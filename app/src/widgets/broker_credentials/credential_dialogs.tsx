@@ -2,7 +2,7 @@
 // a first link ties the e-mail to this phone.
 import * as Dialog from '@radix-ui/react-dialog';
 import { CircleHelp, TriangleAlert } from 'lucide-react';
-import { hapt } from '../ui/haptic';
+import { useHaptics } from '../ui/haptic';
 import styles from './credential_dialogs.module.css';
 
 export const HELP_STEPS: readonly string[] = [
@@ -14,9 +14,9 @@ export const HELP_STEPS: readonly string[] = [
   'Copy and save the key right away.',
 ];
 
-function _helpStep(number: number, text: string) {
+function HelpStep({ number, text }: { number: number; text: string }) {
   return (
-    <li key={number} className={styles.step}>
+    <li className={styles.step}>
       <span className={styles.stepNumber} aria-hidden="true">
         {number}
       </span>
@@ -27,6 +27,7 @@ function _helpStep(number: number, text: string) {
 
 /** The help dialog opened from the help tile; "Got it" closes it. */
 export function ApiHelpDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const { hapt } = useHaptics();
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>
@@ -36,7 +37,11 @@ export function ApiHelpDialog({ open, onClose }: { open: boolean; onClose: () =>
             <CircleHelp className={styles.helpIcon} size={22} aria-hidden="true" />
             Get Your API Key
           </Dialog.Title>
-          <ol className={styles.steps}>{HELP_STEPS.map((text, i) => _helpStep(i + 1, text))}</ol>
+          <ol className={styles.steps}>
+            {HELP_STEPS.map((text, i) => (
+              <HelpStep key={text} number={i + 1} text={text} />
+            ))}
+          </ol>
           <div className={styles.actions}>
             <button type="button" className={styles.gotIt} onClick={hapt(onClose)}>
               Got it

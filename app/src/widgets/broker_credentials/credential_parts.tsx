@@ -3,7 +3,7 @@
 // without state of their own.
 import { Check, Lock, Timer } from 'lucide-react';
 import type { HTMLInputTypeAttribute } from 'react';
-import { hapt } from '../ui/haptic';
+import { useHaptics } from '../ui/haptic';
 import styles from './broker_credentials.module.css';
 
 export interface FieldProps {
@@ -20,7 +20,7 @@ export interface FieldProps {
 }
 
 /** A labelled single-line input. What is typed lives only in the screen's memory. */
-export function _field({
+export function CredentialField({
   label,
   value,
   onChange,
@@ -64,7 +64,7 @@ export function _field({
 }
 
 /** A labelled box showing a saved value that cannot be typed into. */
-export function _readOnlyField({ label, value }: { label: string; value: string }) {
+export function ReadOnlyField({ label, value }: { label: string; value: string }) {
   return (
     <div className={styles.field}>
       <span className={styles.label} aria-hidden="true">
@@ -78,13 +78,14 @@ export function _readOnlyField({ label, value }: { label: string; value: string 
 }
 
 /** "Account Type" with its two-part Demo | Live switch. */
-export function _demoToggle({
+export function DemoToggle({
   isDemo,
   onSwitch,
 }: {
   isDemo: boolean;
   onSwitch: (demo: boolean) => void;
 }) {
+  const { hapt } = useHaptics();
   const part = (demo: boolean, text: string) => (
     <button
       type="button"
@@ -111,7 +112,7 @@ export function _demoToggle({
 }
 
 /** Why the form cannot be saved: the tie for good, or the time left of the edit lock. */
-export function _lockNotice({ tied, remaining }: { tied: boolean; remaining: string }) {
+export function LockNotice({ tied, remaining }: { tied: boolean; remaining: string }) {
   return tied ? (
     <div className={`${styles.notice} ${styles.noticeTied}`} role="status">
       <Lock size={16} aria-hidden="true" />
@@ -125,7 +126,7 @@ export function _lockNotice({ tied, remaining }: { tied: boolean; remaining: str
   );
 }
 
-export function _statusBadge() {
+export function StatusBadge() {
   return (
     <span className={styles.badge}>
       <Check size={14} strokeWidth={3} aria-hidden="true" />
@@ -143,7 +144,8 @@ export interface SaveButtonProps {
   onSave: () => void;
 }
 
-export function _saveButton({ label, saving, savingText, allowed, onSave }: SaveButtonProps) {
+export function SaveButton({ label, saving, savingText, allowed, onSave }: SaveButtonProps) {
+  const { hapt } = useHaptics();
   return (
     <button
       type="button"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _formatDuration, _masked } from './credentials_format';
+import { formatDuration, masked } from './credentials_format';
 
 describe('_masked', () => {
   it.each([
@@ -11,7 +11,7 @@ describe('_masked', () => {
     // A key sent back masked keeps its own asterisks inside.
     ['AB**********YZ', 'AB*••••*YZ'],
   ])('%j → %s', (key, shown) => {
-    expect(_masked(key)).toBe(shown);
+    expect(masked(key)).toBe(shown);
   });
 });
 
@@ -25,6 +25,6 @@ describe('_formatDuration', () => {
     [14 * 60 * MIN, '14h 0m'],
     [90 * MIN + 59_000, '1h 30m'],
   ])('%s ms → %j', (ms, text) => {
-    expect(_formatDuration(ms)).toBe(text);
+    expect(formatDuration(ms)).toBe(text);
   });
 });

@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { diagnostics } from '../../lib/diagnostics';
-import { ACCOUNTS, HOUR_MS, endSnacks, settingsHarness } from './testing/settings_harness';
-import type { SettingsHarness } from './testing/settings_harness';
+import { ACCOUNTS, HOUR_MS, endSnacks, settingsHarness } from '../../testing/settings_harness';
+import type { SettingsHarness } from '../../testing/settings_harness';
 
 const SECRET = 'Pw-7Qx!unique';
 const CONSOLE = ['log', 'info', 'debug', 'warn', 'error'] as const;

@@ -8,8 +8,8 @@ import {
   endSnacks,
   linkedAccount,
   settingsHarness,
-} from './testing/settings_harness';
-import type { Call, HarnessOptions, SettingsHarness } from './testing/settings_harness';
+} from '../../testing/settings_harness';
+import type { Call, HarnessOptions, SettingsHarness } from '../../testing/settings_harness';
 
 beforeEach(() => diagnostics.clear());
 afterEach(() => {

@@ -3,21 +3,21 @@
 // this component's memory only and is sent nowhere but to the account link.
 import { ChevronRight, CircleHelp, SquarePen } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { afterFrame } from '../../app/after_frame';
+import { afterFrame } from '../../lib/after_frame';
 import { diag, errorText } from '../../lib/diagnostics';
 import type { JsonObject } from '../../lib/json';
-import { hapt } from '../ui/haptic';
+import { useHaptics } from '../ui/haptic';
 import styles from './broker_credentials.module.css';
 import { ApiHelpDialog, PermanentLinkDialog } from './credential_dialogs';
 import {
-  _demoToggle,
-  _field,
-  _lockNotice,
-  _readOnlyField,
-  _saveButton,
-  _statusBadge,
+  DemoToggle,
+  CredentialField,
+  LockNotice,
+  ReadOnlyField,
+  SaveButton,
+  StatusBadge,
 } from './credential_parts';
-import { _formatDuration, _masked } from './credentials_format';
+import { formatDuration, masked } from './credentials_format';
 import { useShown } from './use_shown';
 
 /** What the section needs of the session store. */
@@ -51,24 +51,25 @@ const textOf = (account: JsonObject, key: string): string | undefined => {
 };
 
 export function CredentialsSection({ bot, device, snack }: CredentialsSectionProps) {
+  const { hapt } = useHaptics();
   const shown = useShown();
-  const [_apiKeyCtrl, setApiKey] = useState('');
-  const [_identifierCtrl, setIdentifier] = useState('');
-  const [_passwordCtrl, setPassword] = useState('');
-  const [_isDemo, setIsDemo] = useState(true);
-  const [_editing, setEditing] = useState(false);
-  const [_saving, setSaving] = useState(false);
-  const [_savingText, setSavingText] = useState<string | undefined>(undefined);
-  const [_savedApiKey, setSavedApiKey] = useState<string | undefined>(undefined);
-  const [_savedIdentifier, setSavedIdentifier] = useState<string | undefined>(undefined);
-  const [_hasSavedAccount, setHasSavedAccount] = useState(false);
+  const [apiKeyCtrl, setApiKey] = useState('');
+  const [identifierCtrl, setIdentifier] = useState('');
+  const [passwordCtrl, setPassword] = useState('');
+  const [isDemo, setIsDemo] = useState(true);
+  const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [savingText, setSavingText] = useState<string | undefined>(undefined);
+  const [savedApiKey, setSavedApiKey] = useState<string | undefined>(undefined);
+  const [savedIdentifier, setSavedIdentifier] = useState<string | undefined>(undefined);
+  const [hasSavedAccount, setHasSavedAccount] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const [askLink, setAskLink] = useState<((confirmed: boolean) => void) | undefined>(undefined);
   // A second tap can arrive before the re-render that disables the button.
   const savingNow = useRef(false);
   const pendingAnswer = useRef<((confirmed: boolean) => void) | undefined>(undefined);
 
-  const _loadSavedAccounts = useCallback(async () => {
+  const loadSavedAccounts = useCallback(async () => {
     try {
       const accounts = await bot.getAccounts();
       if (accounts.length === 0 || !shown.current) return;
@@ -80,7 +81,7 @@ export function CredentialsSection({ bot, device, snack }: CredentialsSectionPro
     }
   }, [bot, shown]);
 
-  useEffect(() => afterFrame(() => void _loadSavedAccounts()), [_loadSavedAccounts]);
+  useEffect(() => afterFrame(() => void loadSavedAccounts()), [loadSavedAccounts]);
   // A dialog still open when the screen goes counts as cancelled.
   useEffect(() => () => pendingAnswer.current?.(false), []);
 
@@ -90,27 +91,27 @@ export function CredentialsSection({ bot, device, snack }: CredentialsSectionPro
     setPassword('');
   };
 
-  const _switchMode = (demo: boolean) => {
-    if (demo === _isDemo) return;
+  const switchMode = (demo: boolean) => {
+    if (demo === isDemo) return;
     setIsDemo(demo);
     clearInputs();
     snack(demo ? 'Input your demo credentials only' : 'Input your live credentials only');
   };
 
-  const _startEditing = () => {
+  const startEditing = () => {
     if (device.accountTied) {
       snack('This account is tied and cannot be changed.');
       return;
     }
     if (device.credentialsSavedAt === undefined || device.canEditCredentials) {
       // A key the backend sent back masked is of no use in the form; it is typed again.
-      const key = _savedApiKey;
+      const key = savedApiKey;
       setApiKey(key === undefined || key.includes('*') ? '' : key);
-      setIdentifier(_savedIdentifier ?? '');
+      setIdentifier(savedIdentifier ?? '');
       setEditing(true);
       return;
     }
-    snack(`Edit available in ${_formatDuration(device.cooldownRemaining)}`);
+    snack(`Edit available in ${formatDuration(device.cooldownRemaining)}`);
   };
 
   /** Opens the permanent-link dialog; settles false when the screen goes away meanwhile. */
@@ -125,23 +126,23 @@ export function CredentialsSection({ bot, device, snack }: CredentialsSectionPro
       setAskLink(() => answer);
     });
 
-  const _save = async () => {
+  const save = async () => {
     if (savingNow.current) return;
-    const apiKey = _apiKeyCtrl.trim();
-    const identifier = _identifierCtrl.trim();
-    const password = _passwordCtrl.trim();
+    const apiKey = apiKeyCtrl.trim();
+    const identifier = identifierCtrl.trim();
+    const password = passwordCtrl.trim();
     if (apiKey === '' || identifier === '' || password === '') {
       snack('All fields are required');
       return;
     }
-    if (!_hasSavedAccount) {
+    if (!hasSavedAccount) {
       const confirmed = await confirmPermanentLink();
       if (!confirmed || !shown.current || savingNow.current) return;
     }
     savingNow.current = true;
     setSaving(true);
     setSavingText('Validating credentials...');
-    const error = await bot.addAccount(apiKey, identifier, password, _isDemo);
+    const error = await bot.addAccount(apiKey, identifier, password, isDemo);
     if (!shown.current) return;
     savingNow.current = false;
     setSaving(false);
@@ -158,65 +159,65 @@ export function CredentialsSection({ bot, device, snack }: CredentialsSectionPro
     }
   };
 
-  const hasSaved = _hasSavedAccount || device.credentialsSavedAt !== undefined;
-  const showForm = !hasSaved || _editing;
+  const hasSaved = hasSavedAccount || device.credentialsSavedAt !== undefined;
+  const showForm = !hasSaved || editing;
   const tied = device.accountTied;
   const allowed = device.canEditCredentials;
 
   return (
     <div className={styles.section}>
-      {_apiHelpTile(() => setHelpOpen(true))}
+      <ApiHelpTile onOpen={() => setHelpOpen(true)} />
       {showForm ? (
         <div className={styles.form}>
-          {_field({
-            label: 'API Key',
-            name: 'broker-api-key',
-            value: _apiKeyCtrl,
-            onChange: setApiKey,
-            type: 'text',
-            inputMode: 'text',
-            autoComplete: 'off',
-          })}
-          {_field({
-            label: 'Identifier (Email)',
-            name: 'broker-identifier',
-            value: _identifierCtrl,
-            onChange: setIdentifier,
-            type: 'email',
-            inputMode: 'email',
-            autoComplete: 'off',
-          })}
-          {_field({
-            label: 'API Key Password',
-            name: 'broker-api-key-password',
-            value: _passwordCtrl,
-            onChange: setPassword,
-            type: 'password',
-            inputMode: 'text',
-            autoComplete: 'new-password',
-            hint: 'Custom password set during API key generation (NOT account login)',
-          })}
-          {_demoToggle({ isDemo: _isDemo, onSwitch: _switchMode })}
-          {!allowed &&
-            _editing &&
-            _lockNotice({ tied, remaining: _formatDuration(device.cooldownRemaining) })}
-          {_saveButton({
-            label: tied ? 'Account Locked' : _editing ? 'Save Changes' : 'Save Credentials',
-            saving: _saving,
-            savingText: _savingText,
-            allowed,
-            onSave: () => void _save(),
-          })}
+          <CredentialField
+            label="API Key"
+            name="broker-api-key"
+            value={apiKeyCtrl}
+            onChange={setApiKey}
+            type="text"
+            inputMode="text"
+            autoComplete="off"
+          />
+          <CredentialField
+            label="Identifier (Email)"
+            name="broker-identifier"
+            value={identifierCtrl}
+            onChange={setIdentifier}
+            type="email"
+            inputMode="email"
+            autoComplete="off"
+          />
+          <CredentialField
+            label="API Key Password"
+            name="broker-api-key-password"
+            value={passwordCtrl}
+            onChange={setPassword}
+            type="password"
+            inputMode="text"
+            autoComplete="new-password"
+            hint="Custom password set during API key generation (NOT account login)"
+          />
+          <DemoToggle isDemo={isDemo} onSwitch={switchMode} />
+          {!allowed && editing && (
+            <LockNotice tied={tied} remaining={formatDuration(device.cooldownRemaining)} />
+          )}
+          <SaveButton
+            label={tied ? 'Account Locked' : editing ? 'Save Changes' : 'Save Credentials'}
+            saving={saving}
+            savingText={savingText}
+            allowed={allowed}
+            onSave={() => void save()}
+          />
         </div>
       ) : (
         <div className={styles.form}>
-          {_readOnlyField({ label: 'API Key', value: _masked(_savedApiKey ?? '') })}
-          {_readOnlyField({ label: 'Identifier (Email)', value: _savedIdentifier ?? '' })}
-          {_readOnlyField({ label: 'Password', value: '••••••••' })}
+          <ReadOnlyField label="API Key" value={masked(savedApiKey ?? '')} />
+          <ReadOnlyField label="Identifier (Email)" value={savedIdentifier ?? ''} />
+          <ReadOnlyField label="Password" value="••••••••" />
           <div className={styles.statusRow}>
-            {_statusBadge()}
+            <StatusBadge />
             {!tied && (
-              <button type="button" className={styles.editButton} onClick={hapt(_startEditing)}>
+              <button type="button" className={styles.editButton} onClick={hapt(startEditing)}>
                 <SquarePen size={16} aria-hidden="true" />
                 Edit
               </button>
@@ -230,7 +231,8 @@ export function CredentialsSection({ bot, device, snack }: CredentialsSectionPro
   );
 }
 
-function _apiHelpTile(onOpen: () => void) {
+function ApiHelpTile({ onOpen }: { onOpen: () => void }) {
+  const { hapt } = useHaptics();
   return (
     <button type="button" className={styles.helpTile} onClick={hapt(onOpen)}>
       <CircleHelp size={18} aria-hidden="true" />

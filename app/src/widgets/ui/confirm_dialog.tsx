@@ -5,7 +5,7 @@ import * as AlertDialog from '@radix-ui/react-alert-dialog';
 import type { LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { hapt } from './haptic';
+import { useHaptics } from './haptic';
 import styles from './confirm_dialog.module.css';
 
 export interface ConfirmOptions {
@@ -86,6 +86,7 @@ function ConfirmContent({
   onAnswer: (value: boolean) => void;
   onOutside: () => void;
 }) {
+  const { hapt } = useHaptics();
   const { icon: Icon, title, paragraphs, confirmLabel, cancelLabel = 'Cancel' } = options;
   return (
     <AlertDialog.Portal>

@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeHaptics } from '../../platform/haptics/fake';
 import type { Haptics } from '../../platform/haptics/types';
-import { hapt, haptInt, setHapticsFacility } from './haptic';
-
-afterEach(() => setHapticsFacility(undefined));
+import { tapFeedback } from './haptic';
 
 const throwing: Haptics = {
   lightImpact: () => {
@@ -18,7 +16,7 @@ describe('hapt and haptInt', () => {
     ['a facility that throws at once', throwing],
     ['no facility', undefined],
   ])('run the action at once with %s', async (_name, facility) => {
-    setHapticsFacility(facility);
+    const { hapt, haptInt } = tapFeedback(facility);
     const seen: Array<number | 'tap'> = [];
     hapt(() => seen.push('tap'))();
     haptInt((i) => seen.push(i))(3);
@@ -29,7 +27,7 @@ describe('hapt and haptInt', () => {
 
   it('asks for the tick before the action runs', () => {
     const haptics = new FakeHaptics();
-    setHapticsFacility(haptics);
+    const { hapt } = tapFeedback(haptics);
     let ticksSeenByAction = -1;
     hapt(() => (ticksSeenByAction = haptics.impacts))();
     expect(ticksSeenByAction).toBe(1);

@@ -2,7 +2,6 @@
 // Plain bars go after 4 seconds; a bar can also stay until it is swiped away or its action used.
 import type { CSSProperties } from 'react';
 import { Toaster, toast } from 'sonner';
-import { hapt } from './haptic';
 
 export const SNACK_BAR_MS = 4_000;
 /** For `durationMs`: the bar stays until the user dismisses it or uses its action. */
@@ -13,6 +12,7 @@ export const SNACK_BAR_ERROR = '#D32F2F';
 
 export interface SnackBarAction {
   label: string;
+  /** Wrap it in `hapt` for the tap's haptic tick. */
   onPress: () => void;
 }
 
@@ -54,7 +54,7 @@ export function showSnackBar(
     id,
     duration: durationMs,
     style: { ...barStyle, background },
-    action: action && { label: action.label, onClick: hapt(action.onPress) },
+    action: action && { label: action.label, onClick: action.onPress },
     actionButtonStyle: actionStyle,
   });
 }

@@ -5,17 +5,16 @@ import { act, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { vi } from 'vitest';
-import { formatLocalIso } from '../../lib/datetime';
-import { fakePlatform } from '../../platform/fakes';
-import type { FakePlatform } from '../../platform/fakes';
-import type { FetchFn } from '../../providers/backend_client';
-import { TestBotProvider } from '../../providers/testing/store_harness';
-import { DeviceProvider } from '../../providers/device_provider';
-import { SecurityService } from '../../services/security_service';
-import { setHapticsFacility } from '../../widgets/ui/haptic';
-import { BrinvaleApp } from '../brinvale_app';
-import { AppRoot } from '../app_root';
-import type { StoreFactories } from '../app_root';
+import { formatLocalIso } from '../lib/datetime';
+import { fakePlatform } from '../platform/fakes';
+import type { FakePlatform } from '../platform/fakes';
+import type { FetchFn } from '../providers/backend_client';
+import { TestBotProvider } from './store_harness';
+import { DeviceProvider } from '../providers/device_provider';
+import { createAppServices } from '../services/app_services';
+import { BrinvaleApp } from '../app/brinvale_app';
+import { AppRoot } from '../shell/app_root';
+import type { StoreFactories } from '../shell/app_root';
 
 export const HOUR_MS = 3_600_000;
 
@@ -50,14 +49,11 @@ export function shellHarness(): ShellHarness {
   const backend = answeringBackend();
   const devices: DeviceProvider[] = [];
   const bots: TestBotProvider[] = [];
-  setHapticsFacility(platform.haptics);
+  const services = createAppServices(platform);
 
   const stores: StoreFactories = {
     createDeviceProvider() {
-      const device = new DeviceProvider(
-        new SecurityService(platform.secureStore),
-        platform.preferences,
-      );
+      const device = new DeviceProvider(services.security, platform.preferences);
       devices.push(device);
       return device;
     },
@@ -84,7 +80,7 @@ export function shellHarness(): ShellHarness {
     render: () =>
       render(
         <StrictMode>
-          <BrinvaleApp platform={platform} root={new AppRoot(stores)} />
+          <BrinvaleApp platform={platform} root={new AppRoot(stores)} services={services} />
         </StrictMode>,
       ),
     advance: (ms) =>

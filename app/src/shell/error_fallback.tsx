@@ -1,4 +1,4 @@
-import { hapt } from '../widgets/ui/haptic';
+import { useHaptics } from '../widgets/ui/haptic';
 import styles from './error_fallback.module.css';
 
 export interface ErrorFallbackProps {
@@ -8,6 +8,7 @@ export interface ErrorFallbackProps {
 }
 
 export function ErrorFallback({ retry, scope }: ErrorFallbackProps) {
+  const { hapt } = useHaptics();
   return (
     <div className={scope === 'app' ? styles.page : styles.inline} role="alert">
       <h2 className={`title-medium ${styles.title}`}>Something went wrong</h2>

@@ -3,21 +3,20 @@
 import { act, render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { AppContext } from '../../app/app_context';
-import { AppRoot } from '../../app/app_root';
-import { BotState, LogEntry, defaultBotState } from '../../models/bot_state';
-import type { BotStateFields } from '../../models/bot_state';
-import { EquityPoint, MonthlyBreakdown, Performance } from '../../models/performance';
-import { Trade } from '../../models/trade';
-import type { TradeFields } from '../../models/trade';
-import { fakePlatform } from '../../platform/fakes';
-import type { FakePlatform } from '../../platform/fakes';
-import { BotProvider } from '../../providers/bot_provider';
-import type { FetchFn } from '../../providers/backend_client';
-import { DeviceProvider } from '../../providers/device_provider';
-import type { SessionFields } from '../../providers/session_fields';
-import { SecurityService } from '../../services/security_service';
-import { setHapticsFacility } from '../../widgets/ui/haptic';
+import { AppProviders } from '../shell/app_context';
+import { AppRoot } from '../shell/app_root';
+import { BotState, LogEntry, defaultBotState } from '../models/bot_state';
+import type { BotStateFields } from '../models/bot_state';
+import { EquityPoint, MonthlyBreakdown, Performance } from '../models/performance';
+import { Trade } from '../models/trade';
+import type { TradeFields } from '../models/trade';
+import { fakePlatform } from '../platform/fakes';
+import type { FakePlatform } from '../platform/fakes';
+import { BotProvider } from '../providers/bot_provider';
+import type { FetchFn } from '../providers/backend_client';
+import { DeviceProvider } from '../providers/device_provider';
+import type { SessionFields } from '../providers/session_fields';
+import { createAppServices } from '../services/app_services';
 
 /** Every backend call hangs: the screens under test must never need one. */
 const silent: FetchFn = () => new Promise(() => undefined);
@@ -52,11 +51,10 @@ export interface ScreenStore {
 /** A store that has finished its first load, holding the neutral state and nothing else. */
 export function screenStore(): ScreenStore {
   const platform = fakePlatform();
-  setHapticsFacility(platform.haptics);
+  const services = createAppServices(platform);
   const made: { bot?: HandFedBot } = {};
   const root = new AppRoot({
-    createDeviceProvider: () =>
-      new DeviceProvider(new SecurityService(platform.secureStore), platform.preferences),
+    createDeviceProvider: () => new DeviceProvider(services.security, platform.preferences),
     createBotProvider: (device) =>
       (made.bot = new HandFedBot({
         device,
@@ -77,8 +75,7 @@ export function screenStore(): ScreenStore {
   return {
     bot,
     platform,
-    render: (ui) =>
-      render(<AppContext.Provider value={{ root, platform }}>{ui}</AppContext.Provider>),
+    render: (ui) => render(<AppProviders value={{ root, platform, services }}>{ui}</AppProviders>),
   };
 }
 

@@ -1,11 +1,11 @@
 // Builds a session store against a loopback backend for tests, and waits on real I/O while
 // the test's clock may be fake.
-import { FakePreferences } from '../../platform/preferences/fake';
-import type { EquityPoint } from '../../models/performance';
-import { BotProvider } from '../bot_provider';
-import type { EquityPeriod } from '../market_data_ops';
-import type { SessionFields } from '../session_fields';
-import type { SessionDevice } from '../bot_provider';
+import { FakePreferences } from '../platform/preferences/fake';
+import type { EquityPoint } from '../models/performance';
+import { BotProvider } from '../providers/bot_provider';
+import type { EquityPeriod } from '../providers/market_data_ops';
+import type { SessionFields } from '../providers/session_fields';
+import type { SessionDevice } from '../providers/bot_provider';
 
 // Taken before any test fakes the clock.
 const realSetImmediate = globalThis.setImmediate;

@@ -6,18 +6,17 @@ import type { RenderResult } from '@testing-library/react';
 import { StrictMode } from 'react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
-import { AppContext } from '../../../app/app_context';
-import { AppRoot } from '../../../app/app_root';
-import { formatLocalIso } from '../../../lib/datetime';
-import { fakePlatform } from '../../../platform/fakes';
-import type { FakePlatform } from '../../../platform/fakes';
-import type { FetchFn } from '../../../providers/backend_client';
-import { BotProvider } from '../../../providers/bot_provider';
-import { DeviceProvider } from '../../../providers/device_provider';
-import { SettingsScreen } from '../../../screens/settings_screen';
-import { SecurityService } from '../../../services/security_service';
-import { setHapticsFacility } from '../../ui/haptic';
-import { SnackBarHost } from '../../ui/snack_bar';
+import { AppProviders } from '../shell/app_context';
+import { AppRoot } from '../shell/app_root';
+import { formatLocalIso } from '../lib/datetime';
+import { fakePlatform } from '../platform/fakes';
+import type { FakePlatform } from '../platform/fakes';
+import type { FetchFn } from '../providers/backend_client';
+import { BotProvider } from '../providers/bot_provider';
+import { DeviceProvider } from '../providers/device_provider';
+import { SettingsScreen } from '../screens/settings_screen';
+import { createAppServices } from '../services/app_services';
+import { SnackBarHost } from '../widgets/ui/snack_bar';
 
 export const HOUR_MS = 3_600_000;
 export const ACCOUNTS = '/api/device/accounts';
@@ -94,7 +93,7 @@ export interface HarnessOptions {
 
 export function settingsHarness(options: HarnessOptions = {}): SettingsHarness {
   const platform = fakePlatform();
-  setHapticsFacility(platform.haptics);
+  const services = createAppServices(platform);
   const clock = { now: options.now ?? new Date(2025, 4, 6, 9, 30).getTime() };
   const routes: Routes = { [`GET ${ACCOUNTS}`]: { body: { accounts: [] } }, ...options.routes };
   const backend = inProcessBackend(routes);
@@ -106,7 +105,7 @@ export function settingsHarness(options: HarnessOptions = {}): SettingsHarness {
   if (options.tied) platform.secureStore.data.set('account_tied', 'true');
 
   const device = new DeviceProvider(
-    new SecurityService(platform.secureStore),
+    services.security,
     platform.preferences,
     () => new Date(clock.now),
   );
@@ -125,10 +124,10 @@ export function settingsHarness(options: HarnessOptions = {}): SettingsHarness {
   });
   const tree = (): ReactElement => (
     <StrictMode>
-      <AppContext.Provider value={{ root, platform }}>
+      <AppProviders value={{ root, platform, services }}>
         <SettingsScreen />
         <SnackBarHost />
-      </AppContext.Provider>
+      </AppProviders>
     </StrictMode>
   );
   const harness: SettingsHarness = {
