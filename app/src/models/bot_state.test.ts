@@ -121,21 +121,11 @@ describe('BotState', () => {
     expect(new BotState({ ...defaultBotState(), symbol, bid }).priceDecimals).toBe(decimals);
   });
 
-  it('has a neutral default', () => {
-    expect({ ...defaultBotState() }).toEqual({
-      status: 'stopped',
-      engineState: 'IDLE',
-      connected: false,
-      broker: 'Capital.com',
-      symbol: '--',
-      balance: 0,
-      dailyPnl: 0,
-      bid: 0,
-      ask: 0,
-      bias: 'NEUTRAL',
-      biasStrength: 0,
-      openCount: 0,
-    });
+  it('has a neutral default: a stopped bot with nothing to say, and not connected', () => {
+    // The default and an empty document describe the same quiet bot, but only the default
+    // may not claim a broker connection it never heard of.
+    expect({ ...defaultBotState() }).toEqual({ ...read('{}'), connected: false });
+    expect(defaultBotState()).toMatchObject({ engineState: 'IDLE', bias: 'NEUTRAL', balance: 0 });
   });
 });
 

@@ -5,7 +5,7 @@ import { decodeJsonObject } from '../lib/json';
 import { readFigure } from './billing_ops';
 import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
 import type { Reply } from '../testing/loopback_backend';
-import { settle, testStore, until } from '../testing/store_harness';
+import { startedStore, testStore, tick } from '../testing/store_harness';
 import type { TestStore } from '../testing/store_harness';
 
 const SUBSCRIPTION = '/api/device/subscription';
@@ -117,23 +117,8 @@ describe('failed fetches', () => {
 });
 
 describe('the live tick', () => {
-  async function started(): Promise<TestStore> {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    t = testStore(backend.url);
-    await t.store.init();
-    await until(() => !t!.store.isLoading, 'the first full load');
-    return t;
-  }
-
-  async function tick(s: TestStore): Promise<void> {
-    const before = s.announcements();
-    await vi.advanceTimersByTimeAsync(5_000);
-    await until(() => s.announcements() > before, 'the tick to announce');
-    await settle();
-  }
-
   it('replaces the document on success and keeps the good one on failure', async () => {
-    const s = await started();
+    const s = (t = await startedStore(backend.url, { fakeTimers: true }));
     backend.routes[SUBSCRIPTION] = billing({ unpaid_fees: 0, monthly_periods: undefined });
     await tick(s);
     expect(backend.count(SUBSCRIPTION)).toBe(2);

@@ -4,7 +4,7 @@ import { diagnostics } from '../lib/diagnostics';
 import { defaultBotState } from '../models/bot_state';
 import { HEALTHY, LoopbackBackend, gate } from '../testing/loopback_backend';
 import type { Reply } from '../testing/loopback_backend';
-import { settle, testStore, until } from '../testing/store_harness';
+import { settle, startedStore, testStore, tick, until } from '../testing/store_harness';
 import type { TestStore } from '../testing/store_harness';
 
 const STATE = '/api/device/bot/state';
@@ -45,20 +45,6 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function started(url = backend.url): Promise<TestStore> {
-  t = testStore(url);
-  await t.store.init();
-  await until(() => !t!.store.isLoading, 'the first full load');
-  return t;
-}
-
-/** Moves the clock one tick on and waits for that tick's announcement. */
-async function tick(store: TestStore): Promise<void> {
-  const before = store.announcements();
-  await vi.advanceTimersByTimeAsync(5_000);
-  await until(() => store.announcements() > before, 'the tick to announce');
-}
-
 describe('init', () => {
   it('announces after the saved configuration and after the first full load', async () => {
     t = testStore(backend.url);
@@ -91,7 +77,7 @@ describe('init', () => {
   });
 
   it('comes up with the neutral state when the backend is down at start', async () => {
-    const { store } = await started(await LoopbackBackend.refusedUrl());
+    const { store } = (t = await startedStore(await LoopbackBackend.refusedUrl()));
     expect(store.state).toEqual(defaultBotState());
     expect(store.isLoading).toBe(false);
     expect(store.initialLoadDone).toBe(true);
@@ -112,7 +98,7 @@ describe('init', () => {
 
 describe('live ticks', () => {
   it('announce once per tick, whatever the fetches gave', async () => {
-    const s = await started();
+    const s = (t = await startedStore(backend.url));
     backend.routes[STATE] = { body: { running: true, bot: { state: 'IN_TRADE' } } };
     backend.routes[LOGS] = batch('a', 3);
     const before = s.announcements();
@@ -131,7 +117,7 @@ describe('live ticks', () => {
   });
 
   it('never hold more than 200 log lines when slow ticks overlap', async () => {
-    const s = await started();
+    const s = (t = await startedStore(backend.url));
     const gates = [gate(), gate(), gate()];
     let call = 0;
     backend.routes[LOGS] = () => {
@@ -155,7 +141,7 @@ describe('live ticks', () => {
 
 describe('teardown', () => {
   it('stops the loop: no timer fires and nothing is announced', async () => {
-    const s = await started();
+    const s = (t = await startedStore(backend.url));
     const held = gate();
     backend.routes[LOGS] = { ...batch('late', 2), after: held.promise };
     await vi.advanceTimersByTimeAsync(5_000);

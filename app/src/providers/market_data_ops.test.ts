@@ -4,7 +4,7 @@ import { diagnostics } from '../lib/diagnostics';
 import { EQUITY_CURVE_PATH, PERFORMANCE_PATH, TRADES_PATH } from './market_data_ops';
 import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
 import type { Reply } from '../testing/loopback_backend';
-import { settle, testStore, until } from '../testing/store_harness';
+import { startedStore, testStore, tick } from '../testing/store_harness';
 import type { TestStore } from '../testing/store_harness';
 
 const curvePath = (period: string) => EQUITY_CURVE_PATH + period;
@@ -208,23 +208,8 @@ describe('repeated answers', () => {
 });
 
 describe('the live tick', () => {
-  async function started(): Promise<TestStore> {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-    t = testStore(backend.url);
-    await t.store.init();
-    await until(() => !t!.store.isLoading, 'the first full load');
-    return t;
-  }
-
-  async function tick(s: TestStore): Promise<void> {
-    const before = s.announcements();
-    await vi.advanceTimersByTimeAsync(5_000);
-    await until(() => s.announcements() > before, 'the tick to announce');
-    await settle();
-  }
-
   it('refreshes trades, summary and curves, then announces once', async () => {
-    const s = await started();
+    const s = (t = await startedStore(backend.url, { fakeTimers: true }));
     backend.routes[TRADES_PATH] = trades(trade({ ticket: 'new' }));
     backend.routes[PERFORMANCE_PATH] = performance({ win_rate: 60 });
     backend.routes[curvePath('monthly')] = curve(1, 2);
@@ -240,7 +225,7 @@ describe('the live tick', () => {
   });
 
   it('logs a failed summary under its own prefix and keeps the last one', async () => {
-    const s = await started();
+    const s = (t = await startedStore(backend.url, { fakeTimers: true }));
     const kept = s.store.performance;
     backend.routes[PERFORMANCE_PATH] = performance({ trades: 2.5 });
     diagnostics.clear();

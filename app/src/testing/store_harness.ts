@@ -1,5 +1,6 @@
 // Builds a session store against a loopback backend for tests, and waits on real I/O while
 // the test's clock may be fake.
+import { vi } from 'vitest';
 import { FakePreferences } from '../platform/preferences/fake';
 import type { EquityPoint } from '../models/performance';
 import { BotProvider } from '../providers/bot_provider';
@@ -111,4 +112,27 @@ export async function until(done: () => boolean, what: string, limitMs = 3_000):
 export async function settle(ms = 50): Promise<void> {
   const start = realNow();
   while (realNow() - start < ms) await new Promise((resolve) => realSetImmediate(resolve));
+}
+
+/**
+ * A store whose first full load has finished and whose live loop runs. With `fakeTimers` the
+ * loop's interval timer and the date are faked first, so `tick` can move the loop on.
+ */
+export async function startedStore(
+  baseUrl: string,
+  { fakeTimers = false }: { fakeTimers?: boolean } = {},
+): Promise<TestStore> {
+  if (fakeTimers) vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+  const t = testStore(baseUrl);
+  await t.store.init();
+  await until(() => !t.store.isLoading, 'the first full load');
+  return t;
+}
+
+/** Moves the faked clock one tick on, waits for that tick's announcement, then lets I/O settle. */
+export async function tick(t: TestStore): Promise<void> {
+  const before = t.announcements();
+  await vi.advanceTimersByTimeAsync(5_000);
+  await until(() => t.announcements() > before, 'the tick to announce');
+  await settle();
 }
