@@ -96,6 +96,32 @@ describe('billing figures', () => {
 });
 
 describe('failed fetches', () => {
+  it.each([
+    ['a number sent as text', '"30.00"'],
+    ['a flag', 'true'],
+    ['an object', '{}'],
+    ['a number too large for a double', '1e400'],
+  ])('keep the money owed on screen when a figure is %s', async (_what, json) => {
+    t = testStore(backend.url);
+    await t.store.fetchSubscription();
+    backend.routes[SUBSCRIPTION] = { body: `{"due_amount": 1, "unpaid_fees": ${json}}` };
+    diagnostics.clear();
+    await t.store.fetchSubscription();
+    expect(figures(t)).toEqual({ due: 12.5, unpaid: 30, fee: 7, profit: 46.67 });
+    expect(diagnostics.lines()).toContainEqual(
+      expect.stringMatching(
+        /^_fetchSubscription failed: FormatException: "unpaid_fees" should be a number/,
+      ),
+    );
+  });
+
+  it('still read a missing or null figure as 0', async () => {
+    t = testStore(backend.url);
+    backend.routes[SUBSCRIPTION] = { body: '{"due_amount": null, "unpaid_fees": 4.5}' };
+    await t.store.fetchSubscription();
+    expect(figures(t)).toEqual({ due: 0, unpaid: 4.5, fee: 0, profit: 0 });
+  });
+
   it('keep the previous document and log under the full load name', async () => {
     t = testStore(backend.url);
     await t.store.fetchSubscription();

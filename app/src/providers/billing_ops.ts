@@ -1,7 +1,7 @@
 // Billing data: the backend's billing document for this device and the figures read from it.
 // The app never computes a fee; it only reads what the backend sent.
 import { diag, errorText } from '../lib/diagnostics';
-import { JsonNumber, isJsonObject } from '../lib/json';
+import { FormatException, JsonNumber, isJsonObject, kindOf } from '../lib/json';
 import type { JsonObject } from '../lib/json';
 import type { BackendClient } from './backend_client';
 import { guarded } from './live_loop';
@@ -15,10 +15,30 @@ export interface BillingTarget {
 
 type Getter = Pick<BackendClient, 'get'>;
 
+/** The four figures the screens show; each may be missing or null, but never of another type. */
+const FIGURES = ['due_amount', 'unpaid_fees', 'current_month_fee', 'current_month_profit'];
+
+/**
+ * The billing document, checked: a figure sent as a text, a flag or an object, or one too large
+ * for a number, fails the whole answer so the previous document (and the money it says is owed)
+ * stays on screen.
+ */
+async function readSubscription(client: Getter): Promise<JsonObject> {
+  const doc = await client.get(SUBSCRIPTION_PATH);
+  for (const key of FIGURES) {
+    const value = Object.prototype.hasOwnProperty.call(doc, key) ? doc[key] : undefined;
+    if (value === undefined || value === null) continue;
+    if (!(value instanceof JsonNumber) || !Number.isFinite(value.value)) {
+      throw new FormatException(`"${key}" should be a number, got ${kindOf(value)}`);
+    }
+  }
+  return doc;
+}
+
 /** The full load's fetch: replaces the document on success; never fails. */
 export async function fetchSubscription(client: Getter, target: BillingTarget): Promise<void> {
   try {
-    target.subscription = await client.get(SUBSCRIPTION_PATH);
+    target.subscription = await readSubscription(client);
   } catch (error) {
     diag(`_fetchSubscription failed: ${errorText(error)}`);
   }
@@ -27,7 +47,7 @@ export async function fetchSubscription(client: Getter, target: BillingTarget): 
 /** The live tick's refresh of the same document, logged under the tick's own prefix. */
 export function tickSubscription(client: Getter, target: BillingTarget): Promise<void> {
   return guarded(TICK_SUBSCRIPTION_PREFIX, async () => {
-    target.subscription = await client.get(SUBSCRIPTION_PATH);
+    target.subscription = await readSubscription(client);
   })();
 }
 

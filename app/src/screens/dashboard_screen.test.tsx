@@ -99,7 +99,8 @@ describe('header', () => {
   });
 
   it.each<[string, number, string, string, string]>([
-    ['NEUTRAL', 73, 'BEARISH', 'STR: 73.0%', 'down'],
+    ['NEUTRAL', 73, 'NEUTRAL', 'STR: 73.0%', 'flat'],
+    ['', 0, 'NEUTRAL', 'STR: 0.0%', 'flat'],
     ['BEARISH', 0, 'BEARISH', 'STR: 0.0%', 'down'],
     ['SELL', 10, 'BEARISH', 'STR: 10.0%', 'down'],
     ['bullish', 10, 'BEARISH', 'STR: 10.0%', 'down'],
@@ -107,7 +108,7 @@ describe('header', () => {
     ['BULLISH', 66.66666666666667, 'BULLISH', 'STR: 66.66666666666667%', 'up'],
   ])('bias %s at %d shows %s', (bias, biasStrength, word, strength, trend) => {
     shown((s) => s.bot.feed({ state: botState({ bias, biasStrength }) }));
-    const color = word === 'BULLISH' ? GREEN : RED;
+    const color = { BULLISH: GREEN, BEARISH: RED, NEUTRAL: 'rgb(158, 158, 158)' }[word];
     expect(within(account()).getByText(word)).toHaveStyle({ color });
     expect(within(account()).getByText(strength)).toBeInTheDocument();
     expect(account().querySelector(`[data-trend="${trend}"]`)).not.toBeNull();

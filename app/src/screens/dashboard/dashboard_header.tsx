@@ -1,12 +1,13 @@
 import { memo, useLayoutEffect, useRef } from 'react';
-import { CreditCard, TrendingDown, TrendingUp } from 'lucide-react';
+import { CreditCard, MoveRight, TrendingDown, TrendingUp } from 'lucide-react';
 import { formatFixed, formatInt, formatMoney, formatShortest } from '../../lib/format';
 import { colors, css, withOpacity } from '../../theme';
 import { BrinvaleLogo } from '../../widgets/art/brinvale_logo';
 import { StatusIndicator } from '../../widgets/status_indicator';
 import { useHaptics } from '../../widgets/ui/haptic';
 import { Spinner } from '../parts/spinner';
-import { isBullish, stateBadge, statusLabel } from './dashboard_rules';
+import { biasTone, stateBadge, statusLabel } from './dashboard_rules';
+import type { BiasTone } from './dashboard_rules';
 import styles from './dashboard_header.module.css';
 
 export interface DashboardHeaderProps {
@@ -71,6 +72,15 @@ export const StateBadge = memo(function StateBadge({
   );
 });
 
+const BIAS_LOOK: Record<
+  BiasTone,
+  { tone: number; Icon: typeof TrendingUp; word: string; trend: string }
+> = {
+  bullish: { tone: colors.gain, Icon: TrendingUp, word: 'BULLISH', trend: 'up' },
+  bearish: { tone: colors.loss, Icon: TrendingDown, word: 'BEARISH', trend: 'down' },
+  neutral: { tone: colors.grey, Icon: MoveRight, word: 'NEUTRAL', trend: 'flat' },
+};
+
 const BiasBlock = memo(function BiasBlock({
   bias,
   biasStrength,
@@ -78,15 +88,13 @@ const BiasBlock = memo(function BiasBlock({
   bias: string;
   biasStrength: number;
 }) {
-  const bullish = isBullish(bias);
-  const tone = bullish ? colors.gain : colors.loss;
-  const Icon = bullish ? TrendingUp : TrendingDown;
+  const { tone, Icon, word, trend } = BIAS_LOOK[biasTone(bias)];
   return (
     <div className={styles.bias}>
       <span className={styles.label}>MARKET BIAS</span>
       <div className={styles.biasLine} style={{ color: css(tone) }}>
-        <Icon size={20} strokeWidth={2.5} aria-hidden="true" data-trend={bullish ? 'up' : 'down'} />
-        <span className={styles.biasWord}>{bullish ? 'BULLISH' : 'BEARISH'}</span>
+        <Icon size={20} strokeWidth={2.5} aria-hidden="true" data-trend={trend} />
+        <span className={styles.biasWord}>{word}</span>
       </div>
       <span className={styles.strength} style={{ color: css(withOpacity(tone, 0.5)) }}>
         {`STR: ${formatShortest(biasStrength)}%`}

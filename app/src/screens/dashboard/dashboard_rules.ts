@@ -39,9 +39,16 @@ export function stateBadge(
   };
 }
 
-/** Only these two words count as bullish; everything else, "NEUTRAL" included, is bearish. */
-export function isBullish(bias: string): boolean {
-  return bias === 'BULLISH' || bias === 'BUY';
+export type BiasTone = 'bullish' | 'bearish' | 'neutral';
+
+/**
+ * Only "BULLISH" and "BUY" count as bullish, and "NEUTRAL" or no bias at all as neutral; every
+ * other word is bearish. A neutral market is never shown as a bearish one.
+ */
+export function biasTone(bias: string): BiasTone {
+  if (bias === 'BULLISH' || bias === 'BUY') return 'bullish';
+  if (bias === 'NEUTRAL' || bias === '') return 'neutral';
+  return 'bearish';
 }
 
 /** The status line under the tagline. */
