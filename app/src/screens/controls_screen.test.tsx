@@ -95,15 +95,6 @@ const card = () => screen.getByRole('region', { name: 'Bot control' });
 const sliderRow = (label: string) => screen.getByRole('group', { name: label });
 
 beforeAll(() => {
-  // jsdom lays nothing out and has no pointer capture; the slider and the bars only ask.
-  globalThis.ResizeObserver ??= class {
-    observe(): void {}
-    unobserve(): void {}
-    disconnect(): void {}
-  };
-  Element.prototype.setPointerCapture ??= () => undefined;
-  Element.prototype.releasePointerCapture ??= () => undefined;
-  Element.prototype.hasPointerCapture ??= () => false;
 });
 afterEach(() => {
   act(() => void toast.dismiss());
