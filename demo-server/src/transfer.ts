@@ -10,6 +10,25 @@ const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 type Encoding = 'br' | 'gzip';
 
+/**
+ * Coded bodies by coding and ETag: the live tick asks for the same unchanged answers again and
+ * again, and the app's bundle is the same for every device. Bounded, oldest out first.
+ */
+const CODED_CACHE_SIZE = 256;
+const coded = new Map<string, Buffer>();
+
+function encode(body: Buffer, encoding: Encoding, tag: string | null): Buffer {
+  const key = tag === null ? null : `${encoding}:${tag}`;
+  const hit = key === null ? undefined : coded.get(key);
+  if (hit) return hit;
+  const out = encoding === 'br' ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body);
+  if (key !== null) {
+    coded.set(key, out);
+    if (coded.size > CODED_CACHE_SIZE) coded.delete(coded.keys().next().value as string);
+  }
+  return out;
+}
+
 function bodyBytes(payload: unknown): Buffer | null {
   if (typeof payload === 'string') return Buffer.from(payload);
   if (Buffer.isBuffer(payload)) return payload;
@@ -98,11 +117,12 @@ export function installCompression(app: FastifyInstance): void {
     const raw = request.headers['accept-encoding'];
     const encoding = pickEncoding(Array.isArray(raw) ? raw.join(',') : raw);
     if (!encoding) return payload;
-    const coded = encoding === 'br' ? brotliCompressSync(body, BROTLI_OPTIONS) : gzipSync(body);
+    const header = reply.getHeader('etag');
+    const tag = typeof header === 'string' ? header : null;
+    const out = encode(body, encoding, tag);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
-    const tag = reply.getHeader('etag');
-    if (typeof tag === 'string') reply.header('etag', `${tag.slice(0, -1)}-${encoding}"`);
-    return coded;
+    if (tag !== null) reply.header('etag', `${tag.slice(0, -1)}-${encoding}"`);
+    return out;
   });
 }
