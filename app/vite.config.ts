@@ -14,5 +14,5 @@ export default defineConfig({
       '/realtime': { target: demoServer.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: false },
 });

@@ -21,6 +21,9 @@ const children = [
       '--no-app',
       '--history',
       '90',
+      // Pages are served by Vite here, so that is where a finished checkout must return.
+      '--public-origin',
+      'http://127.0.0.1:5173',
       ...process.argv.slice(2),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },

@@ -26,15 +26,21 @@ function needsBuild() {
 }
 
 if (needsBuild()) {
-  console.log('Building the app...');
+  const began = Date.now();
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  // Warnings and errors only: Vite's table of every asset is noise on a first start.
   // A NODE_ENV inherited from a test runner would make Vite build a development bundle.
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  const build = spawnSync(
+    npm,
+    ['run', 'build', '--silent', '-w', 'app', '--', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  console.log(`Built the app in ${((Date.now() - began) / 1000).toFixed(1)} s`);
 }
 
 // Defaults first: a later repetition on the command line wins.

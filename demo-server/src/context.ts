@@ -20,4 +20,8 @@ export interface DemoContext {
   health: { healthy: boolean };
   /** Origin the server answers on, for links when a request's Host cannot be used. */
   origin: () => string;
+  /** Where finished checkouts return to: the configured public origin, else `origin()`. */
+  publicOrigin: () => string;
+  /** Whether X-Forwarded-Proto from a proxy in front is believed. */
+  trustProxy: boolean;
 }

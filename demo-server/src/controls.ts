@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DemoContext } from './context.ts';
 import { validateFault } from './faults.ts';
-import { bodyObject, fail, isLoopback, sendError } from './http.ts';
+import { bodyObject, fail, isLoopback, isLoopbackHost, ownOrigin, sendError } from './http.ts';
 import { applyWireConfig, configToWire } from './sim/config.ts';
 import { ensureDevice, forgetDevice, getAccount, setAccountFlags } from './store/devices.ts';
 import { outbox } from './store/email.ts';
@@ -20,9 +20,14 @@ function optionalText(body: Record<string, unknown>, key: string, fallback: stri
   return v;
 }
 
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
 /**
  * Test and demo controls. Registered only when enabled, and even then answered only to callers
- * on this machine.
+ * on this machine, by a loopback name (so a web page on a rebinding DNS name cannot reach them),
+ * from no other web origin, and with JSON bodies only (which a plain HTML form cannot send).
  */
 export function registerControls(app: FastifyInstance, ctx: DemoContext): void {
   const { db, sim, clock, faults, bus } = ctx;
@@ -32,6 +37,19 @@ export function registerControls(app: FastifyInstance, ctx: DemoContext): void {
       scope.addHook('onRequest', async (req, reply) => {
         if (!isLoopback(req.socket.remoteAddress)) {
           return sendError(reply, 403, 'Controls are only available from this machine');
+        }
+        const host = req.headers.host;
+        if (!isLoopbackHost(host)) {
+          return sendError(reply, 421, 'Controls answer only to a loopback host name');
+        }
+        const origin = req.headers.origin;
+        if (origin !== undefined && origin !== ownOrigin(req, '', ctx.trustProxy)) {
+          return sendError(reply, 403, 'Controls refuse requests from other web origins');
+        }
+        const type = req.headers['content-type'];
+        const sendsBody = req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'DELETE';
+        if ((sendsBody || type !== undefined) && !isJson(type)) {
+          return sendError(reply, 415, 'Control requests must send a JSON body');
         }
       });
 

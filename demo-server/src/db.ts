@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export type Db = Database.Database;
@@ -122,11 +122,12 @@ const MIGRATIONS: readonly string[] = [
 export function openDatabase(location: string, options: { fresh?: boolean } = {}): Db {
   let file = ':memory:';
   if (location !== ':memory:') {
-    mkdirSync(location, { recursive: true });
+    mkdirSync(location, { recursive: true, mode: 0o700 });
     file = join(location, 'demo.sqlite');
     if (options.fresh) {
       for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     }
+    ownerOnly(file);
   }
   const db = new Database(file);
   db.pragma('foreign_keys = ON');
@@ -136,6 +137,18 @@ export function openDatabase(location: string, options: { fresh?: boolean } = {}
   }
   migrate(db);
   return db;
+}
+
+/**
+ * The database holds sealed broker keys and every device's trades: readable by its owner only.
+ * SQLite gives the -wal and -shm files the mode of the database file, so creating that one
+ * 0600 before SQLite opens it covers all three; files of an older run are tightened.
+ */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
 }
 
 export function migrate(db: Db): void {

@@ -71,12 +71,33 @@ export function isLoopback(address: string | undefined): boolean {
   return a === '::1' || /^127(\.\d{1,3}){3}$/.test(a);
 }
 
+const PLAIN_HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** A Host header that names this machine: localhost, any 127.x address or [::1], any port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host || !PLAIN_HOST.test(host)) return false;
+  const name = host.startsWith('[')
+    ? host.slice(1, host.indexOf(']'))
+    : host.replace(/:\d{1,5}$/, '');
+  return name.toLowerCase() === 'localhost' || isLoopback(name);
+}
+
+/**
+ * The scheme the caller reached us by. The server itself speaks plain HTTP; a proxy in front
+ * that ends TLS says so in X-Forwarded-Proto, which is believed only when configured to be.
+ */
+export function requestScheme(request: FastifyRequest, trustProxy: boolean): 'http' | 'https' {
+  if (!trustProxy) return 'http';
+  const raw = request.headers['x-forwarded-proto'];
+  const first = (Array.isArray(raw) ? raw[0] : raw)?.split(',')[0].trim().toLowerCase();
+  return first === 'https' ? 'https' : 'http';
+}
+
 /** The origin the caller reached us by, from a Host header we can trust to be a plain host. */
-export function ownOrigin(request: FastifyRequest, fallback: string): string {
+export function ownOrigin(request: FastifyRequest, fallback: string, trustProxy = false): string {
   const host = request.headers.host ?? '';
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:]+\](:\d{1,5})?$/.test(host)
-    ? `http://${host}`
-    : fallback;
+  if (!PLAIN_HOST.test(host)) return fallback;
+  return `${requestScheme(request, trustProxy)}://${host}`;
 }
 
 export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {

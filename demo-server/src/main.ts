@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { startDemoServer } from './server.ts';
+import { parsePublicOrigin, startDemoServer } from './server.ts';
 import { setWeekendTrading } from './sim/market.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -34,6 +34,8 @@ const { values } = parseArgs({
     unhealthy: { type: 'boolean', default: false },
     start: { type: 'string' },
     'weekend-trading': { type: 'boolean', default: false },
+    'public-origin': { type: 'string' },
+    'trust-proxy': { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h', default: false },
   },
 });
@@ -53,7 +55,10 @@ if (values.help) {
   --no-app        serve the API only
   --unhealthy     answer /health as unhealthy (to play a failing secondary deployment)
   --start ISO     simulated time to begin at, e.g. 2024-05-06T08:00:00Z (default now)
-  --weekend-trading  keep the market open on Saturdays and Sundays too (for demos)`);
+  --weekend-trading  keep the market open on Saturdays and Sundays too (for demos)
+  --public-origin URL  origin users reach the app by, where checkouts return
+                       (default $DEMO_PUBLIC_ORIGIN or the listening address)
+  --trust-proxy   believe X-Forwarded-Proto for payment page links (default $DEMO_TRUST_PROXY=1)`);
   process.exit(0);
 }
 
@@ -72,6 +77,17 @@ if (start !== undefined && Number.isNaN(start)) {
 
 if (values['weekend-trading']) setWeekendTrading(true);
 
+const publicOrigin =
+  values['public-origin'] ?? (process.env.DEMO_PUBLIC_ORIGIN?.trim() || undefined);
+if (publicOrigin !== undefined) {
+  try {
+    parsePublicOrigin(publicOrigin);
+  } catch (error) {
+    console.error(`--public-origin: ${(error as Error).message}`);
+    process.exit(2);
+  }
+}
+
 const server = await startDemoServer({
   start,
   port: number('port', values.port ?? process.env.PORT, 8787),
@@ -85,6 +101,8 @@ const server = await startDemoServer({
   // Served from disk per request, so a rebuild while running is picked up.
   appDist,
   unhealthy: values.unhealthy,
+  publicOrigin,
+  trustProxy: values['trust-proxy'] || process.env.DEMO_TRUST_PROXY === '1',
 });
 
 console.log(`Open ${server.url} in a phone-sized browser window`);

@@ -22,6 +22,8 @@ import { registerPaymentRoutes } from './routes/payments.ts';
 import { loadSealingKey } from './secrets.ts';
 import { Simulation } from './sim/simulation.ts';
 import { installAppServing, installSecurityHeaders } from './static.ts';
+import { installBodyParsers } from './body.ts';
+import { installCompression, installEtags } from './transfer.ts';
 import { ensureDevice } from './store/devices.ts';
 import { SqlitePushTokenStore } from './store/push_tokens.ts';
 
@@ -52,6 +54,13 @@ export interface DemoServerOptions {
   unhealthy?: boolean;
   /** Simulated time at start (epoch ms); default now. */
   start?: number;
+  /**
+   * The origin users reach the app by (e.g. https://demo.example.com behind a TLS proxy); the
+   * return address of hosted checkouts. Default: the address the server listens on.
+   */
+  publicOrigin?: string;
+  /** Believe X-Forwarded-Proto from a proxy in front when building payment page links. */
+  trustProxy?: boolean;
 }
 
 export interface DemoServer {
@@ -68,6 +77,23 @@ export interface DemoServer {
 
 export const DEFAULT_REALTIME_KEY = 'demo-public-anon-key';
 
+/** An http(s) origin with nothing after it, or an error naming what is wrong. */
+export function parsePublicOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`public origin must be an http or https address, got ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`public origin must be an http or https address, got ${text}`);
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new Error(`public origin must be an origin only (scheme, host, port), got ${text}`);
+  }
+  return url.origin;
+}
+
 function errorText(error: FastifyError | ApiError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.status, message: error.message };
   const status = error.statusCode ?? 500;
@@ -83,6 +109,8 @@ function errorText(error: FastifyError | ApiError): { status: number; message: s
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const publicOrigin =
+    options.publicOrigin === undefined ? null : parsePublicOrigin(options.publicOrigin);
   const data = options.data ?? ':memory:';
   const db = openDatabase(data, { fresh: options.fresh });
   const seed = options.seed ?? randomInt(0, 2 ** 31);
@@ -114,13 +142,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     emailConfigured: options.emailConfigured ?? true,
     health: { healthy: !options.unhealthy },
     origin: () => origin,
+    publicOrigin: () => publicOrigin ?? origin,
+    trustProxy: options.trustProxy ?? false,
   };
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
-  );
+  installBodyParsers(app);
   app.setErrorHandler((error: FastifyError | ApiError, _req, reply) => {
     const { status, message } = errorText(error);
     return reply.code(status).send({ error: message });
@@ -128,6 +154,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   faults.install(app);
   installDeviceGate(app, (id) => ensureDevice(db, id, clock.now()));
   installSecurityHeaders(app);
+  installEtags(app);
+  installCompression(app);
 
   registerHealthRoutes(app, ctx);
   registerBotRoutes(app, ctx);

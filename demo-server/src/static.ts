@@ -9,7 +9,6 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -98,6 +97,8 @@ export function installAppServing(app: FastifyInstance, appDist: string | null):
     if (apiLike || !root || (request.method !== 'GET' && request.method !== 'HEAD')) {
       return reply.code(404).send({ error: 'Not found' });
     }
+    // Source maps would hand out the app's source; they are never served, even if built.
+    if (extname(path).toLowerCase() === '.map') return reply.code(404).send({ error: 'Not found' });
     let file = await fileIn(root, path);
     let fallback = false;
     if (!file) {

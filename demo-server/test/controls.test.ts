@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { isLoopback } from '../src/http.ts';
 import { retype, validateFault } from '../src/faults.ts';
 import type { TestServer } from './support.ts';
-import { startTestServer } from './support.ts';
+import { rawRequest, startTestServer } from './support.ts';
 
 let t: TestServer;
 afterEach(async () => {
@@ -159,5 +159,57 @@ describe('control access', () => {
     [undefined, false],
   ])('treats %s as loopback: %s', (address, expected) => {
     expect(isLoopback(address)).toBe(expected);
+  });
+});
+
+describe('control request guard', () => {
+  const json = { 'Content-Type': 'application/json' };
+  const own = (): string => new URL(t.server.url).host;
+
+  it.each([
+    ['a loopback caller by 127.0.0.1', () => ({ Host: own() }), 200],
+    ['localhost with a port', () => ({ Host: 'localhost:1234' }), 200],
+    ['another 127.x address', () => ({ Host: '127.8.9.10' }), 200],
+    ['[::1]', () => ({ Host: '[::1]:8787' }), 200],
+    ['a rebinding DNS name', () => ({ Host: 'attacker.example:8787' }), 421],
+    ['a LAN address', () => ({ Host: '192.168.1.20:8787' }), 421],
+    ['a name that only starts like localhost', () => ({ Host: 'localhost.attacker.example' }), 421],
+    ['its own origin', () => ({ Host: own(), Origin: t.server.url }), 200],
+    ['another web origin', () => ({ Host: own(), Origin: 'http://attacker.example' }), 403],
+    ['the null origin', () => ({ Host: own(), Origin: 'null' }), 403],
+  ])('GET /state from %s answers %i', async (_name, headers, status) => {
+    t = await startTestServer();
+    const r = await rawRequest(`${t.server.url}/__control/state`, { headers: headers() });
+    expect(r.status).toBe(status);
+    if (status !== 200) expect(JSON.parse(r.text)).toHaveProperty('error');
+  });
+
+  it.each([
+    ['text/plain', 'text/plain', 415],
+    ['a form', 'application/x-www-form-urlencoded', 415],
+    ['multipart', 'multipart/form-data; boundary=x', 415],
+    ['no content type', undefined, 415],
+    ['JSON with a charset', 'application/json; charset=utf-8', 200],
+  ])('POST /health with %s answers %i', async (_name, type, status) => {
+    t = await startTestServer();
+    const r = await rawRequest(`${t.server.url}/__control/health`, {
+      method: 'POST',
+      headers: { Host: own(), ...(type ? { 'Content-Type': type } : {}) },
+      body: '{"healthy":false}',
+    });
+    expect(r.status).toBe(status);
+    // A refused request changes nothing.
+    expect((await fetch(`${t.server.url}/health`)).status).toBe(status === 200 ? 503 : 200);
+  });
+
+  it('still refuses a JSON POST from another origin before it acts', async () => {
+    t = await startTestServer();
+    const r = await rawRequest(`${t.server.url}/__control/health`, {
+      method: 'POST',
+      headers: { ...json, Host: own(), Origin: 'https://attacker.example' },
+      body: '{"healthy":false}',
+    });
+    expect(r.status).toBe(403);
+    expect((await fetch(`${t.server.url}/health`)).status).toBe(200);
   });
 });

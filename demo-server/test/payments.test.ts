@@ -95,23 +95,79 @@ describe('hosted checkout', () => {
     expect((await c.get('/api/device/subscription')).json.unpaid_fees).toBeGreaterThan(0);
   });
 
-  it('returns to the origin the app was loaded from', async () => {
-    const c = await owingDevice('pay-4');
-    const r = await fetch(`${t.server.url}/api/payment/initialize`, {
-      method: 'POST',
-      headers: {
+  it.each([
+    ['the listening address by default', {}, (): string => t.server.url],
+    [
+      'the configured public origin',
+      { publicOrigin: 'https://demo.example.com/' },
+      (): string => 'https://demo.example.com',
+    ],
+  ])('returns to %s, whatever Origin the caller sends', async (_name, options, expected) => {
+    t = await startTestServer({ history: 75, ...options });
+    const c = t.device('pay-4');
+    await c.linkAccount();
+    for (const path of ['/api/payment/initialize', '/api/payment/maxelpay/init']) {
+      const r = await fetch(`${t.server.url}${path}`, {
+        method: 'POST',
+        headers: {
+          'X-Device-Id': c.deviceId,
+          'Content-Type': 'application/json',
+          Origin: 'https://attacker.example',
+        },
+        body: JSON.stringify({ email: 'me@example.com', channels: ['card'], amount: 5 }),
+      });
+      const init = (await r.json()) as { authorization_url?: string; payment_url?: string };
+      const pay = await submit(`${init.authorization_url ?? init.payment_url ?? ''}/pay`);
+      const back = new URL(pay.headers.get('location') ?? '');
+      expect(back.origin).toBe(expected());
+      expect(back.pathname).toBe('/payment/return');
+    }
+  });
+
+  it.each([
+    ['http', false, undefined],
+    ['http', false, 'https'],
+    ['https', true, 'https'],
+    ['https', true, 'https, http'],
+    ['http', true, 'http'],
+    ['http', true, undefined],
+  ])(
+    'links payment pages with %s (trust proxy %s, X-Forwarded-Proto %s)',
+    async (scheme, trustProxy, proto) => {
+      t = await startTestServer({ history: 75, trustProxy });
+      const c = t.device('pay-7');
+      await c.linkAccount();
+      const headers = {
         'X-Device-Id': c.deviceId,
         'Content-Type': 'application/json',
-        Origin: 'http://127.0.0.1:5173',
-      },
-      body: JSON.stringify({ email: 'me@example.com', channels: ['card'] }),
-    });
-    const init = (await r.json()) as { authorization_url: string };
-    const pay = await submit(`${init.authorization_url}/pay`);
-    expect(pay.headers.get('location')).toMatch(
-      /^http:\/\/127\.0\.0\.1:5173\/payment\/return\?reference=/,
-    );
-  });
+        ...(proto ? { 'X-Forwarded-Proto': proto } : {}),
+      };
+      const host = new URL(t.server.url).host;
+      const card = await fetch(`${t.server.url}/api/payment/initialize`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ email: 'me@example.com', channels: ['card'] }),
+      });
+      expect(((await card.json()) as { authorization_url: string }).authorization_url).toMatch(
+        new RegExp(`^${scheme}://${host}/checkout/`),
+      );
+      const crypto = await fetch(`${t.server.url}/api/payment/maxelpay/init`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ amount: 5 }),
+      });
+      expect(((await crypto.json()) as { payment_url: string }).payment_url).toMatch(
+        new RegExp(`^${scheme}://${host}/crypto/`),
+      );
+    },
+  );
+
+  it.each(['ftp://demo.example.com', 'https://demo.example.com/app', 'not an address'])(
+    'refuses the public origin %s',
+    async (publicOrigin) => {
+      await expect(startTestServer({ publicOrigin })).rejects.toThrow(/public origin/);
+    },
+  );
 
   it.each([
     [{ email: '', channels: ['card'] }, /e-mail/],

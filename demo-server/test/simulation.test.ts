@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceClient, TestServer } from './support.ts';
-import { MINUTE, startTestServer } from './support.ts';
+import { SimClock } from '../src/clock.ts';
+import { MINUTE, MONDAY_0800, startTestServer } from './support.ts';
 
 type Row = Record<string, unknown>;
 
@@ -258,5 +259,44 @@ describe('figures derived from the trades', () => {
     expect(periods[0].period_end).toBe('2024-06-05T08:00:00Z');
     const profit = periods[0].cumulative_profit as number;
     expect(periods[0].fee_15pct).toBeCloseTo(Math.max(0, profit) * 0.15, 2);
+  });
+});
+
+describe('close all at the live quote', () => {
+  it('closes a buy at the bid and a sell at the ask of the moment, even between clock ticks', async () => {
+    // A clock whose timer never fires during the test: only requests can bring the market up to date.
+    const clock = new SimClock({ start: MONDAY_0800, speed: 0, tickMs: 3_600_000 });
+    t = await startTestServer({ clock });
+    const c = t.device('close-live');
+    await c.linkAccount();
+    const sim = t.server.sim;
+    const dev = sim.load('close-live');
+    const opened = sim.quote();
+    sim.openPosition(dev, 1, opened, 0.7);
+    sim.openPosition(dev, -1, opened, 0.7);
+
+    clock.setSpeed(1_000);
+    await new Promise((r) => setTimeout(r, 120));
+    const answer = await c.post('/api/device/trades/close_all');
+    expect(answer.status).toBe(200);
+    expect(answer.json.closed_count).toBe(2);
+
+    const q = sim.quote();
+    const closed = (await trades(c)).filter((x) => x.exit_reason === 'CLOSE_ALL');
+    expect(closed).toHaveLength(2);
+    let total = 0;
+    for (const x of closed) {
+      const buy = x.direction === 'BUY';
+      // The quote the positions closed at is the one of their exit time, not of the last tick.
+      expect(Date.parse(x.exit_time as string) - q.at).toBeLessThan(5_000);
+      expect(x.exit_price).toBe(buy ? q.bid : q.ask);
+      expect(x.entry_price).toBe(buy ? opened.ask : opened.bid);
+      const move = ((x.exit_price as number) - (x.entry_price as number)) * (buy ? 1 : -1);
+      expect(x.pnl).toBeCloseTo(move * (x.lot as number) * 100, 2);
+      total += x.pnl as number;
+    }
+    // The market moved between opening and closing, so the result is not the spread alone.
+    expect(q.at - opened.at).toBeGreaterThan(60_000);
+    expect(answer.json.pnl).toBeCloseTo(total, 2);
   });
 });

@@ -2,7 +2,7 @@
 // one port.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -21,12 +21,18 @@ afterAll(async () => {
 });
 
 it('serves the app and the API on the one address it prints', async () => {
+  // Sources newer than the build: this start builds the app.
+  const now = new Date();
+  utimesSync(join(root, 'app', 'vite.config.ts'), now, now);
   child = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--data', data], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let out = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
   const url = await new Promise<string>((resolveUrl, reject) => {
-    let out = '';
     child?.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = /Open (http:\/\/127\.0\.0\.1:\d+) in a phone-sized browser window/.exec(out);
@@ -34,6 +40,15 @@ it('serves the app and the API on the one address it prints', async () => {
     });
     child?.once('exit', (code) => reject(new Error(`start exited with ${code}: ${out}`)));
   });
+
+  // One line about the build, not Vite's table of assets; and no source maps built.
+  const lines = out.trim().split('\n');
+  expect(lines.filter((l) => /Built the app in [\d.]+ s/.test(l))).toHaveLength(1);
+  expect(lines.filter((l) => /dist\/|kB/.test(l))).toEqual([]);
+  expect(lines.length).toBeLessThanOrEqual(3);
+  const built = readdirSync(join(root, 'app', 'dist'), { recursive: true }) as string[];
+  expect(built.some((f) => f.endsWith('.js'))).toBe(true);
+  expect(built.filter((f) => f.endsWith('.map'))).toEqual([]);
 
   // Other work in this tree may be rebuilding the app just now; the server reads it per request.
   let page = await fetch(url);

@@ -15,6 +15,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-B3x9kQ2a.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'style-Zq81Lm0p.css'), 'body{}');
   writeFileSync(join(dist, 'favicon.svg'), '<svg/>');
+  // A build made with source maps on: they exist on disk but are never served.
+  writeFileSync(join(dist, 'assets', 'index-B3x9kQ2a.js.map'), '{"sources":["secret.ts"]}');
   writeFileSync(join(tmpdir(), 'outside-secret.txt'), 'nope');
   t = await startTestServer({ appDist: dist });
 });
@@ -59,6 +61,8 @@ describe('serving the built app', () => {
 
   it.each([
     '/assets/missing-12345678.js',
+    '/assets/index-B3x9kQ2a.js.map',
+    '/assets/index-B3x9kQ2a.js.MAP',
     '/api/device/nope',
     '/__control/nope',
     '/%2e%2e/outside-secret.txt',
@@ -66,7 +70,7 @@ describe('serving the built app', () => {
   ])('answers 404 for %s', async (path) => {
     const r = await fetch(t.server.url + path, { headers: { 'X-Device-Id': 'static-1' } });
     expect(r.status).toBe(404);
-    expect(await r.text()).not.toBe('nope');
+    expect(await r.text()).not.toMatch(/nope|secret\.ts/);
   });
 
   it('sends security headers fit for the app', async () => {

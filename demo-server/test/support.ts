@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { manualClock } from '../src/clock.ts';
 import type { SimClock } from '../src/clock.ts';
 import type { DemoServer, DemoServerOptions } from '../src/server.ts';
@@ -98,4 +100,33 @@ export async function startTestServer(
       for (let i = 0; i < minutes; i++) clock.step(MINUTE);
     },
   };
+}
+
+/**
+ * A request with headers fetch will not set (Host) or sets itself, answered as status and text.
+ */
+export function rawRequest(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; text: string; body: Buffer; headers: IncomingHttpHeaders }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            body: Buffer.concat(chunks),
+            headers: res.headers,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
 }

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../src/db.ts';
 import { feeFor } from '../src/sim/billing.ts';
 import { applyWireConfig, configToWire, DEFAULT_CONFIG } from '../src/sim/config.ts';
 import { Market, isMarketOpen, sessionAt } from '../src/sim/market.ts';
@@ -156,5 +160,35 @@ describe('strategy settings', () => {
   ])('refuses %j', (input, reason) => {
     const r = applyWireConfig(DEFAULT_CONFIG, input);
     expect('error' in r && r.error).toMatch(reason);
+  });
+});
+
+describe('database file', () => {
+  const mode = (file: string): number => statSync(file).mode & 0o777;
+
+  it('creates the database and its -wal and -shm files readable by their owner only', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brinvale-db-'));
+    try {
+      const db = openDatabase(dir);
+      db.prepare("INSERT INTO kv (key, value) VALUES ('k', 'v')").run();
+      for (const suffix of ['', '-wal', '-shm']) {
+        expect(mode(join(dir, `demo.sqlite${suffix}`))).toBe(0o600);
+      }
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('tightens a database file an older run left readable by others', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brinvale-db-'));
+    try {
+      openDatabase(dir).close();
+      chmodSync(join(dir, 'demo.sqlite'), 0o644);
+      openDatabase(dir).close();
+      expect(mode(join(dir, 'demo.sqlite'))).toBe(0o600);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

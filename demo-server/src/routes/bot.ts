@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { DemoContext } from '../context.ts';
-import { fail } from '../http.ts';
+import { bodyObject, fail } from '../http.ts';
 import type { CommandResult } from '../sim/commands.ts';
 import { closeAll, startBot, stopBot } from '../sim/commands.ts';
-import { configToWire } from '../sim/config.ts';
+import { APP_LIMITS, applyWireConfig, configToWire } from '../sim/config.ts';
 import type { Period } from '../sim/stats.ts';
 import {
   connectionView,
@@ -26,6 +26,15 @@ export function registerBotRoutes(app: FastifyInstance, ctx: DemoContext): void 
   app.get('/api/device/bot/state', async (req) => stateView(sim, req.deviceId, clock.now()));
   app.get('/api/device/bot/logs', async (req) => logsView(sim, req.deviceId));
   app.get('/api/device/bot/config', async (req) => configToWire(sim.load(req.deviceId).cfg));
+  // The strategy settings as the app saves them (every value a text); the bot trades with them
+  // from its next decision.
+  app.post('/api/device/bot/config', async (req) => {
+    const next = applyWireConfig(sim.load(req.deviceId).cfg, bodyObject(req), APP_LIMITS);
+    if ('error' in next) fail(400, next.error);
+    const wire = configToWire(next.config);
+    sim.setConfig(req.deviceId, next.config, JSON.stringify(wire));
+    return { status: 'ok', config: wire };
+  });
   app.get('/api/device/bot/connection-status', async (req) => connectionView(sim, req.deviceId));
   app.post('/api/device/bot/start', async (req) =>
     answer(startBot(sim, req.deviceId, clock.now())),

@@ -22,21 +22,6 @@ function token(bytes: number): string {
   return randomBytes(bytes).toString('hex');
 }
 
-/**
- * Where a finished checkout sends the user: the app's own origin, as its browser told us, so the
- * payment frame can read the address; otherwise the origin the request came in on.
- */
-function returnOrigin(req: FastifyRequest, fallback: string): string {
-  const origin = req.headers.origin;
-  if (
-    typeof origin === 'string' &&
-    /^(https?|capacitor):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)
-  ) {
-    return origin;
-  }
-  return ownOrigin(req, fallback);
-}
-
 export function returnAddress(p: PaymentRow): string {
   const q = new URLSearchParams({ reference: p.reference });
   if (p.provider === 'checkout') q.set('trxref', p.reference);
@@ -62,6 +47,9 @@ export { paymentByCode };
 
 export function registerPaymentRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { db, clock } = ctx;
+  // Payment pages are ours, so their links follow how this request reached us. Where a finished
+  // checkout returns to is configuration: a caller's Origin header must not choose it.
+  const pageBase = (req: FastifyRequest): string => ownOrigin(req, ctx.origin(), ctx.trustProxy);
 
   app.get('/api/device/subscription', async (req) =>
     subscriptionView(db, req.deviceId, clock.now()),
@@ -92,13 +80,13 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: DemoContext): v
       channel: String(channels[0]),
       email,
       amount,
-      return_origin: returnOrigin(req, ctx.origin()),
+      return_origin: ctx.publicOrigin(),
       created_at: now,
     });
     return {
       status: true,
       message: 'Authorization URL created',
-      authorization_url: `${ownOrigin(req, ctx.origin())}/checkout/${accessCode}`,
+      authorization_url: `${pageBase(req)}/checkout/${accessCode}`,
       access_code: accessCode,
       reference,
       amount,
@@ -145,12 +133,12 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: DemoContext): v
       channel: 'crypto',
       email: null,
       amount: rounded,
-      return_origin: returnOrigin(req, ctx.origin()),
+      return_origin: ctx.publicOrigin(),
       created_at: now,
     });
     return {
       status: 'created',
-      payment_url: `${ownOrigin(req, ctx.origin())}/crypto/${accessCode}`,
+      payment_url: `${pageBase(req)}/crypto/${accessCode}`,
       reference,
       amount: rounded,
       currency: 'USDT',

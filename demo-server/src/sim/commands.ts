@@ -61,6 +61,9 @@ export function stopBot(sim: Simulation, id: string, now: number): CommandResult
 }
 
 export function closeAll(sim: Simulation, id: string, now: number): CommandResult {
+  // The clock's timer may not have moved the market yet: catch up, so every position closes at
+  // the quote of this moment (bid for a buy, ask for a sell).
+  sim.advanceTo(now);
   const dev = sim.load(id);
   const q = sim.quote();
   if (dev.open.length === 0) return { ok: true, body: { status: 'ok', closed_count: 0, pnl: 0 } };

@@ -49,6 +49,21 @@ const FIELDS: readonly [string, NumericKey, boolean, number, number][] = [
   ['BIAS_UPDATE_INTERVAL_SEC', 'biasUpdateIntervalSec', true, 5, 86_400],
 ];
 
+/**
+ * The app's own limits (its sliders' ends) for the settings it lets the user change; a set saved
+ * in the app is held to them, the test controls to the wider ones above.
+ */
+export const APP_LIMITS: Readonly<Record<string, readonly [number, number]>> = {
+  LOT_MULTIPLIER: [1, 10],
+  SIGNAL_ENTRY_THRESHOLD: [0.1, 1],
+  MAX_DAILY_LOSS_USD: [1, 50],
+  MAX_TRADES_PER_EVENT: [1, 20],
+  MAX_CONSECUTIVE_LOSSES: [1, 10],
+  RE_ENTRY_COOLDOWN_SEC: [10, 600],
+};
+
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
 /** The twelve keys as the bot's settings endpoint answers them. */
 export function configToWire(c: StrategyConfig): Record<string, number | string> {
   const out: Record<string, number | string> = {};
@@ -64,6 +79,7 @@ export function configToWire(c: StrategyConfig): Record<string, number | string>
 export function applyWireConfig(
   base: StrategyConfig,
   input: Record<string, unknown>,
+  limits: Readonly<Record<string, readonly [number, number]>> = {},
 ): { config: StrategyConfig } | { error: string } {
   const next: StrategyConfig = { ...base, sessions: [...base.sessions] };
   for (const [key, value] of Object.entries(input)) {
@@ -75,14 +91,16 @@ export function applyWireConfig(
         .map((p) => p.trim())
         .filter((p) => p !== '');
       const unknown = names.find((n) => !(SESSION_ORDER as readonly string[]).includes(n));
+      if (unknown !== undefined && unknown.length > 40) return { error: 'Unknown session name' };
       if (unknown) return { error: `Unknown session ${unknown}` };
       next.sessions = SESSION_ORDER.filter((s) => names.includes(s));
       continue;
     }
     const rule = FIELDS.find(([k]) => k === key);
     if (!rule) return { error: `Unknown setting ${key}` };
-    const [, field, integer, min, max] = rule;
-    const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+    const [, field, integer] = rule;
+    const [min, max] = limits[key] ?? [rule[3], rule[4]];
+    const n = typeof value === 'string' && DECIMAL_TEXT.test(value.trim()) ? Number(value) : value;
     if (typeof n !== 'number' || !Number.isFinite(n)) return { error: `${key} must be a number` };
     if (integer && !Number.isInteger(n)) return { error: `${key} must be a whole number` };
     if (n < min || n > max) return { error: `${key} must be between ${min} and ${max}` };
