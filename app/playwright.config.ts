@@ -1,18 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+// @ts-expect-error: a plain ES module script without types
+import { findChromium } from '../scripts/chromium.mjs';
 
 // Debian's chromium, never a downloaded browser.
 process.env.PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD = '1';
-
-function chromiumPath(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const ci = Boolean(process.env.CI);
 
@@ -48,7 +39,7 @@ export default defineConfig({
         isMobile: true,
         hasTouch: true,
         launchOptions: {
-          executablePath: chromiumPath(),
+          executablePath: findChromium() as string | undefined,
           args: ['--disable-dev-shm-usage'],
         },
       },
