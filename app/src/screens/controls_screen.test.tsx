@@ -94,8 +94,7 @@ const disposers: Array<() => void> = [];
 const card = () => screen.getByRole('region', { name: 'Bot control' });
 const sliderRow = (label: string) => screen.getByRole('group', { name: label });
 
-beforeAll(() => {
-});
+beforeAll(() => {});
 afterEach(() => {
   act(() => void toast.dismiss());
   cleanup();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DashboardScreen } from './dashboard_screen';
 import { stateColor } from './dashboard/dashboard_rules';
@@ -320,5 +320,26 @@ describe('subscription button', () => {
       await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
     });
     expect(screen.queryByRole('dialog', { name: 'Subscription' })).toBeNull();
+  });
+});
+
+describe('a device with no broker account', () => {
+  it('offers the way to the credentials, which sends the shell to Settings', async () => {
+    const s = shown();
+    await act(() => s.device.init());
+    const call = await screen.findByRole('button', { name: /Link your broker account/ });
+    fireEvent.click(call);
+    expect(s.bot.pendingTab).toBe(4);
+    expect(s.bot.highlightCredentials).toBe(true);
+  });
+
+  it('goes as soon as credentials are saved on the device', async () => {
+    const s = shown();
+    await act(() => s.device.init());
+    await screen.findByRole('button', { name: /Link your broker account/ });
+    await act(() => s.device.saveCredentialsTimestamp());
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: /Link your broker account/ })).toBeNull(),
+    );
   });
 });

@@ -1,5 +1,5 @@
 import { memo, useCallback, useRef, useState } from 'react';
-import { useBotProvider } from '../shell/app_context';
+import { useBotProvider, useDeviceProvider } from '../shell/app_context';
 import { useObservableSelector } from '../lib/observable';
 import type { BotState, LogEntry } from '../models/bot_state';
 import type { EquityPoint, Performance } from '../models/performance';
@@ -9,6 +9,7 @@ import { DashboardSkeleton } from '../widgets/skeletons/dashboard_skeleton';
 import { TerminalLog } from '../widgets/terminal_log';
 import {
   ChartCard,
+  LinkAccountCall,
   PriceRow,
   QuickStats,
   StatsGrid,
@@ -135,6 +136,8 @@ interface ContentProps {
   noticeDismissed: boolean;
   onDismissNotice: () => void;
   onOpenSubscription: () => void;
+  /** No broker account is linked on this device yet. */
+  needsAccount: boolean;
 }
 
 /** The live page: every block in order, each entering after its own delay. */
@@ -146,10 +149,12 @@ function DashboardContent({
   noticeDismissed,
   onDismissNotice,
   onOpenSubscription,
+  needsAccount,
 }: ContentProps) {
   const { bot, performance, equityAll, equityYearly, equityMonthly } = view;
   const hasCurve = equityAll.length > 0 || equityYearly.length > 0 || equityMonthly.length > 0;
   const refresh = useCallback(() => bot.refresh(), [bot]);
+  const linkAccount = useCallback(() => bot.requestCredentialsSetup(), [bot]);
   const logs = useSteadyLog(view.logs);
 
   return (
@@ -166,6 +171,11 @@ function DashboardContent({
         lastError={view.lastError}
         onOpenSubscription={onOpenSubscription}
       />
+      {needsAccount && (
+        <div className={styles.afterNotice}>
+          <LinkAccountCall onLink={linkAccount} />
+        </div>
+      )}
       {view.isRunning && !noticeDismissed && (
         <div className={styles.afterNotice}>
           <WithdrawNotice onClose={onDismissNotice} />
@@ -205,6 +215,10 @@ export function DashboardScreen() {
   const closeSubscription = useCallback(() => setSubscriptionOpen(false), []);
   const dismissNotice = useCallback(() => setWithdrawNoticeDismissed(true), []);
   const { bot, state } = view;
+  const needsAccount = useObservableSelector(
+    useDeviceProvider(),
+    (device) => !device.isLoading && device.credentialsSavedAt === undefined && !device.accountTied,
+  );
 
   let body;
   if (view.phase === 'skeleton' || state === undefined) {
@@ -221,6 +235,7 @@ export function DashboardScreen() {
         noticeDismissed={withdrawNoticeDismissed}
         onDismissNotice={dismissNotice}
         onOpenSubscription={openSubscription}
+        needsAccount={needsAccount}
       />
     );
   }

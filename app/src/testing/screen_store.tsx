@@ -44,6 +44,8 @@ export class HandFedBot extends BotProvider {
 
 export interface ScreenStore {
   bot: HandFedBot;
+  /** The device store; not started until a test calls its `init`. */
+  device: DeviceProvider;
   platform: FakePlatform;
   render(ui: ReactElement): RenderResult;
 }
@@ -74,6 +76,7 @@ export function screenStore(): ScreenStore {
   bot.feed({ state: defaultBotState() });
   return {
     bot,
+    device: root.deviceProvider,
     platform,
     render: (ui) => render(<AppProviders value={{ root, platform, services }}>{ui}</AppProviders>),
   };

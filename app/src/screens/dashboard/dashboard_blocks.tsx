@@ -1,7 +1,16 @@
 // The dashboard's blocks below the header. Each is memoised on the plain values it shows, so a
 // live tick that changes only the prices draws only the price row.
 import { memo } from 'react';
-import { ArrowDownRight, ArrowUpDown, ChartSpline, Info, Percent, X } from 'lucide-react';
+import {
+  ArrowDownRight,
+  ArrowUpDown,
+  ChartSpline,
+  ChevronRight,
+  Info,
+  Link2,
+  Percent,
+  X,
+} from 'lucide-react';
 import { formatFixed, formatInt, formatMoney, formatThousands } from '../../lib/format';
 import type { EquityPoint, Performance } from '../../models/performance';
 import { colors } from '../../theme';
@@ -28,6 +37,23 @@ export const WithdrawNotice = memo(function WithdrawNotice({ onClose }: { onClos
         <X size={18} color="#ffca28" aria-hidden="true" />
       </button>
     </div>
+  );
+});
+
+export const LINK_ACCOUNT_TEXT = 'Link your broker account to start trading';
+
+/** Shown while this device has no broker account linked: the way to the credentials form. */
+export const LinkAccountCall = memo(function LinkAccountCall({ onLink }: { onLink: () => void }) {
+  const { hapt } = useHaptics();
+  return (
+    <button type="button" className={styles.linkCall} onClick={hapt(onLink)}>
+      <Link2 size={20} color="#ffd700" aria-hidden="true" className={styles.linkIcon} />
+      <span className={styles.linkText}>
+        <span className={styles.linkTitle}>{LINK_ACCOUNT_TEXT}</span>
+        <span className={styles.linkHint}>Add your Capital.com API key in Settings</span>
+      </span>
+      <ChevronRight size={18} color="#ffd700" aria-hidden="true" />
+    </button>
   );
 });
 
