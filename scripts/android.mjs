@@ -4,7 +4,7 @@
 // devDependency, which the Capacitor CLI needs. Generates the Android project first when it
 // is missing. The Gradle build itself is left to Android Studio or ./gradlew (see README).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,3 +41,8 @@ run(process.execPath, [vite, 'build', '--mode', 'android'], {
 const cap = join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
 if (!existsSync(join(app, 'android'))) run(node22, [cap, 'add', 'android']);
 run(node22, [cap, 'sync', 'android']);
+
+// app/dist now holds the Android bundle, aimed at the operator's hosts. It has been copied into
+// the Android project; removing it makes `npm start` and the end-to-end tests build the browser
+// bundle again instead of serving this one.
+rmSync(join(app, 'dist'), { recursive: true, force: true });
