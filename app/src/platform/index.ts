@@ -63,7 +63,10 @@ const builders: Record<PlatformKind, () => Platform> = {
     }),
     deviceInfo: nativeDeviceInfo,
     systemUi: nativeSystemUi,
-    pushMessaging: createNativePushMessaging(),
+    // `npm run android` sets this when android/app/google-services.json is present.
+    pushMessaging: createNativePushMessaging({
+      configured: import.meta.env.VITE_PUSH_CONFIGURED === 'true',
+    }),
     realtimeFeed: createNativeRealtimeFeed(),
     localNotifications: createNativeLocalNotifications(),
   }),

@@ -4,10 +4,20 @@ import { diag, errorText } from '../../lib/diagnostics';
 import { pushMessage } from './message';
 import type { BackgroundMessageHandler, PushMessaging } from './types';
 
+export interface NativePushOptions {
+  /**
+   * Whether the build carries the Firebase settings (android/app/google-services.json). Without
+   * them the native side aborts the app as soon as a token is asked for, so init refuses and
+   * the push setup stops at its first step.
+   */
+  configured: boolean;
+}
+
 // Firebase's app context is created by the native side from google-services.json; here we
-// only make sure the plugin is there. Messages that arrive while the app is hidden go to the
-// background handler; the visible app's own listener comes with the session's push setup.
-export function createNativePushMessaging() {
+// only make sure the plugin and its settings are there. Messages that arrive while the app is
+// hidden go to the background handler; the visible app's own listener comes with the
+// session's push setup.
+export function createNativePushMessaging({ configured }: NativePushOptions) {
   let handler: BackgroundMessageHandler | undefined;
   let listening = false;
 
@@ -15,6 +25,9 @@ export function createNativePushMessaging() {
     async init(): Promise<void> {
       if (!Capacitor.isPluginAvailable('PushNotifications')) {
         throw new Error('push notifications plugin not available');
+      }
+      if (!configured) {
+        throw new Error('push messaging is not configured (no google-services.json in the build)');
       }
     },
     setBackgroundMessageHandler(next: BackgroundMessageHandler): void {
