@@ -19,7 +19,11 @@ describe('findChromium', () => {
   it.each([
     ['on PATH', () => ({ PATH: fakeBrowserDir('chromium') }), /chromium$/],
     ['named chromium-browser', () => ({ PATH: fakeBrowserDir('chromium-browser') }), /-browser$/],
-    ['from CHROMIUM_PATH', () => ({ CHROMIUM_PATH: join(fakeBrowserDir('x'), 'x'), PATH: '' }), /x$/],
+    [
+      'from CHROMIUM_PATH',
+      () => ({ CHROMIUM_PATH: join(fakeBrowserDir('x'), 'x'), PATH: '' }),
+      /x$/,
+    ],
   ])('finds it %s', (_where, env, expected) => {
     expect(findChromium(env())).toMatch(expected);
   });

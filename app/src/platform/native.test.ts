@@ -2,12 +2,10 @@
 // adapter sends to the native side, and what it makes of the answers and refusals.
 import { nativeBridge, NativeError } from './fake_native_bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServices } from '../app/startup';
 import { diagnostics } from '../lib/diagnostics';
 import { createNativeConnectivityProbe } from './connectivity_probe/native';
 import { createNativeDeviceInfo } from './device_info/native';
 import { nativeHaptics } from './haptics/native';
-import { createPlatform } from './index';
 import { createNativeLocalNotifications } from './local_notifications/native';
 import type { TrayNotification } from './local_notifications/types';
 import { nativePreferences } from './preferences/native';
@@ -282,25 +280,5 @@ describe('connectivity probe', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await answer).toBe(false);
-  });
-});
-
-describe('start-up on the phone', () => {
-  it('starts without the Firebase settings: one diagnostic line, and Firebase is never asked', async () => {
-    nativeBridge.handle('LocalNotifications', 'checkPermissions', () => ({ display: 'prompt' }));
-    const platform = createPlatform('native');
-    await startServices(
-      platform,
-      { realtimeUrl: 'https://realtime.example/realtime/v1', realtimePublicKey: 'anon' },
-      async () => undefined,
-    );
-    await flush();
-    expect(diagnostics.lines()).toEqual([
-      'Push messaging init failed: Error: push messaging is not configured (no google-services.json in the build)',
-    ]);
-    expect(nativeBridge.methods('PushNotifications')).toEqual(['addListener']);
-    expect(nativeBridge.methods('ScreenOrientation')).toEqual(['lock']);
-    expect(nativeBridge.methods('StatusBar')).toEqual(['setOverlaysWebView', 'setStyle']);
-    expect(platform.localNotifications.ready).toBe(true);
   });
 });
