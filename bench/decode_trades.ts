@@ -80,18 +80,23 @@ function tradeFigures(count: number): number {
   return ratio;
 }
 
-/**
- * One answer holding a single long text: plain letters, or a log-like text whose every line
- * ends in an escaped line break and holds an escaped quote.
- */
-function longText(megabytes: number, escaped: boolean): string {
-  const line = escaped ? 'x'.repeat(60) + ' "quoted" ' + 'y'.repeat(8) + '\n' : 'x'.repeat(80);
-  const body = line.repeat(Math.ceil((megabytes * 1e6) / (line.length + 1)));
-  return JSON.stringify({ text: body });
+const TEXT_KINDS = {
+  plain: 'x'.repeat(80),
+  // A log-like text: every line holds an escaped quote and ends in an escaped line break.
+  'with escapes': 'x'.repeat(60) + ' "quoted" ' + 'y'.repeat(8) + '\n',
+  // The worst case for escapes: nothing but them.
+  'escapes only': '\n"\\\u0001\t',
+} as const;
+type TextKind = keyof typeof TEXT_KINDS;
+
+/** One answer holding a single long text of about `megabytes` characters. */
+function longText(megabytes: number, kind: TextKind): string {
+  const line = TEXT_KINDS[kind];
+  return JSON.stringify({ text: line.repeat(Math.ceil((megabytes * 1e6) / line.length)) });
 }
 
-function stringFigures(megabytes: number, escaped: boolean): number {
-  const text = longText(megabytes, escaped);
+function stringFigures(megabytes: number, kind: TextKind): number {
+  const text = longText(megabytes, kind);
   const expected = (JSON.parse(text) as { text: string }).text;
   if (decodeJsonObject(text).text !== expected) throw new Error('long text decoded wrongly');
   const { medianMs } = compare(
@@ -99,7 +104,6 @@ function stringFigures(megabytes: number, escaped: boolean): number {
     { warmup: 3, runs: megabytes >= 10 ? 9 : 21 },
   );
   const ratio = medianMs.decode / medianMs.floor;
-  const kind = escaped ? 'with escapes' : 'plain';
   console.log(`  ${megabytes} MB text, ${kind}`);
   console.log(`    JSON.parse ${ms(medianMs.floor)}, decoder ${ms(medianMs.decode)}`);
   console.log(`    ratio to floor ${verdict(ratio)}`);
@@ -115,7 +119,6 @@ export function run(): void {
   for (const count of TRADE_COUNTS) tradeFigures(count);
   console.log('decode long texts: decoder against JSON.parse');
   for (const megabytes of [1, 10]) {
-    stringFigures(megabytes, false);
-    stringFigures(megabytes, true);
+    for (const kind of Object.keys(TEXT_KINDS) as TextKind[]) stringFigures(megabytes, kind);
   }
 }

@@ -1,7 +1,8 @@
 // A JSON parser that hands every number's source text to the caller. JSON.parse cannot give
 // that text on every platform we run on, and general-purpose lossless parsers build texts one
 // character at a time, several times slower than JSON.parse on answers full of date texts.
-// This one takes texts and numbers as slices of the source.
+// This one takes numbers and plain short texts as slices of the source, and hands long texts and
+// texts with escapes, which hold no numbers, to JSON.parse whole.
 
 /** Malformed JSON text; the message names what was expected and where. */
 export class JsonSyntaxError extends Error {
