@@ -1,4 +1,5 @@
-// Runs every benchmark in turn: `npm run bench`. Each prints its figures and its ratio to a floor.
+// Runs every benchmark in turn: `npm run bench`, or only the named ones:
+// `npm run bench -- decode_trades`. Each prints its figures and its ratio to a floor.
 import { run as dashboardTick } from './dashboard_tick.ts';
 import { run as decodeTrades } from './decode_trades.ts';
 import { run as demoServerLoad } from './demo_server_load.ts';
@@ -11,7 +12,9 @@ const benchmarks: ReadonlyArray<readonly [string, () => void | Promise<void>]> =
   ['startup', startup],
 ];
 
+const only = process.argv.slice(2);
 for (const [name, run] of benchmarks) {
+  if (only.length > 0 && !only.includes(name)) continue;
   console.log(`\n== ${name}`);
   await run();
 }

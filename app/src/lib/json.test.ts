@@ -15,6 +15,7 @@ import {
   readObject,
   readObjectList,
   readReal,
+  readRealFromText,
   readText,
   readTruncatedInt,
 } from './json';
@@ -38,6 +39,19 @@ describe('decodeJson', () => {
     ['-0.5', false],
   ])('%s is an integer as written: %s', (text, integer) => {
     expect(new JsonNumber(text).isInteger).toBe(integer);
+  });
+
+  it('gives every number the double Number() gives its text', () => {
+    const numberText = fc.oneof(
+      fc.stringMatching(/^-?(0|[1-9]\d{0,17})(\.\d{1,18})?([eE][+-]?\d{1,3})?$/),
+      fc.double({ noNaN: true }).map(String),
+    );
+    fc.assert(
+      fc.property(numberText, (text) => {
+        expect(Object.is(new JsonNumber(text).value, Number(text))).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('lets a repeated key keep its last value, whatever its type', () => {
@@ -87,6 +101,20 @@ describe('decodeJson', () => {
     '<html>',
   ])('fails on malformed text %j with a FormatException', (text) => {
     expect(() => decodeJson(text)).toThrow(FormatException);
+  });
+
+  const pad = 'x'.repeat(40);
+  it.each([
+    ['"ab\\x"', "Expected a valid escape but got '\\' at position 3"],
+    [`"${pad}\\x"`, "Expected a valid escape but got '\\' at position 41"],
+    [`"${pad}\\u12g4"`, "Expected a valid escape but got '\\' at position 41"],
+    ['"ab\ncd"', `Expected '"' but got '\n' at position 3`],
+    [`"${pad}\\n\n"`, `Expected '"' but got '\n' at position 43`],
+    ['"abc', `Expected '"' but got the end of the text at position 4`],
+    [`"${pad}\\"`, `Expected '"' but got the end of the text at position 43`],
+    [`{"${pad}":1,}`, "Expected a quoted key but got '}' at position 46"],
+  ])('names the fault in %j and where it is', (text, message) => {
+    expect(() => decodeJson(text)).toThrow(new FormatException(message));
   });
 
   it('fails on very deep nesting with a FormatException, not a crash', () => {
@@ -153,6 +181,34 @@ describe('decodeJson against JSON.parse', () => {
         numRuns: 3000,
       },
     );
+  });
+
+  // Texts past their first few dozen characters take the bulk path; escapes, quotes and
+  // backslash runs right at and after that point are where it could go wrong.
+  it('reads long texts as JSON.parse does', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: 'binary', minLength: 20, maxLength: 200 }).map((s) => JSON.stringify(s)),
+        agree,
+      ),
+      { numRuns: 300 },
+    );
+    const piece = fc.constantFrom(
+      'a',
+      '\\',
+      '\\\\',
+      '"',
+      '\\"',
+      'u',
+      '0',
+      '\n',
+      '\\u00e9',
+      '\\ud83d',
+    );
+    const nearText = fc
+      .tuple(fc.integer({ min: 20, max: 40 }), fc.array(piece, { maxLength: 16 }))
+      .map(([pad, p]) => `["${'x'.repeat(pad)}${p.join('')}"]`);
+    fc.assert(fc.property(nearText, agree), { numRuns: 1000 });
   });
 
   it('agrees on texts one character away from valid JSON', () => {
@@ -235,6 +291,38 @@ describe('readers', () => {
   ])('%s reader fails on field %s with a FormatException naming the key', (kind, key) => {
     expect(() => reader[kind](v, key)).toThrow(FormatException);
     expect(() => reader[kind](v, key)).toThrow(`"${key}`);
+  });
+
+  const huge = '1' + '0'.repeat(400);
+  it.each([
+    ['real', '1e400'],
+    ['real', '-1e400'],
+    ['real', huge],
+    ['real', `-${huge}.5`],
+    ['int', huge],
+    ['int', `-${huge}`],
+    ['truncated', '1e400'],
+  ])('%s reader fails on %s, a number too large for a double', (kind, text) => {
+    const o = obj(`{"x":${text}}`);
+    expect(() => reader[kind](o, 'x')).toThrow(FormatException);
+    expect(() => reader[kind](o, 'x')).toThrow('"x" should be');
+  });
+
+  it('keeps the largest doubles and reads underflow as zero', () => {
+    const o = obj('{"max":1.7976931348623157e308,"tiny":1e-400,"neg":-1e-400}');
+    expect(readReal(o, 'max', 0)).toBe(Number.MAX_VALUE);
+    expect(readReal(o, 'tiny', 1)).toBe(0);
+    expect(readReal(o, 'neg', 1)).toBe(-0);
+    expect(readInt(obj('{"i":9007199254740993}'), 'i', 0)).toBe(9007199254740992);
+  });
+
+  it('readRealFromText fails when its conversion overflows', () => {
+    const o = obj('{"p":1e307,"q":0.5}');
+    const times100 = (t: string): number => Number(t) * 100;
+    expect(readRealFromText(o, 'q', 0, times100)).toBe(50);
+    expect(readRealFromText(o, 'missing', 7, times100)).toBe(7);
+    expect(() => readRealFromText(o, 'p', 0, times100)).toThrow(FormatException);
+    expect(() => readRealFromText(obj('{"p":"1"}'), 'p', 0, times100)).toThrow(FormatException);
   });
 
   it.each([

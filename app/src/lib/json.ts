@@ -6,16 +6,54 @@ import { parseJsonText } from './json_parser';
 /** A JSON number together with the exact text it was written as. */
 export class JsonNumber {
   constructor(readonly text: string) {}
+  /** The nearest double; Infinity or -Infinity when the number is too large for one. */
   get value(): number {
-    return Number(this.text);
+    return toDouble(this.text);
   }
   /** True when the source text has no fraction and no exponent (3, -12; not 3.0 or 1e3). */
   get isInteger(): boolean {
-    return /^-?\d+$/.test(this.text);
+    const text = this.text;
+    const first = text.charCodeAt(0) === 0x2d ? 1 : 0;
+    if (text.length === first) return false;
+    for (let i = first; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c < 0x30 || c > 0x39) return false;
+    }
+    return true;
   }
   toString(): string {
     return this.text;
   }
+}
+
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, k) => 10 ** k);
+
+/**
+ * Number(text) for JSON number texts. A mantissa of at most 15 digits and a power of ten up to
+ * 22 are both exact doubles, so one division rounds correctly; this spares the engine's slower
+ * general conversion for the prices and amounts answers are full of.
+ */
+function toDouble(text: string): number {
+  const length = text.length;
+  if (length > 17) return Number(text);
+  let i = text.charCodeAt(0) === 0x2d ? 1 : 0;
+  let mantissa = 0;
+  let digits = 0;
+  let point = -1;
+  for (; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0x30 && c <= 0x39) {
+      mantissa = mantissa * 10 + (c - 0x30);
+      digits++;
+    } else if (c === 0x2e && point < 0) {
+      point = digits;
+    } else {
+      return Number(text);
+    }
+  }
+  if (digits === 0 || digits > 15) return Number(text);
+  const value = point < 0 ? mantissa : mantissa / POWERS_OF_TEN[digits - point];
+  return text.charCodeAt(0) === 0x2d ? -value : value;
 }
 
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
@@ -71,8 +109,24 @@ function wrongType(key: string, wanted: string, value: JsonValue): FormatExcepti
 
 /** The field, or undefined when it is absent or null. */
 function present(obj: JsonObject, key: string): Exclude<JsonValue, null> | undefined {
-  const v = Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
-  return v === null ? undefined : v;
+  const v: unknown = obj[key];
+  if (v === null || v === undefined) return undefined;
+  // Only inherited members are functions or the prototype itself; no decoded value is either.
+  if ((typeof v === 'function' || v === Object.prototype) && !Object.hasOwn(obj, key)) {
+    return undefined;
+  }
+  return v as Exclude<JsonValue, null>;
+}
+
+/**
+ * The one place a number field becomes a double. A number too large for a double (1e400) is as
+ * unusable as a text where a number belongs, so a result that is not finite fails the record.
+ */
+function finite(key: string, wanted: string, value: number): number {
+  if (!Number.isFinite(value)) {
+    throw new FormatException(`"${key}" should be ${wanted}, got a number out of range`);
+  }
+  return value;
 }
 
 /**
@@ -115,7 +169,23 @@ export function readReal(obj: JsonObject, key: string, fallback?: number): numbe
   const v = present(obj, key);
   if (v === undefined) return fallback;
   if (!(v instanceof JsonNumber)) throw wrongType(key, 'a number', v);
-  return v.value;
+  return finite(key, 'a number', v.value);
+}
+
+/**
+ * A number field converted from its source text by `convert` (for conversions that must work
+ * on the digits as written); a result that is not finite fails as readReal does.
+ */
+export function readRealFromText(
+  obj: JsonObject,
+  key: string,
+  fallback: number,
+  convert: (text: string) => number,
+): number {
+  const v = present(obj, key);
+  if (v === undefined) return fallback;
+  if (!(v instanceof JsonNumber)) throw wrongType(key, 'a number', v);
+  return finite(key, 'a number', convert(v.text));
 }
 
 /** A JSON integer as written: 3 is accepted, 3.0 and 3e0 fail. */
@@ -123,7 +193,7 @@ export function readInt(obj: JsonObject, key: string, fallback: number): number 
   const v = present(obj, key);
   if (v === undefined) return fallback;
   if (!(v instanceof JsonNumber) || !v.isInteger) throw wrongType(key, 'an integer', v);
-  return v.value;
+  return finite(key, 'an integer', v.value);
 }
 
 /** Any JSON number, truncated toward zero (2.0 and 2.7 both give 2). */

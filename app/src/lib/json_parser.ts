@@ -1,7 +1,8 @@
 // A JSON parser that hands every number's source text to the caller. JSON.parse cannot give
 // that text on every platform we run on, and general-purpose lossless parsers build texts one
 // character at a time, several times slower than JSON.parse on answers full of date texts.
-// This one takes texts and numbers as slices of the source.
+// This one takes numbers and plain short texts as slices of the source, and hands long texts and
+// texts with escapes, which hold no numbers, to JSON.parse whole.
 
 /** Malformed JSON text; the message names what was expected and where. */
 export class JsonSyntaxError extends Error {
@@ -32,6 +33,41 @@ const ESCAPES: Readonly<Record<string, string>> = {
 };
 
 const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+/** Texts up to this length are scanned character by character. */
+const SHORT_TEXT = 32;
+/** What ends a plain run inside a text; raw control characters are not allowed in one. */
+// eslint-disable-next-line no-control-regex
+const SPECIAL = /["\\\u0000-\u001f]/g;
+
+/**
+ * The engine's own copy of a key. Stores under a sliced key make the engine look the text up
+ * every time; under its internalized copy they go straight to the property.
+ */
+function internalized(key: string): string {
+  const holder: Record<string, true> = {};
+  holder[key] = true;
+  return Object.keys(holder)[0] ?? key;
+}
+
+/** The value of four hex digits at `at`, or -1 when they are not four hex digits. */
+function hex4(text: string, at: number): number {
+  let code = 0;
+  for (let k = at; k < at + 4; k++) {
+    const c = text.charCodeAt(k);
+    const d =
+      c >= 0x30 && c <= 0x39
+        ? c - 0x30
+        : c >= 0x61 && c <= 0x66
+          ? c - 0x57
+          : c >= 0x41 && c <= 0x46
+            ? c - 0x37
+            : -1;
+    if (d < 0) return -1;
+    code = code * 16 + d;
+  }
+  return code;
+}
 
 class Parser<N> {
   private i = 0;
@@ -176,7 +212,7 @@ class Parser<N> {
     if (cached !== undefined && cached.length === length && text.startsWith(cached, start)) {
       return cached;
     }
-    const key = text.slice(start, i);
+    const key = internalized(text.slice(start, i));
     this.keys[slot] = key;
     return key;
   }
@@ -184,56 +220,86 @@ class Parser<N> {
   private string(): string {
     const text = this.text;
     const start = this.i + 1;
+    // Most texts are short (dates, names, symbols): a plain loop beats a search call for them.
+    const shortEnd = start + SHORT_TEXT;
     let i = start;
-    for (;;) {
+    for (; i < shortEnd; i++) {
       const c = text.charCodeAt(i);
       if (c === QUOTE) {
         this.i = i + 1;
         return text.slice(start, i);
       }
-      if (c === BACKSLASH) return this.escapedString(start, i);
-      // Also true past the end, where charCodeAt gives NaN.
-      if (!(c >= 0x20)) {
-        this.i = i;
-        this.fail("'\"'");
-      }
-      i++;
+      if (c === BACKSLASH || !(c >= 0x20)) break;
     }
+    return this.longString(start, i);
   }
 
-  /** The slow path for texts with escapes; `i` is at the first backslash. */
-  private escapedString(start: number, i: number): string {
+  /**
+   * A text past its first characters. Its closing quote is the first one after an even run of
+   * backslashes; the literal up to it then holds no number, so JSON.parse decodes it natively.
+   * Each backslash is counted once, so time stays linear. When JSON.parse refuses the literal,
+   * the checked scan finds the fault and names it.
+   */
+  private longString(start: number, i: number): string {
     const text = this.text;
-    let out = text.slice(start, i);
-    let from = i;
+    let end = text.indexOf('"', i);
+    while (end >= 0) {
+      let k = end;
+      while (text.charCodeAt(k - 1) === BACKSLASH) k--;
+      if (((end - k) & 1) === 0) break;
+      end = text.indexOf('"', end + 1);
+    }
+    if (end >= 0) {
+      try {
+        const value = JSON.parse(text.slice(start - 1, end + 1)) as string;
+        this.i = end + 1;
+        return value;
+      } catch {
+        // Falls through to the checked scan.
+      }
+    }
+    return this.checkedString(start);
+  }
+
+  /**
+   * A text read escape by escape, for naming what is wrong with it. Each search jumps to the next
+   * quote, backslash or control character in native code, so this too stays linear.
+   */
+  private checkedString(start: number): string {
+    const text = this.text;
+    let i = start;
+    const special = SPECIAL;
+    let out = '';
+    let from = start;
     for (;;) {
-      const c = text.charCodeAt(i);
+      special.lastIndex = i;
+      const at = special.test(text) ? special.lastIndex - 1 : text.length;
+      const c = text.charCodeAt(at);
       if (c === QUOTE) {
-        this.i = i + 1;
-        return out + text.slice(from, i);
+        this.i = at + 1;
+        return out + text.slice(from, at);
       }
-      if (c === BACKSLASH) {
-        out += text.slice(from, i);
-        const e = text.charAt(i + 1);
-        const simple = ESCAPES[e];
-        if (simple !== undefined && Object.hasOwn(ESCAPES, e)) {
-          out += simple;
-          i += 2;
-        } else if (e === 'u' && /^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) {
-          out += String.fromCharCode(parseInt(text.slice(i + 2, i + 6), 16));
-          i += 6;
-        } else {
-          this.i = i;
-          this.fail('a valid escape');
-        }
-        from = i;
-        continue;
-      }
-      if (!(c >= 0x20)) {
-        this.i = i;
+      if (c !== BACKSLASH) {
+        // A control character, or the end of the text.
+        this.i = at;
         this.fail("'\"'");
       }
-      i++;
+      out += text.slice(from, at);
+      const e = text.charAt(at + 1);
+      const simple = ESCAPES[e];
+      if (simple !== undefined && Object.hasOwn(ESCAPES, e)) {
+        out += simple;
+        i = at + 2;
+      } else {
+        const code = e === 'u' ? hex4(text, at + 2) : -1;
+        if (code < 0) {
+          this.i = at;
+          this.fail('a valid escape');
+        }
+        out += String.fromCharCode(code);
+        i = at + 6;
+      }
+      from = i;
     }
   }
 

@@ -1,5 +1,5 @@
 // The bot's live condition and one line of its log, as read from the backend.
-import { JsonNumber, readObject, readReal, readText, readTruncatedInt } from '../lib/json';
+import { readObject, readReal, readRealFromText, readText, readTruncatedInt } from '../lib/json';
 import type { JsonObject } from '../lib/json';
 import { priceDecimalsFor } from './trade';
 import { isBias, isError, isSignal, isTrade, isWarning } from './log_classifiers';
@@ -100,15 +100,14 @@ export class BotState implements BotStateFields {
  * 0.57 gives exactly 57 rather than the 56.99999999999999 of a binary multiplication.
  */
 function readPercent(obj: JsonObject, key: string): number {
-  const raw = obj[key];
-  if (raw instanceof JsonNumber) {
-    const m = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(raw.text);
-    if (m) {
-      const [, sign, whole, fraction = '', exponent = '0'] = m;
-      return Number(`${sign}${whole}${fraction}e${Number(exponent) - fraction.length + 2}`);
-    }
-  }
-  return readReal(obj, key, 0) * 100;
+  return readRealFromText(obj, key, 0, percentOf);
+}
+
+function percentOf(text: string): number {
+  const m = /^(-?)(\d+)(?:\.(\d+))?(?:[eE]([+-]?\d+))?$/.exec(text);
+  if (!m) return Number(text) * 100;
+  const [, sign, whole, fraction = '', exponent = '0'] = m;
+  return Number(`${sign}${whole}${fraction}e${Number(exponent) - fraction.length + 2}`);
 }
 
 /** The neutral state: used when nothing could be read. */

@@ -73,30 +73,50 @@ export class Trade {
    * dates that are empty or not valid never fail (entry time falls back to the epoch).
    */
   static fromJson(json: JsonObject): Trade {
+    // Filled in place: a fresh holder per trade would be thousands of short-lived objects (and
+    // a box for every figure in them) per answer. Nothing reads it once the trade is built.
+    const f = reading;
     const entryTime = readDateTime(json, 'entry_time');
-    return new Trade({
-      id: readAsWritten(json, 'id') ?? readAsWritten(json, 'ticket') ?? '',
-      entryTime: entryTime ?? new Date(0),
-      entryTimeIsLocal: entryTime !== undefined && !isoTextHasZone(json.entry_time as string),
-      exitTime: readDateTime(json, 'exit_time'),
-      direction: readText(json, 'direction', 'BUY'),
-      entryPrice: readReal(json, 'entry_price', 0),
-      currentPrice: readReal(json, 'current_price'),
-      exitPrice: readReal(json, 'exit_price'),
-      pnl: readReal(json, 'pnl', 0),
-      lot: readReal(json, 'lot', 0),
-      numTrades: readInt(json, 'num_trades', 1),
-      score: readReal(json, 'score') ?? readReal(json, 'entry_score', 0),
-      exitReason: readText(json, 'exit_reason', ''),
-      balance: readReal(json, 'balance', 0),
-      symbol: readText(json, 'symbol', ''),
-    });
+    f.id = readAsWritten(json, 'id') ?? readAsWritten(json, 'ticket') ?? '';
+    f.entryTime = entryTime ?? new Date(0);
+    f.entryTimeIsLocal = entryTime !== undefined && !isoTextHasZone(json.entry_time as string);
+    f.exitTime = readDateTime(json, 'exit_time');
+    f.direction = readText(json, 'direction', 'BUY');
+    f.entryPrice = readReal(json, 'entry_price', 0);
+    f.currentPrice = readReal(json, 'current_price');
+    f.exitPrice = readReal(json, 'exit_price');
+    f.pnl = readReal(json, 'pnl', 0);
+    f.lot = readReal(json, 'lot', 0);
+    f.numTrades = readInt(json, 'num_trades', 1);
+    f.score = readReal(json, 'score') ?? readReal(json, 'entry_score', 0);
+    f.exitReason = readText(json, 'exit_reason', '');
+    f.balance = readReal(json, 'balance', 0);
+    f.symbol = readText(json, 'symbol', '');
+    return new Trade(f);
   }
 
   get priceDecimals(): 1 | 2 {
     return priceDecimalsFor(this.symbol, this.entryPrice);
   }
 }
+
+const reading: { -readonly [K in keyof TradeFields]: TradeFields[K] } = {
+  id: '',
+  entryTime: new Date(0),
+  entryTimeIsLocal: false,
+  exitTime: undefined,
+  direction: '',
+  entryPrice: 0.5,
+  currentPrice: 0.5,
+  exitPrice: 0.5,
+  pnl: 0.5,
+  lot: 0.5,
+  numTrades: 0,
+  score: 0.5,
+  exitReason: '',
+  balance: 0.5,
+  symbol: '',
+};
 
 /**
  * The trade list of a trades answer, in the order sent. Absent or null "trades" gives an
