@@ -1,7 +1,15 @@
-/**
- * The animated backdrop between the welcome page's gradient and its robot picture: the place
- * of the holographic overlay. It fills the whole page and takes no input.
- */
-export function WelcomeBackdrop() {
-  return null;
+import { memo } from 'react';
+import { HologramLayer } from './hologram_layer';
+
+export interface WelcomeBackdropProps {
+  /** The glyphs begin once the title has started to type, off the first paint's path. */
+  started: boolean;
 }
+
+/**
+ * The animated backdrop between the welcome page's gradient and its robot picture: the
+ * holographic glyphs. It fills the whole page and takes no input.
+ */
+export const WelcomeBackdrop = memo(function WelcomeBackdrop({ started }: WelcomeBackdropProps) {
+  return started ? <HologramLayer /> : null;
+});
