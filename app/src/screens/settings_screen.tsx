@@ -5,12 +5,15 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useBotProvider, useDeviceProvider } from '../app/app_context';
 import { formatMoney } from '../lib/format';
+import { CirclePlay } from 'lucide-react';
 import { useObservable } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
 import { CredentialsSection } from '../widgets/broker_credentials/credentials_section';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { StatusIndicator } from '../widgets/status_indicator';
+import { hapt } from '../widgets/ui/haptic';
 import { showSnackBar } from '../widgets/ui/snack_bar';
+import { useTutorialReplay } from './home/tutorial_replay';
 import styles from './settings_screen.module.css';
 
 export const APP_VERSION_TEXT = 'Brinvale v2.0.0';
@@ -42,6 +45,19 @@ function _infoTile(label: string, value: string, valueColor?: string) {
         {value}
       </span>
     </div>
+  );
+}
+
+/** The row that lays the first-launch tutorial over the home shell again. */
+function _replayTile(replay: () => void) {
+  return (
+    <button type="button" className={`${styles.infoTile} ${styles.replay}`} onClick={hapt(replay)}>
+      <span className={styles.infoLabel}>Tutorial</span>
+      <span className={styles.replayAction}>
+        Replay tutorial
+        <CirclePlay size={16} aria-hidden="true" />
+      </span>
+    </button>
   );
 }
 
@@ -80,6 +96,7 @@ export function SettingsScreen() {
   const bot = useObservable(useBotProvider());
   const device = useObservable(useDeviceProvider());
   const pulsing = useCredentialsHighlight(bot);
+  const replayTutorial = useTutorialReplay();
 
   const unpaid = bot.unpaidFees;
   const due = bot.dueAmount;
@@ -115,6 +132,7 @@ export function SettingsScreen() {
             {_infoTile('Broker', 'Capital.com')}
             {_infoTile('Symbol', bot.state?.symbol ?? '--')}
             {_infoTile('App', APP_VERSION_TEXT)}
+            {replayTutorial && _replayTile(replayTutorial)}
           </>,
         )}
       </FadeInScale>
