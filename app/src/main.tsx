@@ -9,8 +9,8 @@ import { startServices } from './app/startup';
 import { appConfig } from './config';
 import { pickPlatform } from './platform';
 import type { PushMessage } from './platform/push_messaging/types';
-import { BotProvider } from './providers/bot_provider';
 import { DeviceProvider } from './providers/device_provider';
+import { sessionStoreCode } from './providers/session_store_code';
 import { SecurityService } from './services/security_service';
 
 const platform = pickPlatform();
@@ -27,8 +27,9 @@ async function main(): Promise<void> {
   SecurityService.init(platform.secureStore);
   const root = new AppRoot({
     createDeviceProvider: () => new DeviceProvider(SecurityService.instance, platform.preferences),
+    // Asked for first by the home shell, which loads this code before it renders.
     createBotProvider: (device) =>
-      new BotProvider({
+      new (sessionStoreCode().BotProvider)({
         device,
         preferences: platform.preferences,
         client: {

@@ -11,11 +11,16 @@ import type { FakePlatform } from '../../platform/fakes';
 import type { FetchFn } from '../../providers/backend_client';
 import { BotProvider } from '../../providers/bot_provider';
 import { DeviceProvider } from '../../providers/device_provider';
+import { preloadLaterScreens } from '../../screens/later_screens';
 import { SecurityService } from '../../services/security_service';
 import { setHapticsFacility } from '../../widgets/ui/haptic';
 import { BrinvaleApp } from '../brinvale_app';
 import { AppRoot } from '../app_root';
 import type { StoreFactories } from '../app_root';
+
+// The screens after the welcome load on demand in the app; here they are there from the start,
+// so each test sees the shell's own timing rather than a module download.
+await preloadLaterScreens();
 
 export const HOUR_MS = 3_600_000;
 

@@ -1,5 +1,9 @@
-import { memo } from 'react';
-import { HologramLayer } from './hologram_layer';
+import { Suspense, lazy, memo } from 'react';
+
+// Fetched when the title starts typing: nothing of it is on the way to the first paint.
+const HologramLayer = lazy(() =>
+  import('./hologram_layer').then((m) => ({ default: m.HologramLayer })),
+);
 
 export interface WelcomeBackdropProps {
   /** The glyphs begin once the title has started to type, off the first paint's path. */
@@ -11,5 +15,10 @@ export interface WelcomeBackdropProps {
  * holographic glyphs. It fills the whole page and takes no input.
  */
 export const WelcomeBackdrop = memo(function WelcomeBackdrop({ started }: WelcomeBackdropProps) {
-  return started ? <HologramLayer /> : null;
+  if (!started) return null;
+  return (
+    <Suspense fallback={null}>
+      <HologramLayer />
+    </Suspense>
+  );
 });

@@ -6,6 +6,7 @@ import { useNavigation } from '../../app/navigation';
 import type { IntegrityProblem } from '../../platform/integrity_check/types';
 import { RobotPicture } from '../../widgets/art/robot_picture';
 import { hapt } from '../../widgets/ui/haptic';
+import { preloadLaterScreens } from '../later_screens';
 import { WelcomeBackdrop } from './welcome_backdrop';
 import styles from './welcome_screen.module.css';
 
@@ -63,6 +64,10 @@ export function WelcomeScreen() {
   });
 
   const complete = stage >= RevealStage.complete;
+  // What GET STARTED leads to is fetched while the user reads the title.
+  useEffect(() => {
+    if (complete) void preloadLaterScreens().catch(() => undefined);
+  }, [complete]);
 
   return (
     <div className={styles.page}>
