@@ -41,8 +41,10 @@ const FIB_LEVELS = [0.0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0];
 /** The glow around each glyph: radius 12, blurred with sigma 8, drawn once into a sprite. */
 export const GLOW_RADIUS = 12;
 export const GLOW_SIGMA = 8;
-/** Half the sprite's side: the disc plus three sigmas of blur. */
-export const GLOW_EXTENT = GLOW_RADIUS + 3 * GLOW_SIGMA;
+/** Half the sprite's side: the disc plus two sigmas of blur (beyond that it is below 2%). */
+export const GLOW_EXTENT = GLOW_RADIUS + 2 * GLOW_SIGMA;
+/** A glow fainter than this would not change a single 8-bit pixel. */
+const GLOW_MIN_ALPHA = 1 / 255;
 
 function line(c: HoloContext, x1: number, y1: number, x2: number, y2: number): void {
   c.moveTo(x1, y1);
@@ -258,7 +260,7 @@ export function drawFrame(
     c.translate(p.px, p.py);
     c.scale(p.scale, p.scale);
     c.rotate(p.rotation);
-    if (glow) {
+    if (glow && 0.15 * p.opacity >= GLOW_MIN_ALPHA) {
       c.globalAlpha = 0.15 * p.opacity;
       c.drawImage(glow, -GLOW_EXTENT, -GLOW_EXTENT, 2 * GLOW_EXTENT, 2 * GLOW_EXTENT);
     }

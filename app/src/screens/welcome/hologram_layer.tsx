@@ -4,6 +4,11 @@ import type { HoloContext } from './hologram_draw';
 import { HOLO_CYCLE_MS, HoloField } from './hologram_model';
 import styles from './hologram_layer.module.css';
 
+/**
+ * The backing store's density at most: faint, thin glyph strokes look the same at 2 as at a
+ * phone's 2.6 or 3, and each frame clears and fills about half the pixels.
+ */
+const MAX_DPR = 2;
 /** Steps taken before the one still frame of reduced motion: long enough to have faded in. */
 const STILL_STEPS = 200;
 
@@ -37,7 +42,7 @@ export function HologramLayer() {
       const box = canvas.getBoundingClientRect();
       size.width = box.width;
       size.height = box.height;
-      size.dpr = window.devicePixelRatio || 1;
+      size.dpr = Math.min(MAX_DPR, window.devicePixelRatio || 1);
       canvas.width = Math.round(box.width * size.dpr);
       canvas.height = Math.round(box.height * size.dpr);
       if (glowDpr !== size.dpr) {
