@@ -3,6 +3,7 @@
 import { run as dashboardTick } from './dashboard_tick.ts';
 import { run as decodeTrades } from './decode_trades.ts';
 import { run as demoServerLoad } from './demo_server_load.ts';
+import { run as hologram } from './hologram.ts';
 import { run as startup } from './startup.ts';
 
 const benchmarks: ReadonlyArray<readonly [string, () => void | Promise<void>]> = [
@@ -10,6 +11,7 @@ const benchmarks: ReadonlyArray<readonly [string, () => void | Promise<void>]> =
   ['dashboard_tick', dashboardTick],
   ['demo_server_load', demoServerLoad],
   ['startup', startup],
+  ['hologram', hologram],
 ];
 
 const only = process.argv.slice(2);

@@ -9,8 +9,8 @@ import { startServices } from './app/startup';
 import { appConfig } from './config';
 import { pickPlatform } from './platform';
 import type { PushMessage } from './platform/push_messaging/types';
-import { BotProvider } from './providers/bot_provider';
 import { DeviceProvider } from './providers/device_provider';
+import { sessionStoreCode } from './providers/session_store_code';
 import { createAppServices } from './services/app_services';
 
 const platform = pickPlatform();
@@ -27,8 +27,9 @@ async function main(): Promise<void> {
 
   const root = new AppRoot({
     createDeviceProvider: () => new DeviceProvider(services.security, platform.preferences),
+    // Asked for first by the home shell, which loads this code before it renders.
     createBotProvider: (device) =>
-      new BotProvider({
+      new (sessionStoreCode().BotProvider)({
         device,
         preferences: platform.preferences,
         client: {

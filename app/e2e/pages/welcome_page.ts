@@ -10,7 +10,16 @@ export class WelcomePage {
     this.getStartedButton = page.getByRole('button', { name: 'GET STARTED' });
   }
 
-  async open(url: string): Promise<void> {
+  /**
+   * Opens the app on a first launch. Flows that are not about the first-launch tutorial start
+   * with it marked as seen, so that it does not lie over the screens they drive.
+   */
+  async open(url: string, { tutorial = false }: { tutorial?: boolean } = {}): Promise<void> {
+    if (!tutorial) {
+      await this.page.addInitScript(() =>
+        localStorage.setItem('CapacitorStorage.tutorial_seen', 'true'),
+      );
+    }
     await this.page.goto(url);
     await expect(this.title).toBeVisible();
   }

@@ -1,5 +1,5 @@
 import { useObservable } from '../lib/observable';
-import { HomeScreen } from '../screens/home_screen';
+import { HomeScreenOnDemand as HomeScreen } from '../screens/later_screens';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
 import { useDeviceProvider } from '../shell/app_context';
 import { LoadingPage } from './loading_page';

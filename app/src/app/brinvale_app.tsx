@@ -1,7 +1,9 @@
 import { Suspense, lazy, useEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../lib/observable';
-import { HomeScreen } from '../screens/home_screen';
-import { NoInternetScreen } from '../screens/no_internet_screen';
+import {
+  HomeScreenOnDemand as HomeScreen,
+  NoInternetScreenOnDemand as NoInternetScreen,
+} from '../screens/later_screens';
 import { afterFrame } from '../lib/after_frame';
 import { AppProviders, useDeviceProvider } from '../shell/app_context';
 import type { AppContextValue } from '../shell/app_context';

@@ -23,14 +23,11 @@ export async function startServices(
   }
   platform.pushMessaging.setBackgroundMessageHandler(backgroundHandler);
 
-  try {
-    await platform.realtimeFeed.init({
-      url: settings.realtimeUrl,
-      publicKey: settings.realtimePublicKey,
-    });
-  } catch (error) {
-    diag(`Realtime client init failed: ${errorText(error)}`);
-  }
+  // Started in order but not awaited: the client's code arrives once the page is quiet, and
+  // nothing reads it before the session opens its channel.
+  void platform.realtimeFeed
+    .init({ url: settings.realtimeUrl, publicKey: settings.realtimePublicKey })
+    .catch((error: unknown) => diag(`Realtime client init failed: ${errorText(error)}`));
 
   void services.notifications
     .init()

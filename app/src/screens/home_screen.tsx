@@ -10,6 +10,7 @@ import { HomeHeader } from './home/home_header';
 import { PageStrip } from './home/page_strip';
 import { TutorialOverlaySlot } from './home/slots';
 import { HOME_TABS, preloadTabPages } from './home/tabs';
+import { TutorialReplayContext } from './home/tutorial_replay';
 import styles from './home_screen.module.css';
 
 // The shell draws only these few fields of the session store, so a live tick that leaves them
@@ -89,9 +90,17 @@ export function HomeScreen() {
       }),
     [bot, hapt],
   );
-  const onTutorialComplete = useCallback(() => void device.markTutorialSeen(), [device]);
+  // A replay from Settings lays the tutorial over the shell again; finishing it stores the
+  // flag once more.
+  const [replaying, setReplaying] = useState(false);
+  const replayTutorial = useCallback(() => setReplaying(true), []);
+  const onTutorialComplete = useCallback(() => {
+    setReplaying(false);
+    void device.markTutorialSeen();
+  }, [device]);
 
-  const tutorialDue = !device.isLoading && device.isFirstLaunch && !device.tutorialSeen;
+  const tutorialDue =
+    replaying || (!device.isLoading && device.isFirstLaunch && !device.tutorialSeen);
 
   return (
     <div className={styles.screen}>
@@ -102,9 +111,11 @@ export function HomeScreen() {
         refreshing={refreshing}
         onRefresh={onRefresh}
       />
-      <PageStrip index={currentIndex}>
-        {tutorialDue && <TutorialOverlaySlot onComplete={onTutorialComplete} />}
-      </PageStrip>
+      <TutorialReplayContext.Provider value={replayTutorial}>
+        <PageStrip index={currentIndex}>
+          {tutorialDue && <TutorialOverlaySlot onComplete={onTutorialComplete} />}
+        </PageStrip>
+      </TutorialReplayContext.Provider>
       <BottomNav current={currentIndex} onSelect={setCurrentIndex} />
     </div>
   );

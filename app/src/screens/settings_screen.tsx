@@ -5,12 +5,15 @@ import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { useBotProvider, useDeviceProvider } from '../shell/app_context';
 import { formatMoney } from '../lib/format';
+import { CirclePlay } from 'lucide-react';
 import { useObservable } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
 import { CredentialsSection } from '../widgets/broker_credentials/credentials_section';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { StatusIndicator } from '../widgets/status_indicator';
+import { useHaptics } from '../widgets/ui/haptic';
 import { showSnackBar } from '../widgets/ui/snack_bar';
+import { useTutorialReplay } from './home/tutorial_replay';
 import styles from './settings_screen.module.css';
 
 export const APP_VERSION_TEXT = 'Brinvale v2.0.0';
@@ -42,6 +45,20 @@ function InfoTile({ label, value, color }: { label: string; value: string; color
         {value}
       </span>
     </div>
+  );
+}
+
+/** The row that lays the first-launch tutorial over the home shell again. */
+function ReplayTile({ replay }: { replay: () => void }) {
+  const { hapt } = useHaptics();
+  return (
+    <button type="button" className={`${styles.infoTile} ${styles.replay}`} onClick={hapt(replay)}>
+      <span className={styles.infoLabel}>Tutorial</span>
+      <span className={styles.replayAction}>
+        Replay tutorial
+        <CirclePlay size={16} aria-hidden="true" />
+      </span>
+    </button>
   );
 }
 
@@ -80,6 +97,7 @@ export function SettingsScreen() {
   const bot = useObservable(useBotProvider());
   const device = useObservable(useDeviceProvider());
   const pulsing = useCredentialsHighlight(bot);
+  const replayTutorial = useTutorialReplay();
 
   const unpaid = bot.unpaidFees;
   const due = bot.dueAmount;
@@ -117,6 +135,7 @@ export function SettingsScreen() {
           <InfoTile label="Broker" value="Capital.com" />
           <InfoTile label="Symbol" value={bot.state?.symbol ?? '--'} />
           <InfoTile label="App" value={APP_VERSION_TEXT} />
+          {replayTutorial && <ReplayTile replay={replayTutorial} />}
         </Section>
       </FadeInScale>
       <FadeInScale delay={400}>

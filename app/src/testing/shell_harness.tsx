@@ -15,6 +15,11 @@ import { createAppServices } from '../services/app_services';
 import { BrinvaleApp } from '../app/brinvale_app';
 import { AppRoot } from '../shell/app_root';
 import type { StoreFactories } from '../shell/app_root';
+import { preloadLaterScreens } from '../screens/later_screens';
+
+// The screens after the welcome load on demand in the app; here they are there from the start,
+// so each test sees the shell's own timing rather than a module download.
+await preloadLaterScreens();
 
 export const HOUR_MS = 3_600_000;
 

@@ -1,6 +1,13 @@
 // Places in the home shell that later parts of the app fill. Each keeps its space (or none)
 // so that filling it changes nothing around it.
+import { Suspense, lazy } from 'react';
 import styles from './home_header.module.css';
+
+// Needed on a first launch only (or a replay), so its code and the carousel's stay out of the
+// shell's download.
+const OnboardingTutorial = lazy(() =>
+  import('../../widgets/onboarding_tutorial').then((m) => ({ default: m.OnboardingTutorial })),
+);
 
 /** The header's leading place: the notification bell. */
 export function NotificationBellSlot() {
@@ -13,6 +20,10 @@ export interface TutorialOverlaySlotProps {
 }
 
 /** Over the page strip on the first launch: the onboarding tutorial. */
-export function TutorialOverlaySlot(_props: TutorialOverlaySlotProps) {
-  return null;
+export function TutorialOverlaySlot({ onComplete }: TutorialOverlaySlotProps) {
+  return (
+    <Suspense fallback={null}>
+      <OnboardingTutorial onComplete={onComplete} />
+    </Suspense>
+  );
 }

@@ -1,7 +1,24 @@
-/**
- * The animated backdrop between the welcome page's gradient and its robot picture: the place
- * of the holographic overlay. It fills the whole page and takes no input.
- */
-export function WelcomeBackdrop() {
-  return null;
+import { Suspense, lazy, memo } from 'react';
+
+// Fetched when the title starts typing: nothing of it is on the way to the first paint.
+const HologramLayer = lazy(() =>
+  import('./hologram_layer').then((m) => ({ default: m.HologramLayer })),
+);
+
+export interface WelcomeBackdropProps {
+  /** The glyphs begin once the title has started to type, off the first paint's path. */
+  started: boolean;
 }
+
+/**
+ * The animated backdrop between the welcome page's gradient and its robot picture: the
+ * holographic glyphs. It fills the whole page and takes no input.
+ */
+export const WelcomeBackdrop = memo(function WelcomeBackdrop({ started }: WelcomeBackdropProps) {
+  if (!started) return null;
+  return (
+    <Suspense fallback={null}>
+      <HologramLayer />
+    </Suspense>
+  );
+});

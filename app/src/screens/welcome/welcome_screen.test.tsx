@@ -2,7 +2,11 @@ import { act, cleanup, fireEvent, getDefaultNormalizer, screen } from '@testing-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shellHarness } from '../../testing/shell_harness';
 import type { ShellHarness } from '../../testing/shell_harness';
+import { stubCarouselLayout } from '../../testing/carousel_env';
 import { REVEAL_PERIOD_MS, WELCOME_TAGLINE, WELCOME_TITLE } from './welcome_screen';
+
+// A first launch leads on to the home shell with the tutorial's carousel over it.
+stubCarouselLayout();
 
 let h: ShellHarness;
 

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { afterFrame } from '../../lib/after_frame';
 import { useDeviceProvider, useShellPlatform } from '../../shell/app_context';
@@ -6,6 +6,7 @@ import { useNavigation } from '../../shell/navigation';
 import type { IntegrityProblem } from '../../platform/integrity_check/types';
 import { RobotPicture } from '../../widgets/art/robot_picture';
 import { useHaptics } from '../../widgets/ui/haptic';
+import { preloadLaterScreens } from '../later_screens';
 import { WelcomeBackdrop } from './welcome_backdrop';
 import styles from './welcome_screen.module.css';
 
@@ -13,6 +14,10 @@ export const WELCOME_TITLE = 'Brinvale';
 export const WELCOME_TAGLINE = 'Autonomous  •  Intelligent  •  Profitable';
 /** One more title character per period. */
 export const REVEAL_PERIOD_MS = 60;
+
+/** How far the title has come; the screen around it draws again only at these steps. */
+const RevealStage = { none: 0, started: 1, complete: 2, tagline: 3 } as const;
+type RevealStage = (typeof RevealStage)[keyof typeof RevealStage];
 
 // Only ever needed on a refused device, so it is not part of the first download.
 const IntegrityDialog = lazy(() =>
@@ -29,8 +34,7 @@ export function WelcomeScreen() {
   const { integrityCheck, connectivityProbe } = useShellPlatform();
   const navigation = useNavigation();
 
-  const [revealed, setRevealed] = useState(0);
-  const [taglineShown, setTaglineShown] = useState(false);
+  const [stage, setStage] = useState<RevealStage>(RevealStage.none);
   const [refusal, setRefusal] = useState<IntegrityProblem | null>(null);
   const shown = useRef(false);
   // All breathing layers share one clock; elements that appear later join it in phase.
@@ -46,20 +50,6 @@ export function WelcomeScreen() {
   // The welcome period counts from the moment the screen was on the glass.
   useEffect(() => afterFrame(() => void device.markWelcomeShown()), [device]);
 
-  useEffect(() => {
-    let count = 0;
-    const timer = setInterval(() => {
-      if (count >= WELCOME_TITLE.length) {
-        clearInterval(timer);
-        setTaglineShown(true);
-        return;
-      }
-      count++;
-      setRevealed(count);
-    }, REVEAL_PERIOD_MS);
-    return () => clearInterval(timer);
-  }, []);
-
   const onGetStarted = hapt(() => {
     void (async () => {
       const verdict = await integrityCheck.check();
@@ -74,36 +64,27 @@ export function WelcomeScreen() {
     })();
   });
 
-  const complete = revealed >= WELCOME_TITLE.length;
+  const complete = stage >= RevealStage.complete;
+  // What GET STARTED leads to is fetched while the user reads the title.
+  useEffect(() => {
+    if (complete) void preloadLaterScreens().catch(() => undefined);
+  }, [complete]);
 
   return (
     <div className={styles.page}>
-      <div className={styles.gradient} aria-hidden="true" />
-      <div className={styles.backdrop} aria-hidden="true">
-        <WelcomeBackdrop />
-      </div>
-
-      <div className={styles.stage} aria-hidden="true">
-        <div className={styles.breathing}>
-          <div className={styles.glow} />
-          <RobotPicture className={styles.robot} />
-        </div>
-      </div>
+      <WelcomeArt started={stage >= RevealStage.started} />
 
       <div className={styles.column}>
-        {/* elementtiming: the paint of the first character is the start-up figure we track */}
-        <h1
-          className={styles.title}
-          aria-label={WELCOME_TITLE}
-          {...{ elementtiming: 'welcome-title' }}
-        >
-          <span data-testid="welcome-title" aria-hidden="true">
-            {WELCOME_TITLE.slice(0, revealed)}
-          </span>
-        </h1>
+        <RevealingTitle onStage={setStage} />
         {complete ? (
           <div className={styles.ready}>
-            <p className={taglineShown ? `${styles.tagline} ${styles.taglineIn}` : styles.tagline}>
+            <p
+              className={
+                stage >= RevealStage.tagline
+                  ? `${styles.tagline} ${styles.taglineIn}`
+                  : styles.tagline
+              }
+            >
               {WELCOME_TAGLINE}
             </p>
             <GetStartedButton breathStart={breathStart} onPress={onGetStarted} />
@@ -121,6 +102,59 @@ export function WelcomeScreen() {
     </div>
   );
 }
+
+/**
+ * The typed-out title. Its count of revealed characters is its own state, so each character
+ * draws this heading alone, not the picture and backdrop around it.
+ */
+const RevealingTitle = memo(function RevealingTitle({
+  onStage,
+}: {
+  onStage: (stage: RevealStage) => void;
+}) {
+  const [revealed, setRevealed] = useState(0);
+  useEffect(() => {
+    let count = 0;
+    const timer = setInterval(() => {
+      if (count >= WELCOME_TITLE.length) {
+        clearInterval(timer);
+        onStage(RevealStage.tagline);
+        return;
+      }
+      count++;
+      setRevealed(count);
+      if (count === 1) onStage(RevealStage.started);
+      if (count === WELCOME_TITLE.length) onStage(RevealStage.complete);
+    }, REVEAL_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [onStage]);
+  return (
+    // elementtiming: the paint of the first character is the start-up figure we track
+    <h1 className={styles.title} aria-label={WELCOME_TITLE} {...{ elementtiming: 'welcome-title' }}>
+      <span data-testid="welcome-title" aria-hidden="true">
+        {WELCOME_TITLE.slice(0, revealed)}
+      </span>
+    </h1>
+  );
+});
+
+/** Gradient, glyph backdrop and breathing robot: drawn once, then only animated by CSS. */
+const WelcomeArt = memo(function WelcomeArt({ started }: { started: boolean }) {
+  return (
+    <>
+      <div className={styles.gradient} aria-hidden="true" />
+      <div className={styles.backdrop} aria-hidden="true">
+        <WelcomeBackdrop started={started} />
+      </div>
+      <div className={styles.stage} aria-hidden="true">
+        <div className={styles.breathing}>
+          <div className={styles.glow} />
+          <RobotPicture className={styles.robot} />
+        </div>
+      </div>
+    </>
+  );
+});
 
 function GetStartedButton({ breathStart, onPress }: { breathStart: number; onPress: () => void }) {
   // Fixed at mount: a negative delay puts the glow at the same point of the breath as the
