@@ -2,7 +2,7 @@ import { useObservable } from '../lib/observable';
 import { HomeScreenOnDemand as HomeScreen } from '../screens/later_screens';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
 import { useDeviceProvider } from '../shell/app_context';
-import { LoadingPage } from './loading_page';
+import { LoadingPage } from '../shell/loading_page';
 
 /**
  * The first screen: loading until the device store has read its flags, then the welcome (first

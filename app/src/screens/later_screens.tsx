@@ -2,7 +2,7 @@
 // carry none of their code (nor the session store's, which the home shell is the first to use).
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
-import { LoadingPage } from '../app/loading_page';
+import { LoadingPage } from '../shell/loading_page';
 import { loadSessionStoreCode } from '../providers/session_store_code';
 
 type Loader = () => Promise<ComponentType>;
