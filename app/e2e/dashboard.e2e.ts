@@ -52,8 +52,13 @@ test("the dashboard's figures are the backend's state at that moment", async ({ 
   await expect(dashboard.balance).toHaveText(money(balance));
   await expect(dashboard.today).toHaveText(`${daily >= 0 ? '+' : ''}${money(daily)} today`);
   await expect(dashboard.openPositions).toHaveText(String(state.bot.positions.open_count));
-  const bullish = ['BULLISH', 'BUY'].includes(state.bot.bias.bias);
-  await expect(dashboard.biasWord).toHaveText(bullish ? 'BULLISH' : 'BEARISH');
+  const bias = state.bot.bias.bias;
+  const word = ['BULLISH', 'BUY'].includes(bias)
+    ? 'BULLISH'
+    : ['NEUTRAL', ''].includes(bias)
+      ? 'NEUTRAL'
+      : 'BEARISH';
+  await expect(dashboard.biasWord).toHaveText(word);
   await expect(dashboard.strength).toHaveText(`STR: ${percent(state.bot.bias.strength)}%`);
   await expect(dashboard.account.getByText('Capital.com', { exact: true })).toBeVisible();
   // Gold: two decimals.

@@ -27,7 +27,7 @@ export class DashboardPage {
     this.badge = this.account.getByTestId('state-badge');
     this.balance = this.account.getByText(/^\$-?\d+\.\d{2}$/);
     this.today = this.account.getByText(/ today$/);
-    this.biasWord = this.account.getByText(/^(BULLISH|BEARISH)$/);
+    this.biasWord = this.account.getByText(/^(BULLISH|BEARISH|NEUTRAL)$/);
     this.strength = this.account.getByText(/^STR: /);
     this.openPositions = this.account
       .getByText('OPEN POSITIONS', { exact: true })
