@@ -129,7 +129,12 @@ export function PaymentWebView({
         {busy && <Spinner size={20} strokeWidth={2} color="#ffd700" className={styles.progress} />}
       </header>
       <div className={styles.body}>
-        <div ref={host} className={styles.frameHost} hidden={shownError !== undefined} />
+        <div
+          ref={host}
+          // A web view drawn above the app leaves this body empty and dark.
+          className={paymentWebView.overlaysApp ? styles.frameHostUnder : styles.frameHost}
+          hidden={shownError !== undefined}
+        />
         {shownError !== undefined && (
           <p className={styles.error} role="alert">
             {shownError}
