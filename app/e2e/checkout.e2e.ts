@@ -1,52 +1,33 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { useDemoServer } from './support/demo_server.ts';
+import { BillingPage, openOwingBilling } from './pages/billing_page';
+import type { OwingSession } from './pages/billing_page';
+import { useDemoServer } from './support/demo_server';
 
 // 75 days of history leave two closed 30-day periods with fees to pay.
 const demo = useDemoServer({ history: 75, seed: 3 });
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
+const PAID = 'Payment successful! Subscription activated.';
+const CHECK = 'Payment completed. Check subscription status.';
 
-/** Calls the backend from the page, as the browser build does (same origin, Origin header). */
-function api(
-  page: Page,
-  deviceId: string,
-  method: 'GET' | 'POST',
-  path: string,
-  body?: unknown,
-): Promise<Answer> {
-  return page.evaluate(
-    async ({ deviceId, method, path, body }) => {
-      const r = await fetch(path, {
-        method,
-        headers: {
-          'X-Device-Id': deviceId,
-          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return { status: r.status, body: (await r.json()) as Record<string, unknown> };
-    },
-    { deviceId, method, path, body },
-  );
-}
-
-async function owingDevice(page: Page, deviceId: string): Promise<number> {
-  await page.goto(demo.url);
-  const linked = await api(page, deviceId, 'POST', '/api/device/accounts', {
-    api_key: 'e2e-key-0123456789',
-    identifier: `${deviceId}@example.com`,
-    password: 'e2e password',
-    demo: true,
+/** After the next refresh: what is left to pay, or no charges, and every closed period paid. */
+async function expectSettled(page: Page, session: OwingSession): Promise<void> {
+  const { billing } = session;
+  expect(await session.unpaid()).toBe(0);
+  const sub = (await (
+    await page.request.get(`${demo.url}/api/device/subscription`, {
+      headers: { 'X-Device-Id': session.deviceId },
+    })
+  ).json()) as { current_month_fee: number };
+  if (sub.current_month_fee > 0) {
+    await expect(billing.amountToPay).toHaveText(`$${sub.current_month_fee.toFixed(2)}`);
+  } else {
+    await expect(billing.noCharges).toBeVisible();
+  }
+  await expect(billing.history.getByText('PAID', { exact: true }).first()).toBeVisible({
+    timeout: 12_000,
   });
-  expect(linked.status).toBe(200);
-  const sub = await api(page, deviceId, 'GET', '/api/device/subscription');
-  const unpaid = sub.body.unpaid_fees as number;
-  expect(unpaid).toBeGreaterThan(0);
-  return unpaid;
+  await expect(billing.history.getByText('UNPAID', { exact: true })).toHaveCount(0);
 }
 
 test('the app page loads from the demo server', async ({ page }) => {
@@ -56,81 +37,69 @@ test('the app page loads from the demo server', async ({ page }) => {
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
 });
 
-test('card checkout: pay on the hosted page, return with the reference, verify', async ({
-  page,
-}) => {
-  const unpaid = await owingDevice(page, 'e2e-card');
-  const init = await api(page, 'e2e-card', 'POST', '/api/payment/initialize', {
-    email: 'payer@example.com',
-    channels: ['card'],
+for (const method of ['Card', 'Bank Transfer'] as const) {
+  test(`${method}: pay on the hosted checkout inside the payment page, come back verified`, async ({
+    page,
+  }) => {
+    const session = await openOwingBilling(page, demo);
+    const { billing } = session;
+    const owed = await session.unpaid();
+    await billing.payByCheckout(method);
+    await expect(billing.paymentPage.getByRole('heading', { level: 1 })).toHaveText(
+      method === 'Card' ? 'Card Payment' : 'Bank Transfer',
+    );
+    await expect(billing.checkout.getByTestId('amount')).toHaveText(`$${owed.toFixed(2)}`);
+    await billing.checkout.getByRole('button', { name: /^Pay \$/ }).tap();
+
+    await expect(billing.paymentPage).toBeHidden();
+    await expect(billing.snackBar(PAID)).toBeVisible();
+    await expectSettled(page, session);
   });
-  expect(init.status).toBe(200);
-  const checkoutUrl = init.body.authorization_url as string;
-  expect(checkoutUrl.startsWith(`${demo.url}/checkout/`)).toBe(true);
+}
 
-  await page.goto(checkoutUrl);
-  await expect(page.getByTestId('amount')).toHaveText(`$${unpaid.toFixed(2)}`);
-  await expect(page.getByRole('button', { name: 'Cancel' })).toBeVisible();
-  await page.getByRole('button', { name: /^Pay \$/ }).tap();
+test('crypto: the MaxelPay page closes itself on its return address', async ({ page }) => {
+  const session = await openOwingBilling(page, demo);
+  const { billing } = session;
+  const verifies: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/payment/verify')) verifies.push(r.url());
+  });
+  await billing.payByCrypto();
+  await expect(billing.paymentPage.getByRole('heading', { level: 1 })).toHaveText(
+    'MaxelPay Payment',
+  );
+  await billing.checkout.getByRole('button', { name: 'I have sent the payment' }).tap();
 
-  await page.waitForURL(/\/payment\/return\?/);
-  const back = new URL(page.url());
-  expect(back.origin).toBe(demo.url);
-  const reference = back.searchParams.get('reference');
-  expect(reference).toBe(init.body.reference);
-  expect(back.searchParams.get('trxref')).toBe(reference);
-
-  const verified = await api(page, 'e2e-card', 'POST', '/api/payment/verify', { reference });
-  expect(verified.status).toBe(200);
-  const after = await api(page, 'e2e-card', 'GET', '/api/device/subscription');
-  expect(after.body.unpaid_fees).toBe(0);
+  await expect(billing.paymentPage).toBeHidden();
+  await expect(billing.snackBar(CHECK)).toBeVisible();
+  expect(verifies).toEqual([]);
+  await expectSettled(page, session);
 });
 
-test('the checkout runs in a frame of the app, which can read the return address', async ({
-  page,
-}) => {
-  await owingDevice(page, 'e2e-frame');
-  const init = await api(page, 'e2e-frame', 'POST', '/api/payment/initialize', {
-    email: 'payer@example.com',
-    channels: ['bank_transfer'],
-  });
-  await page.evaluate((src) => {
-    const frame = document.createElement('iframe');
-    frame.id = 'pay';
-    frame.src = src;
-    frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0;background:#fff';
-    document.body.append(frame);
-  }, init.body.authorization_url as string);
-  const frame = page.frameLocator('#pay');
-  await frame.getByRole('button', { name: /^Pay \$/ }).tap();
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          (document.getElementById('pay') as HTMLIFrameElement).contentWindow?.location.href ?? '',
-      ),
-    )
-    .toContain(`reference=${init.body.reference as string}`);
-  const verified = await api(page, 'e2e-frame', 'POST', '/api/payment/verify', {
-    reference: init.body.reference,
-  });
-  expect(verified.status).toBe(200);
+test('closing the payment page before paying takes nothing', async ({ page }) => {
+  const session = await openOwingBilling(page, demo);
+  const { billing } = session;
+  const owed = await session.unpaid();
+  await billing.payByCheckout('Card');
+  await expect(billing.checkout.getByRole('button', { name: 'Cancel' })).toBeVisible();
+  await billing.paymentPage.getByRole('button', { name: 'Close' }).tap();
+
+  await expect(billing.paymentPage).toBeHidden();
+  await expect(billing.snackBar(CHECK)).toBeVisible();
+  expect(await session.unpaid()).toBe(owed);
+  await expect(billing.amountToPay).toHaveText(`$${owed.toFixed(2)}`);
+  // The system back then leaves the billing screen for the dashboard.
+  await page.goBack();
+  await expect(billing.root).toBeHidden();
 });
 
-test('a cancelled checkout takes nothing and does not verify', async ({ page }) => {
-  const unpaid = await owingDevice(page, 'e2e-cancel');
-  const init = await api(page, 'e2e-cancel', 'POST', '/api/payment/initialize', {
-    email: 'payer@example.com',
-    channels: ['card'],
-  });
-  await page.goto(init.body.authorization_url as string);
-  await page.getByRole('button', { name: 'Cancel' }).tap();
-  await expect(page.getByRole('heading', { name: 'Payment cancelled' })).toBeVisible();
-  await page.goto(demo.url);
-  const verified = await api(page, 'e2e-cancel', 'POST', '/api/payment/verify', {
-    reference: init.body.reference,
-  });
-  expect(verified.status).toBe(400);
-  const sub = await api(page, 'e2e-cancel', 'GET', '/api/device/subscription');
-  expect(sub.body.unpaid_fees).toBe(unpaid);
+test('the system back closes the payment page first, then the billing screen', async ({ page }) => {
+  const session = await openOwingBilling(page, demo);
+  await session.billing.payByCheckout('Bank Transfer');
+  await page.goBack();
+  await expect(session.billing.paymentPage).toBeHidden();
+  await expect(session.billing.root).toBeVisible();
+  await expect(session.billing.snackBar(CHECK)).toBeVisible();
+  await page.goBack();
+  await expect(new BillingPage(page).root).toBeHidden();
 });

@@ -85,8 +85,8 @@ async function fileIn(root: string, urlPath: string): Promise<string | null> {
 }
 
 /**
- * Serves the built app at /, with an SPA fallback to index.html for page addresses (the payment
- * return address among them). API and control paths never fall back.
+ * Serves the built app at /, with an SPA fallback to index.html for page addresses. API and
+ * control paths never fall back.
  */
 export function installAppServing(app: FastifyInstance, appDist: string | null): void {
   const root = appDist ? resolve(appDist) : null;

@@ -53,6 +53,12 @@ describe('hosted checkout', () => {
     const reference = back.searchParams.get('reference');
     expect(reference).toBe(init.json.reference);
     expect(back.searchParams.get('trxref')).toBe(reference);
+    // A plain page of its own, not the app, so the payment frame showing it runs no second app.
+    const landing = await fetch(back);
+    expect(landing.status).toBe(200);
+    const landed = await landing.text();
+    expect(landed).toContain('Payment finished');
+    expect(landed).not.toContain('id="root"');
 
     expect((await c.post('/api/payment/verify', { reference })).status).toBe(200);
     const sub = (await c.get('/api/device/subscription')).json;

@@ -49,15 +49,12 @@ describe('serving the built app', () => {
     expect(r.headers.get('cache-control')).toBe(cache);
   });
 
-  it.each(['/payment/return?reference=BRV-1&trxref=BRV-1', '/settings', '/deep/link/page'])(
-    'falls back to the app page for %s',
-    async (path) => {
-      const r = await get(path);
-      expect(r.status).toBe(200);
-      expect(await r.text()).toContain('id="root"');
-      expect(r.headers.get('cache-control')).toBe('no-cache');
-    },
-  );
+  it.each(['/settings', '/deep/link/page'])('falls back to the app page for %s', async (path) => {
+    const r = await get(path);
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain('id="root"');
+    expect(r.headers.get('cache-control')).toBe('no-cache');
+  });
 
   it.each([
     '/assets/missing-12345678.js',

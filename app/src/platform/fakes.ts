@@ -6,6 +6,7 @@ import { FakeDeviceInfo } from './device_info/fake';
 import { FakeHaptics } from './haptics/fake';
 import { FakeIntegrityCheck } from './integrity_check/fake';
 import { FakeLocalNotifications } from './local_notifications/fake';
+import { FakePaymentWebView } from './payment_web_view/fake';
 import { FakePreferences } from './preferences/fake';
 import { FakePushMessaging } from './push_messaging/fake';
 import { FakeRealtimeFeed } from './realtime_feed/fake';
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   pushMessaging: FakePushMessaging;
   realtimeFeed: FakeRealtimeFeed;
   localNotifications: FakeLocalNotifications;
+  paymentWebView: FakePaymentWebView;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -37,5 +39,6 @@ export function fakePlatform(): FakePlatform {
     pushMessaging: new FakePushMessaging(),
     realtimeFeed: new FakeRealtimeFeed(),
     localNotifications: new FakeLocalNotifications(),
+    paymentWebView: new FakePaymentWebView(),
   } satisfies Platform;
 }

@@ -23,6 +23,9 @@ import { createWebPushMessaging } from './push_messaging/web';
 import { createNativeRealtimeFeed } from './realtime_feed/native';
 import type { RealtimeFeed } from './realtime_feed/types';
 import { createRealtimeFeed } from './realtime_feed/web';
+import { createNativePaymentWebView } from './payment_web_view/native';
+import type { PaymentWebView } from './payment_web_view/types';
+import { createWebPaymentWebView } from './payment_web_view/web';
 import { nativeSystemUi } from './system_ui/native';
 import type { SystemUi } from './system_ui/types';
 import { webSystemUi } from './system_ui/web';
@@ -47,6 +50,7 @@ export interface Platform {
   pushMessaging: PushMessaging;
   realtimeFeed: RealtimeFeed;
   localNotifications: LocalNotifications;
+  paymentWebView: PaymentWebView;
 }
 
 export type PlatformKind = 'native' | 'web';
@@ -69,6 +73,7 @@ const builders: Record<PlatformKind, () => Platform> = {
     }),
     realtimeFeed: createNativeRealtimeFeed(),
     localNotifications: createNativeLocalNotifications(),
+    paymentWebView: createNativePaymentWebView(),
   }),
   web: () => ({
     secureStore: createWebSecureStore(),
@@ -81,6 +86,7 @@ const builders: Record<PlatformKind, () => Platform> = {
     pushMessaging: createWebPushMessaging(),
     realtimeFeed: createRealtimeFeed(),
     localNotifications: createWebLocalNotifications(),
+    paymentWebView: createWebPaymentWebView(),
   }),
 };
 

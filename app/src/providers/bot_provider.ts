@@ -17,6 +17,8 @@ import type { AccountLinkSession } from './account_link';
 import { closeAllPositions, startBot, stopBot } from './bot_control';
 import type { BotControlSession } from './bot_control';
 import { fetchEmailPrefs } from './email_prefs_ops';
+import { initMaxelpayPayment, initializePayment, verifyPayment } from './payment_ops';
+import type { PaymentChannel, PaymentSession } from './payment_ops';
 import { LIVE_INTERVAL_MS, guarded, runTogether, startPeriodic } from './live_loop';
 import {
   MarketAnswers,
@@ -242,6 +244,24 @@ export class BotProvider extends SessionReadout {
   /** A copy of the billing history; changing it leaves `subscription` as it is. */
   get monthlyPeriods(): JsonObject[] {
     return readMonthlyPeriods(this.fields.subscription);
+  }
+
+  // Payments.
+
+  private get paymentSession(): PaymentSession {
+    return { client: this.client, fields: this.fields, announce: () => this.announce() };
+  }
+  /** The hosted checkout's reply (`authorization_url`); a failure is passed on. */
+  initializePayment(email: string, channels: PaymentChannel[]): Promise<JsonObject> {
+    return initializePayment(this.paymentSession, email, channels);
+  }
+  /** True once the backend confirms; the fees then read as paid at once. */
+  verifyPayment(reference: string): Promise<boolean> {
+    return verifyPayment(this.paymentSession, reference);
+  }
+  /** The crypto gateway's reply (`payment_url`), or undefined when it could not be created. */
+  initMaxelpayPayment(amount: number): Promise<JsonObject | undefined> {
+    return initMaxelpayPayment(this.paymentSession, amount);
   }
 
   // Bot control.

@@ -18,7 +18,7 @@ import {
 import { DashboardHeader } from './dashboard/dashboard_header';
 import { LoadingState } from './dashboard/loading_state';
 import { PullToRefresh } from './dashboard/pull_to_refresh';
-import { SubscriptionPage } from './dashboard/subscription_page';
+import { SubscriptionScreen } from './billing/billing_screen';
 import { CurveToggle } from './parts/curve_toggle';
 import { entering, sameElements } from './parts/entering';
 import { SectionTitle } from './parts/section_title';
@@ -243,7 +243,7 @@ export function DashboardScreen() {
   return (
     <section className={styles.page} aria-label="Dashboard">
       {body}
-      {subscriptionOpen && <SubscriptionPage onClose={closeSubscription} />}
+      {subscriptionOpen && <SubscriptionScreen onClose={closeSubscription} />}
     </section>
   );
 }

@@ -50,8 +50,11 @@ export interface ScreenStore {
   render(ui: ReactElement): RenderResult;
 }
 
-/** A store that has finished its first load, holding the neutral state and nothing else. */
-export function screenStore(): ScreenStore {
+/**
+ * A store that has finished its first load, holding the neutral state and nothing else. Its
+ * backend calls hang unless the test hands in a `fetch` that answers them.
+ */
+export function screenStore({ fetch = silent }: { fetch?: FetchFn } = {}): ScreenStore {
   const platform = fakePlatform();
   const services = createAppServices(platform);
   const made: { bot?: HandFedBot } = {};
@@ -64,7 +67,7 @@ export function screenStore(): ScreenStore {
         client: {
           primaryBaseUrl: 'http://backend.test',
           secondaryBaseUrl: 'http://backend.test',
-          fetch: silent,
+          fetch,
         },
       })),
   });

@@ -88,6 +88,12 @@ function checkoutBody(p: PaymentRow, base: string): string {
 
 /** The hosted checkout page and the crypto payment page, both ending on the app's return address. */
 export function registerCheckoutPages(app: FastifyInstance, ctx: DemoContext): void {
+  // Where a finished checkout lands. The app's payment page reads the reference off this address
+  // and closes; the page itself is plain, so a frame showing it never starts a second app.
+  app.get('/payment/return', async (_req, reply) =>
+    message(reply, 200, 'Payment finished', 'You can return to the app now.'),
+  );
+
   for (const [base, provider] of [
     ['/checkout', 'checkout'],
     ['/crypto', 'maxelpay'],

@@ -1,0 +1,93 @@
+import { StrictMode } from 'react';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { screenStore } from '../../testing/screen_store';
+import { useBackLayer } from './back_layer';
+import { SubscriptionScreen } from './billing_screen';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+function Layer({ depth, onClose }: { depth: number; onClose: () => void }) {
+  useBackLayer(depth, onClose);
+  return null;
+}
+
+describe('the billing screen over the home shell', () => {
+  it('stays open through a strict-mode double mount and leaves one history entry', async () => {
+    const onClose = vi.fn();
+    const s = screenStore();
+    const before = window.history.length;
+    const { unmount } = s.render(
+      <StrictMode>
+        <SubscriptionScreen onClose={onClose} />
+      </StrictMode>,
+    );
+    await settle();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Subscription' })).toBeInTheDocument();
+    expect(window.history.length).toBe(before + 1);
+    unmount();
+    await settle();
+    expect(onClose).not.toHaveBeenCalled();
+    expect(window.history.state).toBeNull();
+  });
+
+  it('closes on the system back', async () => {
+    const onClose = vi.fn();
+    const { unmount } = screenStore().render(<SubscriptionScreen onClose={onClose} />);
+    window.history.back();
+    await settle();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    unmount();
+    await settle();
+  });
+
+  it('closes on the back arrow with a tick, and takes its entry back off', async () => {
+    const onClose = vi.fn();
+    const s = screenStore();
+    const { unmount } = s.render(<SubscriptionScreen onClose={onClose} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(s.platform.haptics.impacts).toBe(1);
+    unmount();
+    await settle();
+    expect(window.history.state).toBeNull();
+  });
+});
+
+describe('stacked pages', () => {
+  it('close one at a time, the top one first', async () => {
+    const under = vi.fn();
+    const over = vi.fn();
+    const { rerender } = render(
+      <>
+        <Layer depth={1} onClose={under} />
+        <Layer depth={2} onClose={over} />
+      </>,
+    );
+    window.history.back();
+    await settle();
+    expect(over).toHaveBeenCalledTimes(1);
+    expect(under).not.toHaveBeenCalled();
+    rerender(<Layer depth={1} onClose={under} />);
+    window.history.back();
+    await settle();
+    expect(under).toHaveBeenCalledTimes(1);
+  });
+
+  it('leave the page below open when the top one closes by itself', async () => {
+    const under = vi.fn();
+    const { rerender } = render(
+      <>
+        <Layer depth={1} onClose={under} />
+        <Layer depth={2} onClose={() => undefined} />
+      </>,
+    );
+    await settle();
+    rerender(<Layer depth={1} onClose={under} />);
+    await settle();
+    expect(under).not.toHaveBeenCalled();
+    expect(window.history.state).toEqual({ brinvaleLayer: 1 });
+  });
+});

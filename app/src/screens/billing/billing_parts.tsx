@@ -1,0 +1,327 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { Bitcoin, CircleCheck, CreditCard, Info, Landmark, Wallet } from 'lucide-react';
+import type { LucideIcon } from 'lucide-react';
+import { readAsWritten } from '../../lib/json';
+import type { JsonObject } from '../../lib/json';
+import { formatMoney } from '../../lib/format';
+import { readFigure } from '../../providers/billing_ops';
+import styles from './billing_screen.module.css';
+
+export type PaymentMethod = 'card' | 'bank_transfer' | 'maxelpay';
+
+export const GOLD = '#FFD700';
+const TEXT = '#3A3A3A';
+const PROFIT_UP = '#388E3C';
+const PROFIT_DOWN = '#D32F2F';
+const UNPAID = '#FFA000';
+const TILE_GAIN = '#4CAF50';
+const TILE_LOSS = '#F44336';
+const BADGE_UNPAID = '#FF9800';
+
+/** From this width of the payment area on, the three method cards stand side by side. */
+export const SIDE_BY_SIDE_FROM_PX = 500;
+/** Entries of the billing history shown while it is collapsed. */
+export const COLLAPSED_PERIODS = 6;
+
+interface MethodInfo {
+  title: string;
+  subtitle: string;
+  icon: LucideIcon;
+}
+
+export const METHODS: Record<PaymentMethod, MethodInfo> = {
+  card: { title: 'Card', subtitle: 'Pay with debit\nor credit card', icon: CreditCard },
+  bank_transfer: { title: 'Bank Transfer', subtitle: 'Pay via bank\ntransfer', icon: Landmark },
+  maxelpay: { title: 'MaxelPay', subtitle: 'Pay with USDT,\nBTC, ETH & more', icon: Bitcoin },
+};
+
+function Row({ label, value, color = TEXT }: { label: string; value: string; color?: string }) {
+  return (
+    <div className={styles.row}>
+      <span>{label}</span>
+      <span className={styles.rowValue} style={{ color }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+export interface PeriodFigures {
+  balance: number;
+  profit: number;
+  fee: number;
+  unpaid: number;
+  amountDue: number;
+}
+
+export function ProfitCard({ figures: f }: { figures: PeriodFigures }) {
+  return (
+    <section className={styles.card} aria-label="Current 30-Day Period">
+      <h2 className={styles.heading}>Current 30-Day Period</h2>
+      <Row label="Current Balance" value={formatMoney(f.balance)} />
+      <Row
+        label="Profit"
+        value={formatMoney(f.profit)}
+        color={f.profit >= 0 ? PROFIT_UP : PROFIT_DOWN}
+      />
+      <Row label="15% Fee Due" value={formatMoney(f.fee)} color={GOLD} />
+      {f.unpaid > 0 && (
+        <Row label="Total Unpaid Fees" value={formatMoney(f.unpaid)} color={UNPAID} />
+      )}
+      <div className={styles.amountBox} data-testid="amount-to-pay">
+        <span>Amount to Pay</span>
+        <span className={styles.amountFigure}>{formatMoney(f.amountDue)}</span>
+      </div>
+    </section>
+  );
+}
+
+/** Side by side from the element's own width on, decided again whenever it changes. */
+function useSideBySide(ref: RefObject<HTMLElement | null>): boolean {
+  const [wide, setWide] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const decide = (width: number) => setWide(width >= SIDE_BY_SIDE_FROM_PX);
+    decide(element.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) decide(entry.contentRect.width);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return wide;
+}
+
+export function MethodCards({
+  selected,
+  onSelect,
+}: {
+  selected: PaymentMethod;
+  /** Already wrapped for the tap's haptic tick. */
+  onSelect: (method: PaymentMethod) => void;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const wide = useSideBySide(box);
+  return (
+    <div
+      ref={box}
+      className={wide ? `${styles.methods} ${styles.sideBySide}` : styles.methods}
+      role="radiogroup"
+      aria-label="Payment Method"
+      data-layout={wide ? 'row' : 'column'}
+    >
+      {(Object.keys(METHODS) as PaymentMethod[]).map((key) => {
+        const { title, subtitle, icon: Icon } = METHODS[key];
+        const on = key === selected;
+        return (
+          <button
+            key={key}
+            type="button"
+            role="radio"
+            aria-checked={on}
+            aria-label={title}
+            className={on ? `${styles.method} ${styles.methodOn}` : styles.method}
+            onClick={() => onSelect(key)}
+          >
+            <Icon size={28} aria-hidden="true" className={styles.methodIcon} />
+            <span className={styles.methodTitle}>{title}</span>
+            <span className={styles.methodSubtitle}>{subtitle}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function AmountBox({ amount }: { amount: number }) {
+  return (
+    <div className={styles.formAmount}>
+      <span>Amount</span>
+      <span className={styles.formAmountFigure}>{formatMoney(amount)}</span>
+    </div>
+  );
+}
+
+function PayButton({
+  label,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button type="button" className={styles.pay} disabled={disabled} onClick={onPress}>
+      <Wallet size={20} aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
+
+function FormHeader({ icon: Icon, children }: { icon: LucideIcon; children: ReactNode }) {
+  return (
+    <h3 className={styles.formHeader}>
+      <Icon size={20} aria-hidden="true" color={GOLD} />
+      {children}
+    </h3>
+  );
+}
+
+export function CheckoutForm({
+  method,
+  email,
+  onEmail,
+  amount,
+  busy,
+  onPay,
+}: {
+  method: 'card' | 'bank_transfer';
+  email: string;
+  onEmail: (text: string) => void;
+  amount: number;
+  busy: boolean;
+  onPay: () => void;
+}) {
+  const card = method === 'card';
+  const money = formatMoney(amount);
+  return (
+    <div className={styles.form}>
+      <FormHeader icon={METHODS[method].icon}>{card ? 'Card Payment' : 'Bank Transfer'}</FormHeader>
+      <label className={styles.field}>
+        <span className={styles.fieldLabel}>Email Address</span>
+        <input
+          className={styles.input}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          placeholder="you@example.com"
+          value={email}
+          onChange={(e) => onEmail(e.target.value)}
+        />
+      </label>
+      <AmountBox amount={amount} />
+      <PayButton
+        label={card ? `Pay ${money} with Card` : `Pay ${money} via Bank Transfer`}
+        disabled={busy}
+        onPress={onPay}
+      />
+    </div>
+  );
+}
+
+export function MaxelpayForm({
+  amount,
+  busy,
+  onPay,
+}: {
+  amount: number;
+  busy: boolean;
+  onPay: () => void;
+}) {
+  return (
+    <div className={styles.form}>
+      <FormHeader icon={Bitcoin}>MaxelPay Crypto Payment</FormHeader>
+      <p className={styles.formText}>Pay with USDT, BTC, ETH or other crypto via MaxelPay.</p>
+      <AmountBox amount={amount} />
+      <PayButton label={`Pay ${formatMoney(amount)} with Crypto`} disabled={busy} onPress={onPay} />
+      <p className={styles.info}>
+        <Info size={18} aria-hidden="true" color={GOLD} />
+        After payment, your subscription will be activated automatically.
+      </p>
+    </div>
+  );
+}
+
+export function NoChargesCard() {
+  return (
+    <section className={`${styles.card} ${styles.noCharges}`} aria-label="No pending charges">
+      <CircleCheck size={56} color="#43A047" aria-hidden="true" />
+      <strong>No pending charges</strong>
+    </section>
+  );
+}
+
+/** The first 10 characters of a date text; "--" when there is none. */
+function day(period: JsonObject, key: string): string | undefined {
+  const text = readAsWritten(period, key);
+  return text === undefined ? undefined : text.slice(0, 10);
+}
+
+function PeriodTile({ period }: { period: JsonObject }) {
+  const profit = readFigure(period, 'cumulative_profit');
+  const fee = readFigure(period, 'fee_15pct');
+  const end = day(period, 'period_end');
+  const paid = period['fee_paid'] === true;
+  let badge: ReactNode = null;
+  if (paid) {
+    badge = (
+      <span className={styles.badge} style={{ color: TILE_GAIN }}>
+        PAID
+      </span>
+    );
+  } else if (fee > 0 && end !== undefined) {
+    badge = (
+      <span className={styles.badge} style={{ color: BADGE_UNPAID }}>
+        UNPAID
+      </span>
+    );
+  }
+  return (
+    <li className={styles.tile}>
+      <div className={styles.tileLeft}>
+        <span className={styles.tileDates}>
+          {`${day(period, 'period_start') ?? '--'} → ${end ?? 'current'}`}
+        </span>
+        <span style={{ color: profit >= 0 ? TILE_GAIN : TILE_LOSS }}>
+          {`Profit: ${formatMoney(profit)}`}
+        </span>
+      </div>
+      <div className={styles.tileRight}>
+        <span className={styles.tileFee}>{`Fee: ${formatMoney(fee)}`}</span>
+        {badge}
+      </div>
+    </li>
+  );
+}
+
+export function PeriodsCard({
+  periods,
+  showAll,
+  onToggle,
+}: {
+  periods: readonly JsonObject[];
+  showAll: boolean;
+  /** Already wrapped for the tap's haptic tick. */
+  onToggle: () => void;
+}) {
+  const long = periods.length > COLLAPSED_PERIODS;
+  const shown = long && !showAll ? periods.slice(-COLLAPSED_PERIODS) : periods;
+  return (
+    <section className={styles.card} aria-label="Billing History">
+      <div className={styles.historyHeader}>
+        <h2 className={styles.heading}>Billing History</h2>
+        {long && (
+          <button type="button" className={styles.link} onClick={onToggle}>
+            {showAll ? 'Show less' : `Show all (${periods.length})`}
+          </button>
+        )}
+      </div>
+      {periods.length === 0 ? (
+        <p className={styles.empty}>No billing periods yet.</p>
+      ) : (
+        <ul className={styles.tiles}>
+          {shown.map((period, i) => (
+            <PeriodTile
+              key={`${readAsWritten(period, 'period_start') ?? ''}#${i}`}
+              period={period}
+            />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}

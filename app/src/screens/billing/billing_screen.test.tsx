@@ -1,0 +1,235 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeJsonObject } from '../../lib/json';
+import { botState, screenStore } from '../../testing/screen_store';
+import type { ScreenStore } from '../../testing/screen_store';
+import { SubscriptionScreen } from './billing_screen';
+
+const RED = 'rgb(211, 47, 47)';
+const GREEN = 'rgb(56, 142, 60)';
+const AMBER = 'rgb(255, 160, 0)';
+
+// A resize observer the test drives: it reports the width the test gives.
+class DrivenResizeObserver {
+  static all: DrivenResizeObserver[] = [];
+  private readonly targets: Element[] = [];
+  constructor(private readonly callback: ResizeObserverCallback) {
+    DrivenResizeObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.targets.push(target);
+  }
+  unobserve() {}
+  disconnect() {
+    this.targets.length = 0;
+  }
+  static resize(width: number) {
+    act(() => {
+      for (const o of DrivenResizeObserver.all) {
+        const entries = o.targets.map(
+          (target) => ({ target, contentRect: { width } }) as unknown as ResizeObserverEntry,
+        );
+        if (entries.length > 0) o.callback(entries, o as unknown as ResizeObserver);
+      }
+    });
+  }
+}
+
+const realResizeObserver = globalThis.ResizeObserver;
+beforeEach(() => {
+  DrivenResizeObserver.all = [];
+  globalThis.ResizeObserver = DrivenResizeObserver as unknown as typeof ResizeObserver;
+});
+afterEach(() => {
+  globalThis.ResizeObserver = realResizeObserver;
+});
+
+interface Period {
+  period_start?: string | null;
+  period_end?: string | null;
+  cumulative_profit?: number;
+  fee_15pct?: number;
+  fee_paid?: boolean;
+}
+
+const closed = (month: number, over: Period = {}): Period => ({
+  period_start: `2025-${String(month).padStart(2, '0')}-01T00:00:00Z`,
+  period_end: `2025-${String(month).padStart(2, '0')}-28T00:00:00Z`,
+  cumulative_profit: 100,
+  fee_15pct: 15,
+  fee_paid: true,
+  ...over,
+});
+
+function open(
+  billing: Record<string, unknown>,
+  { balance = 1000 }: { balance?: number } = {},
+): ScreenStore {
+  const s = screenStore();
+  s.bot.feed({
+    state: botState({ balance }),
+    subscription: decodeJsonObject(JSON.stringify(billing)),
+  });
+  s.render(<SubscriptionScreen onClose={() => undefined} />);
+  return s;
+}
+
+const profitCard = () => screen.getByRole('region', { name: 'Current 30-Day Period' });
+const rowValue = (label: string) =>
+  within(profitCard()).getByText(label, { exact: true }).nextElementSibling as HTMLElement;
+const amountToPay = () => within(screen.getByTestId('amount-to-pay')).getByText(/^\$/);
+const history = () => screen.getByRole('region', { name: 'Billing History' });
+const tiles = () => within(history()).queryAllByRole('listitem');
+
+describe('the current period card', () => {
+  it('pays the unpaid total, not the sum, when fees are owed', () => {
+    open(
+      { unpaid_fees: 30, current_month_fee: 4.5, current_month_profit: 30 },
+      { balance: 1234.5 },
+    );
+    expect(rowValue('Current Balance')).toHaveTextContent('$1234.50');
+    expect(rowValue('15% Fee Due')).toHaveTextContent('$4.50');
+    expect(rowValue('Total Unpaid Fees')).toHaveTextContent('$30.00');
+    expect(rowValue('Total Unpaid Fees')).toHaveStyle({ color: AMBER });
+    expect(amountToPay()).toHaveTextContent('$30.00');
+  });
+
+  it('pays the current fee when nothing older is owed, without the unpaid row', () => {
+    open({ unpaid_fees: 0, current_month_fee: 4.5 });
+    expect(within(profitCard()).queryByText('Total Unpaid Fees')).toBeNull();
+    expect(amountToPay()).toHaveTextContent('$4.50');
+    expect(screen.getByRole('radiogroup', { name: 'Payment Method' })).toBeInTheDocument();
+  });
+
+  it('shows the no-charges card and no methods when nothing is due', () => {
+    open({ unpaid_fees: 0, current_month_fee: 0 });
+    expect(amountToPay()).toHaveTextContent('$0.00');
+    expect(screen.getByText('No pending charges')).toBeInTheDocument();
+    expect(screen.queryByRole('radiogroup')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Pay / })).toBeNull();
+  });
+
+  it.each([
+    [-3.2, '$-3.20', RED],
+    [0, '$0.00', GREEN],
+    [12, '$12.00', GREEN],
+  ])('shows a profit of %d as %s in its colour', (profit, text, color) => {
+    open({ current_month_profit: profit });
+    expect(rowValue('Profit')).toHaveTextContent(text);
+    expect(rowValue('Profit')).toHaveStyle({ color });
+  });
+
+  it('follows the store and switches to no charges once the fees read as paid', () => {
+    const s = open({ unpaid_fees: 30, current_month_fee: 0 });
+    fireEvent.click(screen.getByRole('radio', { name: 'Bank Transfer' }));
+    fireEvent.change(screen.getByLabelText('Email Address'), { target: { value: 'a@b.co' } });
+    s.bot.feed({ subscription: decodeJsonObject('{"unpaid_fees": 0.0, "current_month_fee": 0}') });
+    s.bot.changed();
+    expect(screen.getByText('No pending charges')).toBeInTheDocument();
+    // The form comes back as it was left.
+    s.bot.feed({ subscription: decodeJsonObject('{"unpaid_fees": 9, "current_month_fee": 0}') });
+    s.bot.changed();
+    expect(screen.getByRole('radio', { name: 'Bank Transfer' })).toBeChecked();
+    expect(screen.getByLabelText('Email Address')).toHaveValue('a@b.co');
+  });
+});
+
+describe('the payment area', () => {
+  it('stacks the method cards below 500 px and sets them side by side from 500 px', () => {
+    open({ unpaid_fees: 5 });
+    const cards = screen.getByRole('radiogroup', { name: 'Payment Method' });
+    DrivenResizeObserver.resize(499);
+    expect(cards).toHaveAttribute('data-layout', 'column');
+    DrivenResizeObserver.resize(500);
+    expect(cards).toHaveAttribute('data-layout', 'row');
+  });
+
+  it('labels each pay button with the amount and the method', () => {
+    open({ unpaid_fees: 12.5 });
+    expect(screen.getByRole('button', { name: 'Pay $12.50 with Card' })).toBeEnabled();
+    fireEvent.click(screen.getByRole('radio', { name: 'Bank Transfer' }));
+    expect(screen.getByRole('button', { name: 'Pay $12.50 via Bank Transfer' })).toBeEnabled();
+    fireEvent.click(screen.getByRole('radio', { name: 'MaxelPay' }));
+    expect(screen.getByRole('button', { name: 'Pay $12.50 with Crypto' })).toBeEnabled();
+    expect(screen.queryByLabelText('Email Address')).toBeNull();
+    expect(
+      screen.getByText('After payment, your subscription will be activated automatically.'),
+    ).toBeInTheDocument();
+  });
+
+  it('keeps the typed e-mail across method switches and redraws, with a tick per tap', () => {
+    const s = open({ unpaid_fees: 5 });
+    expect(screen.getByRole('radio', { name: 'Card' })).toBeChecked();
+    fireEvent.change(screen.getByLabelText('Email Address'), {
+      target: { value: 'payer@example.com' },
+    });
+    const before = s.platform.haptics.impacts;
+    fireEvent.click(screen.getByRole('radio', { name: 'Bank Transfer' }));
+    expect(s.platform.haptics.impacts).toBe(before + 1);
+    expect(screen.getByRole('heading', { name: 'Bank Transfer' })).toBeInTheDocument();
+    s.bot.changed();
+    expect(screen.getByLabelText('Email Address')).toHaveValue('payer@example.com');
+    fireEvent.click(screen.getByRole('radio', { name: 'MaxelPay' }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Card' }));
+    expect(screen.getByLabelText('Email Address')).toHaveValue('payer@example.com');
+  });
+});
+
+describe('the billing history', () => {
+  it('says so when there are no periods', () => {
+    open({});
+    expect(within(history()).getByText('No billing periods yet.')).toBeInTheDocument();
+  });
+
+  it('shows six periods without a link', () => {
+    open({ monthly_periods: [1, 2, 3, 4, 5, 6].map((m) => closed(m)) });
+    expect(tiles()).toHaveLength(6);
+    expect(within(history()).queryByRole('button')).toBeNull();
+  });
+
+  it('shows the last six of seven, then all seven, then the last six again', () => {
+    open({ monthly_periods: [1, 2, 3, 4, 5, 6, 7].map((m) => closed(m)) });
+    expect(tiles()).toHaveLength(6);
+    expect(tiles()[0]).toHaveTextContent('2025-02-01 → 2025-02-28');
+    fireEvent.click(within(history()).getByRole('button', { name: 'Show all (7)' }));
+    expect(tiles()).toHaveLength(7);
+    expect(tiles()[0]).toHaveTextContent('2025-01-01 → 2025-01-28');
+    fireEvent.click(within(history()).getByRole('button', { name: 'Show less' }));
+    expect(tiles()).toHaveLength(6);
+  });
+
+  it.each([
+    ['a paid period', closed(1), 'PAID'],
+    ['a closed unpaid period with a fee', closed(1, { fee_paid: false }), 'UNPAID'],
+    ['a closed period without a fee', closed(1, { fee_15pct: 0, fee_paid: false }), undefined],
+    [
+      'the running period',
+      closed(1, { period_end: null, fee_15pct: 2.0, fee_paid: false }),
+      undefined,
+    ],
+  ])('badges %s', (_what, period, badge) => {
+    open({ monthly_periods: [period] });
+    const tile = tiles()[0];
+    expect(within(tile).queryByText(/^(UN)?PAID$/)?.textContent).toBe(badge);
+  });
+
+  it('writes dates, profit and fee of a tile', () => {
+    open({
+      monthly_periods: [
+        {
+          period_start: '2025-02-01T00:00:00Z',
+          period_end: null,
+          cumulative_profit: -4.5,
+          fee_15pct: 2,
+        },
+        { period_start: null, period_end: '2025-03-01', cumulative_profit: 7 },
+      ],
+    });
+    const [running, undated] = tiles();
+    expect(running).toHaveTextContent('2025-02-01 → current');
+    expect(within(running).getByText('Profit: $-4.50')).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    expect(within(running).getByText('Fee: $2.00')).toBeInTheDocument();
+    expect(undated).toHaveTextContent('-- → 2025-03-01');
+    expect(within(undated).getByText('Profit: $7.00')).toHaveStyle({ color: 'rgb(76, 175, 80)' });
+  });
+});

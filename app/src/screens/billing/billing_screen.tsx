@@ -1,0 +1,179 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { ArrowLeft } from 'lucide-react';
+import { appConfig } from '../../config';
+import { useObservable } from '../../lib/observable';
+import { runCheckoutFlow, runCryptoFlow } from '../../providers/payment_ops';
+import type { PaymentDetected, PaymentUi } from '../../providers/payment_ops';
+import { useBotProvider } from '../../shell/app_context';
+import { FadeInScale } from '../../widgets/fade_in_scale';
+import { useHaptics } from '../../widgets/ui/haptic';
+import { showSnackBar } from '../../widgets/ui/snack_bar';
+import { useBackLayer } from './back_layer';
+import {
+  CheckoutForm,
+  MaxelpayForm,
+  MethodCards,
+  NoChargesCard,
+  PeriodsCard,
+  ProfitCard,
+} from './billing_parts';
+import type { PaymentMethod } from './billing_parts';
+import { PaymentWebView } from './payment_web_view';
+import styles from './billing_screen.module.css';
+
+/** The first page above the home shell. */
+const LAYER_DEPTH = 1;
+
+interface OpenPage {
+  url: string;
+  title: string;
+  onPaymentDetected?: PaymentDetected;
+  done: (reference: string | undefined) => void;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The billing page, opened above the home shell: the running period's figures, the payment
+ * methods with the form of the chosen one while something is due, and the billing history.
+ * The back arrow and the system back both close it. While a payment runs its pay buttons rest,
+ * so a second tap cannot open a second checkout.
+ */
+export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
+  const bot = useObservable(useBotProvider());
+  const { hapt } = useHaptics();
+  const [selectedMethod, setSelectedMethod] = useState<PaymentMethod>('card');
+  const [showAllPeriods, setShowAllPeriods] = useState(false);
+  const [email, setEmail] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [page, setPage] = useState<OpenPage | undefined>(undefined);
+  const running = useRef(false);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useBackLayer(LAYER_DEPTH, onClose);
+
+  const unpaid = bot.unpaidFees;
+  const fee = bot.currentMonthFee;
+  const amountDue = unpaid > 0 ? unpaid : fee;
+  const figures = {
+    balance: bot.state?.balance ?? 0,
+    profit: bot.currentMonthProfit,
+    fee,
+    unpaid,
+    amountDue,
+  };
+
+  const ui = useMemo<PaymentUi>(
+    () => ({
+      openPage: (url, title, onPaymentDetected) =>
+        new Promise((resolve) => {
+          setPage({
+            url,
+            title,
+            onPaymentDetected,
+            done: (reference) => {
+              setPage(undefined);
+              resolve(reference);
+            },
+          });
+        }),
+      notify: (text) => showSnackBar(text),
+      isShown: () => shown.current,
+      sleep,
+    }),
+    [],
+  );
+
+  /** Runs one flow at a time; the buttons come back whatever its outcome. */
+  const runOnce = (flow: () => Promise<void>): void => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    void flow()
+      .catch(() => undefined)
+      .finally(() => {
+        running.current = false;
+        if (shown.current) setBusy(false);
+      });
+  };
+
+  const payByCheckout = (method: 'card' | 'bank_transfer') =>
+    runOnce(() => runCheckoutFlow(bot, ui, email, method));
+  const payByCrypto = () => runOnce(() => runCryptoFlow(bot, ui, amountDue));
+
+  const close = useCallback(() => onClose(), [onClose]);
+
+  return createPortal(
+    <div
+      className={styles.page}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="subscription-title"
+    >
+      <header className={styles.bar}>
+        <button type="button" className={styles.back} aria-label="Back" onClick={hapt(close)}>
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+        <h1 id="subscription-title" className={styles.title}>
+          Subscription
+        </h1>
+      </header>
+      <main className={styles.body}>
+        <FadeInScale>
+          <ProfitCard figures={figures} />
+        </FadeInScale>
+        {amountDue > 0 ? (
+          <FadeInScale delay={100}>
+            <section className={styles.paymentArea} aria-label="Payment">
+              <h2 className={styles.sectionHeading}>Payment Method</h2>
+              <MethodCards
+                selected={selectedMethod}
+                onSelect={(method) => hapt(() => setSelectedMethod(method))()}
+              />
+              {selectedMethod === 'maxelpay' ? (
+                <MaxelpayForm amount={amountDue} busy={busy} onPay={hapt(payByCrypto)} />
+              ) : (
+                <CheckoutForm
+                  method={selectedMethod}
+                  email={email}
+                  onEmail={setEmail}
+                  amount={amountDue}
+                  busy={busy}
+                  onPay={hapt(() => payByCheckout(selectedMethod))}
+                />
+              )}
+            </section>
+          </FadeInScale>
+        ) : (
+          <FadeInScale delay={100}>
+            <NoChargesCard />
+          </FadeInScale>
+        )}
+        <FadeInScale delay={200}>
+          <PeriodsCard
+            periods={bot.monthlyPeriods}
+            showAll={showAllPeriods}
+            onToggle={hapt(() => setShowAllPeriods((all) => !all))}
+          />
+        </FadeInScale>
+      </main>
+      {page !== undefined && (
+        <PaymentWebView
+          url={page.url}
+          title={page.title}
+          checkoutFragment={appConfig.checkoutFragment}
+          onPaymentDetected={page.onPaymentDetected}
+          onDone={page.done}
+        />
+      )}
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,336 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { toast } from 'sonner';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeJsonObject } from '../../lib/json';
+import type { FakeWebViewPage } from '../../platform/payment_web_view/fake';
+import type { FetchFn } from '../../providers/backend_client';
+import { botState, screenStore } from '../../testing/screen_store';
+import type { ScreenStore } from '../../testing/screen_store';
+import { SnackBarHost } from '../../widgets/ui/snack_bar';
+import { SubscriptionScreen } from './billing_screen';
+
+const APP = window.location.origin;
+const CHECKOUT = `${APP}/checkout/abc123`;
+const CRYPTO = `${APP}/crypto/xyz789`;
+const returnTo = (query: string) => `${APP}/payment/return?${query}`;
+
+interface Answer {
+  status?: number;
+  body: unknown;
+}
+type Route = (body: Record<string, unknown>) => Answer;
+
+/** The backend's payment side, in memory: routes by path, every call recorded. */
+class PaymentBackend {
+  readonly calls: { path: string; body: Record<string, unknown> }[] = [];
+  routes: Record<string, Route> = {
+    '/health': () => ({ body: { status: 'healthy' } }),
+    '/api/payment/initialize': () => ({
+      body: { authorization_url: CHECKOUT, access_code: 'abc123', reference: 'BRV-1' },
+    }),
+    '/api/payment/verify': () => ({ body: { status: 'success' } }),
+    '/api/payment/maxelpay/init': () => ({ body: { payment_url: CRYPTO } }),
+  };
+
+  readonly fetch: FetchFn = async (url, init) => {
+    const path = new URL(url).pathname;
+    const body = init.body === undefined ? {} : (JSON.parse(init.body) as Record<string, unknown>);
+    this.calls.push({ path, body });
+    const answer = this.routes[path]?.(body) ?? { status: 404, body: { error: 'not found' } };
+    return { status: answer.status ?? 200, text: async () => JSON.stringify(answer.body) };
+  };
+
+  /** Requests to a path; a failed call is tried twice by the client. */
+  sent(path: string) {
+    return this.calls.filter((c) => c.path === path);
+  }
+}
+
+let backend: PaymentBackend;
+let s: ScreenStore;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  backend = new PaymentBackend();
+});
+afterEach(() => {
+  // Message bars live in one list for the whole run.
+  act(() => void toast.dismiss());
+  vi.useRealTimers();
+});
+
+async function openScreen(billing: Record<string, unknown> = { unpaid_fees: 12.5 }) {
+  s = screenStore({ fetch: backend.fetch });
+  s.bot.feed({
+    state: botState({ balance: 1000 }),
+    subscription: decodeJsonObject(JSON.stringify({ current_month_fee: 0, ...billing })),
+  });
+  s.render(
+    <>
+      <SubscriptionScreen onClose={() => undefined} />
+      <SnackBarHost />
+    </>,
+  );
+  await pass(0);
+}
+
+/** Lets the fake clock run on, with every promise callback in between. */
+const pass = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+const pageShown = () => screen.queryByRole('dialog', { name: /Payment|Bank Transfer/ });
+const webView = () => s.platform.paymentWebView;
+const current = (): FakeWebViewPage => {
+  const page = webView().current;
+  if (page === undefined) throw new Error('no web view was opened');
+  return page;
+};
+
+async function payByCard(email = 'payer@example.com') {
+  fireEvent.change(screen.getByLabelText('Email Address'), { target: { value: email } });
+  fireEvent.click(screen.getByRole('button', { name: /^Pay \$.* with Card$/ }));
+  await pass(0);
+}
+
+async function reach(url: string) {
+  await act(async () => current().navigate(url));
+  await pass(0);
+}
+
+describe('the card and bank-transfer flow', () => {
+  it.each([
+    ['card', 'Card Payment'],
+    ['bank_transfer', 'Bank Transfer'],
+  ])('opens the checkout for %s with its title', async (method, title) => {
+    await openScreen();
+    if (method === 'bank_transfer')
+      fireEvent.click(screen.getByRole('radio', { name: 'Bank Transfer' }));
+    fireEvent.change(screen.getByLabelText('Email Address'), {
+      target: { value: '  payer@example.com ' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: /^Pay \$12\.50 / }));
+    await pass(0);
+    expect(backend.sent('/api/payment/initialize')[0].body).toEqual({
+      email: 'payer@example.com',
+      channels: [method],
+    });
+    expect(current().url).toBe(CHECKOUT);
+    expect(screen.getByRole('dialog', { name: title })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => current().load());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(s.bot.logs.map((l) => l.message)).toContain('Payment link generated');
+  });
+
+  it.each([
+    ['trxref only', returnTo('trxref=T-9'), 'T-9'],
+    ['both parameters: reference wins', returnTo('trxref=T-9&reference=R-1'), 'R-1'],
+  ])('verifies the reference of a return address with %s', async (_what, address, reference) => {
+    await openScreen();
+    await payByCard();
+    await reach(address);
+    expect(backend.sent('/api/payment/verify').map((c) => c.body)).toEqual([{ reference }]);
+    expect(current().closedByApp).toBe(true);
+  });
+
+  it('ignores a reference while the address is still the checkout page', async () => {
+    await openScreen();
+    await payByCard();
+    await reach(`${CHECKOUT}?reference=R-1`);
+    await pass(10_000);
+    expect(backend.sent('/api/payment/verify')).toHaveLength(0);
+    expect(current().closed).toBe(false);
+  });
+
+  it('closes after the third verification, about 4 s on, and shows the success', async () => {
+    await openScreen({ unpaid_fees: 12.5, current_month_fee: 0 });
+    let verifies = 0;
+    // The client tries each call twice: two attempts fail, the third succeeds.
+    backend.routes['/api/payment/verify'] = () =>
+      ++verifies <= 4
+        ? { status: 400, body: { error: 'Payment not completed' } }
+        : { body: { status: 'success' } };
+    await payByCard();
+    await reach(returnTo('reference=R-1'));
+    await pass(3_900);
+    expect(pageShown()).not.toBeNull();
+    await pass(200);
+    expect(pageShown()).toBeNull();
+    expect(current().closedByApp).toBe(true);
+    expect(verifies).toBe(5);
+    expect(screen.getByText('Payment successful! Subscription activated.')).toBeInTheDocument();
+    expect(s.bot.unpaidFees).toBe(0);
+    expect(screen.getByText('No pending charges')).toBeInTheDocument();
+  });
+
+  it('keeps the page open after 30 failed verifications; closing it says to check', async () => {
+    await openScreen();
+    backend.routes['/api/payment/verify'] = () => ({ status: 400, body: { error: 'pending' } });
+    await payByCard();
+    await reach(returnTo('reference=R-1'));
+    await pass(29 * 2_000 + 1_000);
+    expect(backend.sent('/api/payment/verify')).toHaveLength(60);
+    await pass(10_000);
+    expect(backend.sent('/api/payment/verify')).toHaveLength(60);
+    expect(pageShown()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await pass(0);
+    expect(pageShown()).toBeNull();
+    expect(screen.getByText('Payment completed. Check subscription status.')).toBeInTheDocument();
+    expect(s.bot.unpaidFees).toBe(12.5);
+  });
+
+  it('says to check when the user closes the web view before paying', async () => {
+    await openScreen();
+    await payByCard();
+    await act(async () => current().closeByUser());
+    await pass(0);
+    expect(pageShown()).toBeNull();
+    expect(screen.getByText('Payment completed. Check subscription status.')).toBeInTheDocument();
+    expect(backend.sent('/api/payment/verify')).toHaveLength(0);
+  });
+
+  it('goes on without the link log line when access_code is null', async () => {
+    await openScreen();
+    backend.routes['/api/payment/initialize'] = () => ({
+      body: { authorization_url: CHECKOUT, access_code: null },
+    });
+    await payByCard();
+    expect(current().url).toBe(CHECKOUT);
+    expect(s.bot.logs.map((l) => l.message)).not.toContain('Payment link generated');
+  });
+
+  it.each([
+    ['an empty e-mail', '   ', undefined, 'Enter your email', 0],
+    [
+      'a reply without an address',
+      'payer@example.com',
+      () => ({ body: { access_code: 'abc' } }),
+      'Payment URL not available',
+      1,
+    ],
+    [
+      'a refused initialisation',
+      'payer@example.com',
+      () => ({ status: 400, body: { error: 'There is nothing to pay right now' } }),
+      'There is nothing to pay right now',
+      2,
+    ],
+  ])('stops on %s with a message', async (_what, email, route, message, requests) => {
+    await openScreen();
+    if (route) backend.routes['/api/payment/initialize'] = route;
+    await payByCard(email);
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(backend.sent('/api/payment/initialize')).toHaveLength(requests);
+    expect(webView().pages).toHaveLength(0);
+    expect(screen.getByRole('button', { name: /^Pay \$/ })).toBeEnabled();
+  });
+
+  it('starts one flow for a double tap and rests the buttons until it ends', async () => {
+    await openScreen();
+    fireEvent.change(screen.getByLabelText('Email Address'), {
+      target: { value: 'payer@example.com' },
+    });
+    const pay = screen.getByRole('button', { name: 'Pay $12.50 with Card' });
+    // Both taps land before the screen draws again.
+    act(() => {
+      pay.click();
+      pay.click();
+    });
+    await pass(0);
+    expect(backend.sent('/api/payment/initialize')).toHaveLength(1);
+    expect(webView().pages).toHaveLength(1);
+    expect(pay).toBeDisabled();
+    expect(pay).toHaveTextContent('Pay $12.50 with Card');
+    fireEvent.click(screen.getByRole('radio', { name: 'MaxelPay' }));
+    expect(screen.getByRole('button', { name: 'Pay $12.50 with Crypto' })).toBeDisabled();
+    fireEvent.click(screen.getByRole('radio', { name: 'Card' }));
+    await act(async () => current().closeByUser());
+    await pass(0);
+    expect(screen.getByRole('button', { name: 'Pay $12.50 with Card' })).toBeEnabled();
+  });
+});
+
+describe('the crypto flow', () => {
+  async function payByCrypto() {
+    fireEvent.click(screen.getByRole('radio', { name: 'MaxelPay' }));
+    fireEvent.click(screen.getByRole('button', { name: /with Crypto$/ }));
+    await pass(0);
+  }
+
+  it('closes on the return address without a verification of its own', async () => {
+    await openScreen({ unpaid_fees: 12.345 });
+    await payByCrypto();
+    expect(backend.sent('/api/payment/maxelpay/init')[0].body).toEqual({ amount: 12.345 });
+    expect(screen.getByRole('dialog', { name: 'MaxelPay Payment' })).toBeInTheDocument();
+    await reach(returnTo('reference=MXP-1'));
+    expect(pageShown()).toBeNull();
+    expect(current().closedByApp).toBe(true);
+    expect(backend.sent('/api/payment/verify')).toHaveLength(0);
+    expect(screen.getByText('Payment completed. Check subscription status.')).toBeInTheDocument();
+  });
+
+  it('says the payment could not be created when the gateway refuses', async () => {
+    await openScreen();
+    backend.routes['/api/payment/maxelpay/init'] = () => ({
+      status: 502,
+      body: { error: 'gateway down' },
+    });
+    await payByCrypto();
+    expect(screen.getByText('Failed to create payment')).toBeInTheDocument();
+    expect(webView().pages).toHaveLength(0);
+    expect(s.bot.logs.at(-1)?.message).toBe('Failed to create MaxelPay payment: gateway down');
+  });
+
+  it('opens nothing and says nothing without a payment address', async () => {
+    await openScreen();
+    backend.routes['/api/payment/maxelpay/init'] = () => ({ body: { payment_url: '' } });
+    await payByCrypto();
+    await pass(5_000);
+    expect(webView().pages).toHaveLength(0);
+    expect(screen.queryByText(/Payment completed|Failed/)).toBeNull();
+  });
+});
+
+describe('the payment page', () => {
+  it.each([
+    ['a bare path', '/checkout/abc123'],
+    ['a script address', 'javascript:alert(1)'],
+    ['plain http to another host', 'http://checkout.example.com/pay/1'],
+  ])('refuses %s: the error, no loading, nothing loaded', async (_what, address) => {
+    await openScreen();
+    backend.routes['/api/payment/initialize'] = () => ({
+      body: { authorization_url: address, access_code: 'abc' },
+    });
+    await payByCard();
+    expect(screen.getByRole('dialog', { name: 'Card Payment' })).toBeInTheDocument();
+    expect(screen.getByText('Invalid payment link.')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(webView().pages).toHaveLength(0);
+  });
+
+  it('shows the load failure in place of the page until it closes', async () => {
+    await openScreen();
+    await payByCard();
+    await act(async () => current().fail());
+    expect(
+      screen.getByText('Payment page failed to load. Check your connection and try again.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(async () => current().load());
+    expect(
+      screen.getByText('Payment page failed to load. Check your connection and try again.'),
+    ).toBeInTheDocument();
+  });
+
+  it('closes at most once when two return addresses arrive together', async () => {
+    await openScreen();
+    await payByCard();
+    await act(async () => {
+      current().navigate(returnTo('reference=R-1'));
+      current().navigate(returnTo('reference=R-2'));
+    });
+    await pass(0);
+    expect(pageShown()).toBeNull();
+    expect(screen.getAllByText('Payment successful! Subscription activated.')).toHaveLength(1);
+  });
+});
