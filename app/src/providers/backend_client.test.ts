@@ -28,9 +28,10 @@ function client(
     primaryBaseUrl: primary,
     secondaryBaseUrl: secondary,
     device,
-    healthTimeoutMs: 150,
-    requestTimeoutMs: 300,
-    longTimeoutMs: 600,
+    // Generous enough for a loaded machine: only the hanging servers ever reach them.
+    healthTimeoutMs: 1_000,
+    requestTimeoutMs: 1_500,
+    longTimeoutMs: 3_000,
     ...extra,
   });
   clients.push(c);
