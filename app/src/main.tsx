@@ -31,6 +31,7 @@ async function main(): Promise<void> {
       new BotProvider({
         device,
         preferences: platform.preferences,
+        figureStore: platform.secureStore,
         client: {
           primaryBaseUrl: appConfig.primaryBaseUrl,
           secondaryBaseUrl: appConfig.secondaryBaseUrl,

@@ -59,6 +59,7 @@ export function screenStore(): ScreenStore {
       (made.bot = new HandFedBot({
         device,
         preferences: platform.preferences,
+        figureStore: platform.secureStore,
         client: {
           primaryBaseUrl: 'http://backend.test',
           secondaryBaseUrl: 'http://backend.test',
