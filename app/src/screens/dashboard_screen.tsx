@@ -15,6 +15,7 @@ import {
   WithdrawNotice,
 } from './dashboard/dashboard_blocks';
 import { DashboardHeader } from './dashboard/dashboard_header';
+import { FreshnessBar } from './dashboard/freshness_bar';
 import { LoadingState } from './dashboard/loading_state';
 import { PullToRefresh } from './dashboard/pull_to_refresh';
 import { SubscriptionPage } from './dashboard/subscription_page';
@@ -69,6 +70,8 @@ interface DashboardView {
 }
 
 function phaseOf(bot: BotProvider): DashboardView['phase'] {
+  // Figures kept from an earlier session are shown, marked by their age, until answers come.
+  if (bot.showingKept && bot.state !== undefined) return 'content';
   if (bot.isLoading || bot.state === undefined) return 'skeleton';
   return bot.initialLoadDone ? 'content' : 'loading';
 }
@@ -227,7 +230,8 @@ export function DashboardScreen() {
 
   return (
     <section className={styles.page} aria-label="Dashboard">
-      {body}
+      <FreshnessBar />
+      <div className={styles.body}>{body}</div>
       {subscriptionOpen && <SubscriptionPage onClose={closeSubscription} />}
     </section>
   );

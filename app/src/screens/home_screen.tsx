@@ -10,6 +10,7 @@ import { HomeHeader } from './home/home_header';
 import { PageStrip } from './home/page_strip';
 import { TutorialOverlaySlot } from './home/slots';
 import { HOME_TABS, preloadTabPages } from './home/tabs';
+import { useStale } from './parts/freshness';
 import styles from './home_screen.module.css';
 
 // The shell draws only these few fields of the session store, so a live tick that leaves them
@@ -27,6 +28,7 @@ export function HomeScreen() {
   const bot = useBotProvider();
   const connecting = useObservableSelector(bot, selectConnecting);
   const trading = useObservableSelector(bot, selectTrading);
+  const stale = useStale(bot);
   const device = useObservable(useDeviceProvider());
   const { connectivityProbe } = useShellPlatform();
   const navigation = useNavigation();
@@ -99,6 +101,7 @@ export function HomeScreen() {
         title={HOME_TABS[currentIndex].label}
         connecting={connecting}
         trading={trading}
+        stale={stale}
         refreshing={refreshing}
         onRefresh={onRefresh}
       />
