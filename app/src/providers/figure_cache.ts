@@ -100,7 +100,7 @@ export async function readKeptFigures(
 export class FigureKeeper {
   private readonly written = new Map<CacheKey, string>();
   private readonly pending = new Map<CacheKey, string>();
-  private readonly busy = new Set<CacheKey>();
+  private readonly flushes = new Map<CacheKey, Promise<void>>();
 
   constructor(private readonly store: SecureStore) {}
 
@@ -139,24 +139,35 @@ export class FigureKeeper {
     }
   }
 
-  private async write(key: CacheKey, text: string): Promise<void> {
-    if (this.written.get(key) === text) return;
-    this.pending.set(key, text);
-    if (this.busy.has(key)) return;
-    this.busy.add(key);
-    try {
-      for (let next = this.pending.get(key); next !== undefined; next = this.pending.get(key)) {
-        this.pending.delete(key);
-        try {
-          await this.store.set(key, next);
-          this.written.set(key, next);
-        } catch (error) {
-          diag(`_keepFigures ${key} failed: ${errorText(error)}`);
-          this.bodies.delete(key);
-        }
+  /** Resolves once the newest text for `key` has been written (or has failed). */
+  private write(key: CacheKey, text: string): Promise<void> {
+    if (this.written.get(key) !== text) this.pending.set(key, text);
+    return this.flush(key);
+  }
+
+  private flush(key: CacheKey): Promise<void> {
+    let running = this.flushes.get(key);
+    if (running === undefined) {
+      running = this.drain(key).finally(() => {
+        this.flushes.delete(key);
+        // A text that came in after the loop's last look gets a flush of its own.
+        if (this.pending.has(key)) void this.flush(key);
+      });
+      this.flushes.set(key, running);
+    }
+    return running;
+  }
+
+  private async drain(key: CacheKey): Promise<void> {
+    for (let next = this.pending.get(key); next !== undefined; next = this.pending.get(key)) {
+      this.pending.delete(key);
+      try {
+        await this.store.set(key, next);
+        this.written.set(key, next);
+      } catch (error) {
+        diag(`_keepFigures ${key} failed: ${errorText(error)}`);
+        this.bodies.delete(key);
       }
-    } finally {
-      this.busy.delete(key);
     }
   }
 }

@@ -210,7 +210,6 @@ describe('starting', () => {
 });
 
 describe('stop and close-all dialogs', () => {
-
   it('answers false when dismissed by the back key, a tap beside it or Cancel', async () => {
     const { backend, user } = renderControls({ state: running, routes: { [STOP]: { body: {} } } });
     const openStop = async () => {

@@ -63,6 +63,9 @@ export class TestBotProvider extends BotProvider {
   override fetchEmailPrefs(): Promise<void> {
     return super.fetchEmailPrefs();
   }
+  override keepFigures(): Promise<void> {
+    return super.keepFigures();
+  }
   /** Sets fields by hand, as a domain module would; announces nothing. */
   feed(over: Partial<SessionFields>): void {
     Object.assign(this.fields, over);
