@@ -64,9 +64,8 @@ test('Lot Multiplier 5 reaches the bot: still 5 after a reload, and its next tra
   const terminal = new DashboardPage(page).terminal;
   await s.home.tapTab('Dashboard');
   await expect(terminal).toContainText('Settings applied to the bot');
-  expect((await s.api<{ LOT_MULTIPLIER: unknown }>('/api/device/bot/config')).LOT_MULTIPLIER).toBe(
-    5,
-  );
+  const kept = await s.api<{ LOT_MULTIPLIER: unknown }>('/api/device/bot/config');
+  expect(Number(kept.LOT_MULTIPLIER)).toBe(5);
 
   await page.reload();
   await s.home.expectShown('Dashboard');
