@@ -158,14 +158,19 @@ test('Close All goes through its dialog and writes its log line', async ({ page 
   await expect(await terminal(home)).toContainText(`All positions closed: ${count} position(s)`);
 });
 
-test('a saved slider value survives a reload until the backend configuration replaces it', async ({
+test('on a backend that takes no settings, a saved value survives a reload until the backend set replaces it', async ({
   page,
 }) => {
+  // A backend without the settings endpoint.
+  await demo.control.setFault({ route: '/api/device/bot/config', method: 'POST', status: 404 });
   const { home, controls } = await openControls(page);
   await expect(controls.sliderText('Lot Multiplier')).toHaveText('2');
   await controls.nudge('Lot Multiplier', 2);
   await expect(controls.sliderText('Lot Multiplier')).toHaveText('4');
   await controls.saveButton.tap();
+  await expect(
+    controls.snackBar('Saved on this phone only: this server does not take settings from the app'),
+  ).toBeVisible();
   await expect(await terminal(home)).toContainText('Settings saved locally');
 
   // Hold the backend's configuration back so the saved one can be seen first.

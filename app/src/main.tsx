@@ -32,6 +32,7 @@ async function main(): Promise<void> {
       new (sessionStoreCode().BotProvider)({
         device,
         preferences: platform.preferences,
+        figureStore: platform.secureStore,
         client: {
           primaryBaseUrl: appConfig.primaryBaseUrl,
           secondaryBaseUrl: appConfig.secondaryBaseUrl,

@@ -126,3 +126,31 @@ export function formatClock(date: Date): string {
 export function isoTextHasZone(text: string): boolean {
   return /(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/.test(text.slice(10));
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** The calendar day of an instant, in UTC or in the phone's zone. */
+export function calendarDay(date: Date, utc: boolean): CalendarDay {
+  return utc
+    ? { year: date.getUTCFullYear(), month: date.getUTCMonth(), day: date.getUTCDate() }
+    : { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };
+}
+
+export function sameCalendarDay(a: Date, b: Date, utc: boolean): boolean {
+  const x = calendarDay(a, utc);
+  const y = calendarDay(b, utc);
+  return x.year === y.year && x.month === y.month && x.day === y.day;
+}
+
+/** "12 May", or with the year "12 May 2024". */
+export function formatDayMonth(date: Date, utc: boolean, { year = false } = {}): string {
+  const d = calendarDay(date, utc);
+  const text = `${d.day} ${MONTHS[d.month]}`;
+  return year ? `${text} ${d.year}` : text;
+}

@@ -212,23 +212,84 @@ describe('configuration', () => {
     expect(announcements()).toBe(1);
   });
 
-  it('saves locally only, reporting the outcome in the in-app log', async () => {
-    const { store, preferences } = await open({});
-    const requests = backend.requests.length;
-    store.updateConfig(store.config.copyWith({ asiaSession: false, maxTradesPerEvent: 4 }));
-    expect(await store.saveConfig()).toBe(true);
-    expect(JSON.parse(preferences.data.get('saved_bot_config') ?? '')).toEqual(
-      store.config.toJson(),
-    );
-    expect(store.logs.at(-1)).toMatchObject({ message: 'Settings saved locally', level: 'INFO' });
-    expect(backend.requests).toHaveLength(requests);
-
-    preferences.failOn.add('set');
-    expect(await store.saveConfig()).toBe(false);
-    expect(store.logs.at(-1)).toMatchObject({
-      message: 'Failed to save settings: Error: preferences unavailable',
-      level: 'ERROR',
+  it('saves on the device first, then sends the saved JSON to the bot', async () => {
+    const posts: string[] = [];
+    const { store, preferences } = await open({
+      [CONFIG]: (req) => {
+        if (req.method === 'POST') posts.push(req.body);
+        return { body: { ok: true } };
+      },
     });
+    store.updateConfig(store.config.copyWith({ asiaSession: false, lotMultiplier: 5 }));
+    expect(await store.saveConfig()).toEqual({ saved: true, applied: true });
+    const saved = preferences.data.get('saved_bot_config');
+    expect(posts).toEqual([saved]);
+    expect(JSON.parse(posts[0])).toMatchObject({
+      LOT_MULTIPLIER: '5.0',
+      ALLOWED_SESSIONS: 'LONDON,NEW_YORK',
+    });
+    expect(store.logs.slice(-2).map((e) => e.message)).toEqual([
+      'Settings saved locally',
+      'Settings applied to the bot',
+    ]);
+  });
+
+  it.each([
+    [404, 'not found'],
+    [405, 'method not allowed'],
+  ])('keeps a %i backend local-only and says so once', async (status, error) => {
+    const { store, preferences } = await open({
+      [CONFIG]: (req) => (req.method === 'POST' ? { status, body: { error } } : { body: {} }),
+    });
+    const local = {
+      text: 'Saved on this phone only: this server does not take settings from the app',
+      error: false,
+    };
+    expect(await store.saveConfig()).toEqual({ saved: true, applied: false, message: local });
+    expect(await store.saveConfig()).toEqual({ saved: true, applied: false });
+    expect(preferences.data.has('saved_bot_config')).toBe(true);
+    expect(store.logs.map((e) => e.message)).toEqual([
+      'Settings saved locally',
+      'Settings saved locally',
+    ]);
+    // A refusal is an answer: sent once per save.
+    expect(backend.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+  });
+
+  it.each<[string, Reply | undefined, string]>([
+    [
+      'a 400 with the server text',
+      { status: 400, body: { error: 'LOT_MULTIPLIER must be 1-10' } },
+      'LOT_MULTIPLIER must be 1-10',
+    ],
+    ['a 500 without a text', { status: 500, body: 'oops' }, 'oops'],
+    ['an unreachable server', undefined, 'Network error: connection to server failed.'],
+  ])('shows %s and keeps the local save', async (_name, reply, text) => {
+    const { store, preferences } = await open({
+      [CONFIG]: (req) => (req.method === 'POST' && reply ? reply : { body: {} }),
+    });
+    if (reply === undefined) {
+      await backend.close();
+      backend = await LoopbackBackend.start();
+    }
+    store.updateConfig(store.config.copyWith({ lotMultiplier: 7 }));
+    expect(await store.saveConfig()).toEqual({
+      saved: true,
+      applied: false,
+      message: { text, error: true },
+    });
+    expect(preferences.data.get('saved_bot_config')).toContain('"LOT_MULTIPLIER":"7.0"');
+    expect(store.logs.at(-1)?.message).toBe('Settings saved locally');
+  });
+
+  it('still sends the set when the device cannot keep it', async () => {
+    const { store, preferences } = await open({ [CONFIG]: { body: {} } });
+    preferences.failOn.add('set');
+    expect(await store.saveConfig()).toEqual({ saved: false, applied: true });
+    expect(store.logs.map((e) => [e.message, e.level])).toEqual([
+      ['Failed to save settings: Error: preferences unavailable', 'ERROR'],
+      ['Settings applied to the bot', 'INFO'],
+    ]);
   });
 });
 

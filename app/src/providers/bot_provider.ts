@@ -7,11 +7,22 @@ import type { LogLevel } from '../models/bot_state';
 import type { BotConfig } from '../models/config';
 import type { EquityPoint } from '../models/performance';
 import type { PreferencesStore } from '../platform/preferences/types';
+import type { SecureStore } from '../platform/secure_store/types';
 import { BackendClient } from './backend_client';
 import type { BackendClientOptions, DeviceIdSource } from './backend_client';
 import { fetchLogs, fetchState, fetchStateAndLogs, logLine } from './bot_state_ops';
 import { fetchSubscription, readFigure, readMonthlyPeriods, tickSubscription } from './billing_ops';
-import { fetchConfig, loadConfig, storeConfig } from './config_ops';
+import {
+  APPLIED_MESSAGE,
+  LOCAL_ONLY_MESSAGE,
+  fetchConfig,
+  loadConfig,
+  pushConfig,
+  storeConfig,
+} from './config_ops';
+import { FigureKeeper, readKeptFigures } from './figure_cache';
+import { followFlatBook } from './flat_book';
+import type { FlatBookVerdict } from './flat_book';
 import { addAccount, getAccounts } from './account_link';
 import type { AccountLinkSession } from './account_link';
 import { closeAllPositions, startBot, stopBot } from './bot_control';
@@ -22,7 +33,9 @@ import type { PaymentChannel, PaymentSession } from './payment_ops';
 import { LIVE_INTERVAL_MS, guarded, runTogether, startPeriodic } from './live_loop';
 import {
   MarketAnswers,
+  PERFORMANCE_PATH,
   TICK_EQUITY_PREFIX,
+  TRADES_PATH,
   fetchEquityCurve,
   fetchEquityCurvePeriod,
   fetchPerformance,
@@ -45,6 +58,18 @@ export interface BotProviderOptions {
   device: SessionDevice;
   preferences: PreferencesStore;
   client: Omit<BackendClientOptions, 'device'>;
+  /** Where the last good figures are kept sealed for the next start; without it none are. */
+  figureStore?: SecureStore;
+}
+
+/** What Save Settings came to, for the screen's message bar. */
+export interface ConfigSaveResult {
+  /** Kept on the device. */
+  saved: boolean;
+  /** Taken by the bot. */
+  applied: boolean;
+  /** A message bar to show, if any; `error` ones in red. */
+  message?: { text: string; error: boolean };
 }
 
 /** The settings tab of the home shell. */
@@ -58,11 +83,15 @@ export class BotProvider extends SessionReadout {
   private disposed = false;
   /** The last record of each trades, performance and curve request, by its answer's text. */
   private readonly marketAnswers = new MarketAnswers();
+  private readonly figureStore: SecureStore | undefined;
+  private readonly figureKeeper: FigureKeeper | undefined;
 
-  constructor({ device, preferences, client }: BotProviderOptions) {
+  constructor({ device, preferences, client, figureStore }: BotProviderOptions) {
     super();
     this.device = device;
     this.preferences = preferences;
+    this.figureStore = figureStore;
+    this.figureKeeper = figureStore && new FigureKeeper(figureStore);
     this.client = new BackendClient({ ...client, device });
     void this.client.resolveUrl();
   }
@@ -84,7 +113,7 @@ export class BotProvider extends SessionReadout {
     if (this.fields.initStarted) return;
     this.fields.initStarted = true;
     this.fields.isLoading = true;
-    await this.loadConfig();
+    await Promise.all([this.loadConfig(), this.readKeptFigures()]);
     this.announce();
     void this.fetchAll().then(() => this.goLive());
   }
@@ -142,6 +171,7 @@ export class BotProvider extends SessionReadout {
       diag(`_fetchAll unhandled: ${errorText(error)}`);
     }
     this.fields.initialLoadDone = true;
+    void this.keepFigures();
   }
 
   /** One tick: all live fetches in parallel, then one announcement whatever they gave. */
@@ -151,6 +181,25 @@ export class BotProvider extends SessionReadout {
     } finally {
       this.announce();
     }
+    void this.keepFigures();
+  }
+
+  // The last good figures, kept on the device for the next start.
+
+  /** Puts the kept figures in place until the first answers replace them; never fails. */
+  protected async readKeptFigures(): Promise<void> {
+    if (this.figureStore !== undefined) await readKeptFigures(this.figureStore, this.fields);
+  }
+
+  /** Writes what changed since the last write; never fails. */
+  protected keepFigures(): Promise<void> {
+    if (this.figureKeeper === undefined || this.disposed) return Promise.resolve();
+    return this.figureKeeper.keep({
+      stateAnswer: this.fields.stateAnswer,
+      stateAnsweredAt: this.fields.stateAnsweredAt,
+      performanceBody: this.marketAnswers.performance.bodyOf(PERFORMANCE_PATH),
+      tradesBody: this.marketAnswers.trades.bodyOf(TRADES_PATH),
+    });
   }
 
   /** Pull-to-refresh: a full load. What it brings in shows with the next announcement. */
@@ -212,16 +261,35 @@ export class BotProvider extends SessionReadout {
     this.announce();
   }
 
-  /** Keeps the current set on the device; true on success. */
-  async saveConfig(): Promise<boolean> {
+  /**
+   * Keeps the current set on the device, then sends it to the bot. A backend without the
+   * endpoint leaves the save local and says so once; any other failure keeps the local save.
+   */
+  async saveConfig(): Promise<ConfigSaveResult> {
+    const config = this.fields.config;
+    let saved = true;
     try {
-      await storeConfig(this.preferences, this.fields.config);
+      await storeConfig(this.preferences, config);
+      this.addLog('Settings saved locally');
     } catch (error) {
       this.addLog(`Failed to save settings: ${errorText(error)}`, { level: 'ERROR' });
-      return false;
+      saved = false;
     }
-    this.addLog('Settings saved locally');
-    return true;
+    const pushed = await pushConfig(this.client, config);
+    if (pushed.kind === 'applied') {
+      this.addLog(APPLIED_MESSAGE);
+      return { saved, applied: true };
+    }
+    if (pushed.kind === 'unsupported') {
+      const first = !this.fields.configPushUnsupported;
+      this.fields.configPushUnsupported = true;
+      return {
+        saved,
+        applied: false,
+        message: first ? { text: LOCAL_ONLY_MESSAGE, error: false } : undefined,
+      };
+    }
+    return { saved, applied: false, message: { text: pushed.text, error: true } };
   }
 
   // Billing figures: 0 until the backend has sent them.
@@ -277,6 +345,17 @@ export class BotProvider extends SessionReadout {
   /** The backend's answer, or a failure object; never fails. */
   closeAllPositions(): Promise<JsonObject> {
     return closeAllPositions(this.session);
+  }
+  /**
+   * Follows the backend's state after Close All or Stop until no position is open, for up to
+   * 30 s; each answer it reads is announced like a tick's.
+   */
+  followFlatBook(): Promise<FlatBookVerdict> {
+    return followFlatBook({
+      client: this.client,
+      fields: this.fields,
+      announce: () => this.announce(),
+    });
   }
 
   // Broker account link.
@@ -337,6 +416,7 @@ export class BotProvider extends SessionReadout {
     if (f.connectionPollTimer !== undefined) clearInterval(f.connectionPollTimer);
     f.liveTimer = undefined;
     f.connectionPollTimer = undefined;
+    f.stopFlatBook?.();
     if (f.realtimeChannel !== undefined) {
       const ending = f.realtimeChannel.unsubscribe();
       if (ending instanceof Promise) ending.catch(() => undefined);

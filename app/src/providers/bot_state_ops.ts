@@ -11,10 +11,26 @@ export const MAX_LOG_LINES = 200;
 export const STATE_PATH = '/api/device/bot/state';
 export const LOGS_PATH = '/api/device/bot/logs';
 
-export interface BotStateTarget {
+/** How fresh the state on screen is. */
+export interface StateFreshness {
+  stateAnsweredAt: number | undefined;
+  stateFailing: boolean;
+  showingKept: boolean;
+  stateAnswer: JsonObject | undefined;
+}
+
+export interface BotStateTarget extends StateFreshness {
   state: BotState | undefined;
   isRunning: boolean;
   logs: readonly LogEntry[];
+}
+
+/** A state answer was read: the figures are fresh and no longer the kept ones. */
+export function stateAnswered(target: StateFreshness, answer: JsonObject): void {
+  target.stateAnsweredAt = Date.now();
+  target.stateFailing = false;
+  target.showingKept = false;
+  target.stateAnswer = answer;
 }
 
 type Getter = Pick<BackendClient, 'get'>;
@@ -60,8 +76,10 @@ export async function fetchState(client: Getter, target: BotStateTarget): Promis
     const state = BotState.fromApiResponse(map);
     target.state = state;
     target.isRunning = map['running'] === true;
+    stateAnswered(target, map);
   } catch (error) {
     diag(`_fetchState failed: ${errorText(error)}`);
+    target.stateFailing = true;
     target.state ??= defaultBotState();
   }
 }
@@ -85,6 +103,7 @@ export async function fetchStateAndLogs(client: Getter, target: BotStateTarget):
   const [s, l] = await Promise.all([
     client.get(STATE_PATH).catch((error: unknown): JsonObject => {
       diag(`_fetchStateAndLogs state: ${errorText(error)}`);
+      target.stateFailing = true;
       return {};
     }),
     client.get(LOGS_PATH).catch((error: unknown): JsonObject => {
@@ -92,11 +111,14 @@ export async function fetchStateAndLogs(client: Getter, target: BotStateTarget):
       return {};
     }),
   ]);
+  let answered = false;
   try {
     const empty = Object.keys(s).length === 0;
     if (!empty && has(s, 'bot')) {
       target.state = BotState.fromApiResponse(s);
       target.isRunning = s['running'] === true;
+      stateAnswered(target, s);
+      answered = true;
     } else if (empty && target.state === undefined) {
       target.state = defaultBotState();
     }
@@ -105,6 +127,8 @@ export async function fetchStateAndLogs(client: Getter, target: BotStateTarget):
     if (entries.length > 0) target.logs = mergeLogs(target.logs, entries);
   } catch (error) {
     diag(`_fetchStateAndLogs failed: ${errorText(error)}`);
+    // A bad log list says nothing about the state that was read before it.
+    if (!answered) target.stateFailing = true;
     target.state ??= defaultBotState();
   }
 }

@@ -3,7 +3,9 @@ import { diag, errorText } from '../lib/diagnostics';
 import { decodeJsonObject } from '../lib/json';
 import { BotConfig } from '../models/config';
 import type { PreferencesStore } from '../platform/preferences/types';
-import type { BackendClient } from './backend_client';
+import { decodeMap } from './backend_client';
+import type { BackendClient, RawAnswer } from './backend_client';
+import { RejectedAnswer, networkError } from './network_error';
 
 export const SAVED_CONFIG_KEY = 'saved_bot_config';
 export const CONFIG_PATH = '/api/device/bot/config';
@@ -34,7 +36,46 @@ export async function fetchConfig(
   }
 }
 
-/** Writes the set to the device only; the backend is never sent it. */
+/** Writes the set to the device. */
 export async function storeConfig(prefs: PreferencesStore, config: BotConfig): Promise<void> {
   await prefs.set(SAVED_CONFIG_KEY, JSON.stringify(config.toJson()));
+}
+
+export const APPLIED_MESSAGE = 'Settings applied to the bot';
+export const LOCAL_ONLY_MESSAGE =
+  'Saved on this phone only: this server does not take settings from the app';
+
+/** What the backend made of a set sent to the bot. */
+export type ConfigPushResult =
+  | { kind: 'applied' }
+  /** A backend without the endpoint (404 or 405). */
+  | { kind: 'unsupported' }
+  | { kind: 'failed'; text: string };
+
+function readPushAnswer(answer: RawAnswer): ConfigPushResult {
+  if (answer.status === 200) return { kind: 'applied' };
+  if (answer.status === 404 || answer.status === 405) return { kind: 'unsupported' };
+  const error = decodeMap(answer.body)['error'];
+  const text = typeof error === 'string' && error !== '' ? error : String(answer.status);
+  return { kind: 'failed', text: networkError(new RejectedAnswer(`POST ${CONFIG_PATH}: ${text}`)) };
+}
+
+/**
+ * Sends the set to the bot, in the saved form. A refusal is an answer and is not sent again;
+ * a transport failure is retried once by the client. Never fails.
+ */
+export async function pushConfig(
+  client: Pick<BackendClient, 'postAnswer'>,
+  config: BotConfig,
+): Promise<ConfigPushResult> {
+  try {
+    return await client.postAnswer(
+      CONFIG_PATH,
+      config.toJson(),
+      readPushAnswer,
+      '_pushConfig failed: ',
+    );
+  } catch (error) {
+    return { kind: 'failed', text: networkError(error) };
+  }
 }

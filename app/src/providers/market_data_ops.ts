@@ -42,6 +42,11 @@ interface Kept<T> {
 export class AnswerMemo<T> {
   private readonly kept = new Map<string, Kept<T>>();
 
+  /** The body of the last answer to `path` that converted, if any. */
+  bodyOf(path: string): string | undefined {
+    return this.kept.get(path)?.body;
+  }
+
   async get(client: Getter, path: string, convert: (answer: JsonObject) => T): Promise<T> {
     const got = await client.getWith(path, (body): Kept<T> | { body: string; json: JsonObject } => {
       // Looked up when the answer is in, so an overlapping request's newer record counts.

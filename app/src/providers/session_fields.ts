@@ -48,6 +48,18 @@ export interface SessionFields {
   realtimeChannel: Unsubscribable | undefined;
   emailPrefs: EmailPrefs;
   emailPermissionPending: boolean;
+  /** When the last good state answer came (epoch ms); the kept figures' time before that. */
+  stateAnsweredAt: number | undefined;
+  /** A state request has failed since the last good answer. */
+  stateFailing: boolean;
+  /** The figures shown are the ones kept on the device, not yet replaced by an answer. */
+  showingKept: boolean;
+  /** The last good state answer as decoded, for keeping on the device. */
+  stateAnswer: JsonObject | undefined;
+  /** This backend has said it does not take settings from the app. */
+  configPushUnsupported: boolean;
+  /** Ends the follow-up of the open positions after Close All or Stop, while one runs. */
+  stopFlatBook: (() => void) | undefined;
 }
 
 export function initialSessionFields(): SessionFields {
@@ -78,6 +90,12 @@ export function initialSessionFields(): SessionFields {
     realtimeChannel: undefined,
     emailPrefs: new EmailPrefs(),
     emailPermissionPending: false,
+    stateAnsweredAt: undefined,
+    stateFailing: false,
+    showingKept: false,
+    stateAnswer: undefined,
+    configPushUnsupported: false,
+    stopFlatBook: undefined,
   };
 }
 
@@ -156,6 +174,15 @@ export abstract class SessionReadout extends Observable {
   }
   get emailPermissionPending(): boolean {
     return this.fields.emailPermissionPending;
+  }
+  get stateAnsweredAt(): number | undefined {
+    return this.fields.stateAnsweredAt;
+  }
+  get stateFailing(): boolean {
+    return this.fields.stateFailing;
+  }
+  get showingKept(): boolean {
+    return this.fields.showingKept;
   }
   /** The live loop is running. */
   get isLive(): boolean {

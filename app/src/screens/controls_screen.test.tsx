@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppProviders } from '../shell/app_context';
 import { AppRoot } from '../shell/app_root';
 import { BotState, defaultBotState } from '../models/bot_state';
@@ -91,6 +91,7 @@ function renderControls({ routes = {}, state, config, store = {} }: Setup = {}) 
 }
 
 const disposers: Array<() => void> = [];
+const running: Setup['state'] = { status: 'running', engineState: 'IN_TRADE' };
 const card = () => screen.getByRole('region', { name: 'Bot control' });
 const sliderRow = (label: string) => screen.getByRole('group', { name: label });
 
@@ -199,8 +200,6 @@ describe('starting', () => {
 });
 
 describe('stop and close-all dialogs', () => {
-  const running: Setup['state'] = { status: 'running', engineState: 'IN_TRADE' };
-
   it('answers false when dismissed by the back key, a tap beside it or Cancel', async () => {
     const { backend, user } = renderControls({ state: running, routes: { [STOP]: { body: {} } } });
     const openStop = async () => {
@@ -250,8 +249,108 @@ describe('stop and close-all dialogs', () => {
     expect(backend.requests).toEqual([]);
     await user.click(within(danger).getByRole('button', { name: 'Close All Positions' }));
     await user.click(await screen.findByRole('button', { name: 'Close All' }));
-    await waitFor(() => expect(backend.requests).toEqual([`POST ${CLOSE_ALL}`]));
+    await waitFor(() => expect(backend.requests[0]).toBe(`POST ${CLOSE_ALL}`));
     expect(haptics.impacts).toBe(3);
+  });
+});
+
+describe('after Close All and Stop: the book is followed until it is flat', () => {
+  const STATE = '/api/device/bot/state';
+  const stateWith = (openCount: number): Reply => ({
+    body: { running: true, bot: { state: 'IN_TRADE', positions: { open_count: openCount } } },
+  });
+  /** Answers the state with these open counts in turn, the last one from then on. */
+  const counts = (...open: number[]) => {
+    let i = 0;
+    return () => stateWith(open[Math.min(i++, open.length - 1)]);
+  };
+  const bar = (text: string) => screen.findByText(text, {}, { timeout: 3_000 });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('says the book is flat once a state answer has no open position', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { user } = renderControls({
+      state: running,
+      routes: { [CLOSE_ALL]: { body: { closed_count: 2 } }, [STATE]: counts(2, 2, 0) },
+    });
+    await user.click(screen.getByRole('button', { name: 'Close All Positions' }));
+    await user.click(await screen.findByRole('button', { name: 'Close All' }));
+    await act(() => vi.advanceTimersByTimeAsync(6_000));
+    expect(await bar('All positions closed — none open')).toBeInTheDocument();
+  });
+
+  it('after 30 s names the positions still open, in red, and RETRY closes all again', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { backend, user, bot } = renderControls({
+      state: running,
+      routes: { [CLOSE_ALL]: { body: { closed_count: 0 } }, [STATE]: counts(2) },
+    });
+    await user.click(screen.getByRole('button', { name: 'Close All Positions' }));
+    await user.click(await screen.findByRole('button', { name: 'Close All' }));
+    await act(() => vi.advanceTimersByTimeAsync(27_000));
+    expect(screen.queryByText('2 positions still open')).toBeNull();
+    // The close-all answer set 0 on the phone; the backend's count is what is shown.
+    expect(bot.state?.openCount).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(3_000));
+    const message = await bar('2 positions still open');
+    const toast = message.closest('[data-sonner-toast]') as HTMLElement;
+    expect(toast).toHaveStyle({ background: '#D32F2F' });
+    // The log line and result of Close All stay as they were.
+    expect(bot.logs.map((e) => e.message)).toContain('All positions closed: 0 position(s)');
+
+    await user.click(within(toast).getByRole('button', { name: 'RETRY' }));
+    await waitFor(() => expect(backend.count(`POST ${CLOSE_ALL}`)).toBe(2));
+  });
+
+  it('follows a successful stop too', async () => {
+    const { backend, user } = renderControls({
+      state: running,
+      routes: { [STOP]: { body: {} }, [STATE]: counts(0) },
+    });
+    await user.click(within(card()).getByRole('button', { name: 'Stop Bot' }));
+    await user.click(await screen.findByRole('button', { name: 'Stop' }));
+    expect(await bar('All positions closed — none open')).toBeInTheDocument();
+    expect(backend.count(`GET ${STATE}`)).toBe(1);
+  });
+});
+
+describe('Save Settings', () => {
+  const CONFIG = '/api/device/bot/config';
+  it.each<[string, Reply, string | null, string | null]>([
+    [
+      'a backend without the endpoint',
+      { status: 404 },
+      'Saved on this phone only: this server does not take settings from the app',
+      'rgb(42, 42, 42)',
+    ],
+    [
+      'a refused value',
+      { status: 400, body: { error: 'LOT_MULTIPLIER out of range' } },
+      'LOT_MULTIPLIER out of range',
+      'rgb(211, 47, 47)',
+    ],
+    ['an accepted set', { body: { ok: true } }, null, null],
+  ])('with %s', async (_name, reply, text, colour) => {
+    const { bot, backend, user } = renderControls({ routes: { [CONFIG]: reply } });
+    await user.click(screen.getByRole('button', { name: 'Save Settings' }));
+    await waitFor(() => expect(backend.count(`POST ${CONFIG}`)).toBe(1));
+    if (text === null) {
+      await waitFor(() => expect(bot.logs.at(-1)?.message).toBe('Settings applied to the bot'));
+      expect(document.querySelector('[data-sonner-toast]')).toBeNull();
+      return;
+    }
+    const message = await screen.findByText(text);
+    expect(message.closest('[data-sonner-toast]')).toHaveStyle({ background: colour });
+  });
+
+  it('says that changes apply from the next trade only while the bot runs', () => {
+    renderControls({ state: running });
+    const params = screen.getByRole('region', { name: 'Parameters' });
+    expect(within(params).getByText("Changes apply from the bot's next trade.")).toBeVisible();
+    cleanup();
+    renderControls({ state: { status: 'stopped' } });
+    expect(screen.queryByText("Changes apply from the bot's next trade.")).toBeNull();
   });
 });
 

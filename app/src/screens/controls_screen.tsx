@@ -7,6 +7,7 @@ import { FadeInScale } from '../widgets/fade_in_scale';
 import { useConfirmDialog } from '../widgets/ui/confirm_dialog';
 import { useHaptics } from '../widgets/ui/haptic';
 import { SNACK_BAR_ERROR, UNTIL_DISMISSED, showSnackBar } from '../widgets/ui/snack_bar';
+import { FLAT_BOOK_MESSAGE, stillOpenText } from '../providers/flat_book';
 import { BotControlCard } from './controls/bot_control_card';
 import { ParametersCard, SessionsCard } from './controls/config_cards';
 import styles from './controls_screen.module.css';
@@ -65,9 +66,43 @@ export function ControlsScreen() {
     });
     if (!stop) return;
     const failure = await bot.stopBot();
-    if (failure !== undefined && shown.current) {
-      showSnackBar(failure, { durationMs: STOP_FAILURE_MS });
+    if (failure !== undefined) {
+      if (shown.current) showSnackBar(failure, { durationMs: STOP_FAILURE_MS });
+      return;
     }
+    // A stopped bot may still hold positions.
+    await followFlatBook();
+  };
+
+  /** Follows the book until it is flat, or says how many positions are still open. */
+  const followFlatBook = async (): Promise<void> => {
+    const verdict = await bot.followFlatBook();
+    if (!shown.current) return;
+    if (verdict.flat) {
+      showSnackBar(FLAT_BOOK_MESSAGE, { id: 'flat-book' });
+      return;
+    }
+    showSnackBar(stillOpenText(verdict.openCount), {
+      id: 'flat-book',
+      background: SNACK_BAR_ERROR,
+      durationMs: UNTIL_DISMISSED,
+      // Asked for by a tap on a message that already says what is at stake: no second dialog.
+      action: { label: 'RETRY', onPress: hapt(() => void closeAllAndFollow()) },
+    });
+  };
+
+  const closeAllAndFollow = async (): Promise<void> => {
+    await bot.closeAllPositions();
+    await followFlatBook();
+  };
+
+  const saveSettings = async (): Promise<void> => {
+    const { message } = await bot.saveConfig();
+    if (message === undefined || !shown.current) return;
+    showSnackBar(message.text, {
+      id: 'settings',
+      background: message.error ? SNACK_BAR_ERROR : undefined,
+    });
   };
 
   const confirmCloseAll = async (): Promise<void> => {
@@ -80,7 +115,7 @@ export function ControlsScreen() {
       ],
       confirmLabel: 'Close All',
     });
-    if (close) await bot.closeAllPositions();
+    if (close) await closeAllAndFollow();
   };
 
   // Read the store's configuration at the moment of the change, not as of the last render.
@@ -108,7 +143,8 @@ export function ControlsScreen() {
         <ParametersCard
           config={bot.config}
           onChange={change}
-          onSave={() => void bot.saveConfig()}
+          running={running}
+          onSave={() => void saveSettings()}
         />
       </FadeInScale>
       <FadeInScale delay={200}>

@@ -16,6 +16,7 @@ import {
   WithdrawNotice,
 } from './dashboard/dashboard_blocks';
 import { DashboardHeader } from './dashboard/dashboard_header';
+import { FreshnessBar } from './dashboard/freshness_bar';
 import { LoadingState } from './dashboard/loading_state';
 import { PullToRefresh } from './dashboard/pull_to_refresh';
 import { SubscriptionScreen } from './billing/billing_screen';
@@ -70,6 +71,8 @@ interface DashboardView {
 }
 
 function phaseOf(bot: BotProvider): DashboardView['phase'] {
+  // Figures kept from an earlier session are shown, marked by their age, until answers come.
+  if (bot.showingKept && bot.state !== undefined) return 'content';
   if (bot.isLoading || bot.state === undefined) return 'skeleton';
   return bot.initialLoadDone ? 'content' : 'loading';
 }
@@ -242,7 +245,8 @@ export function DashboardScreen() {
 
   return (
     <section className={styles.page} aria-label="Dashboard">
-      {body}
+      <FreshnessBar />
+      <div className={styles.body}>{body}</div>
       {subscriptionOpen && <SubscriptionScreen onClose={closeSubscription} />}
     </section>
   );

@@ -11,6 +11,7 @@ import { PageStrip } from './home/page_strip';
 import { TutorialOverlaySlot } from './home/slots';
 import { HOME_TABS, preloadTabPages } from './home/tabs';
 import { TutorialReplayContext } from './home/tutorial_replay';
+import { useStale } from './parts/freshness';
 import styles from './home_screen.module.css';
 
 // The shell draws only these few fields of the session store, so a live tick that leaves them
@@ -28,6 +29,7 @@ export function HomeScreen() {
   const bot = useBotProvider();
   const connecting = useObservableSelector(bot, selectConnecting);
   const trading = useObservableSelector(bot, selectTrading);
+  const stale = useStale(bot);
   const device = useObservable(useDeviceProvider());
   const { connectivityProbe } = useShellPlatform();
   const navigation = useNavigation();
@@ -108,6 +110,7 @@ export function HomeScreen() {
         title={HOME_TABS[currentIndex].label}
         connecting={connecting}
         trading={trading}
+        stale={stale}
         refreshing={refreshing}
         onRefresh={onRefresh}
       />

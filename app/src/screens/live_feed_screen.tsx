@@ -11,7 +11,9 @@ import styles from './live_feed_screen.module.css';
  * view exist. It follows `trades` as the live loop replaces it; no gesture, no actions.
  */
 // Only what the list shows: a tick that keeps the same history draws nothing here.
-const selectLoading = (bot: BotProvider) => bot.isLoading || !bot.initialLoadDone;
+// Trades kept from an earlier session show at once, like the dashboard's kept figures.
+const selectLoading = (bot: BotProvider) =>
+  (bot.isLoading || !bot.initialLoadDone) && !bot.showingKept;
 const selectTrades = (bot: BotProvider) => bot.trades;
 
 export function LiveFeedScreen() {

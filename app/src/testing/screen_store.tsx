@@ -64,6 +64,7 @@ export function screenStore({ fetch = silent }: { fetch?: FetchFn } = {}): Scree
       (made.bot = new HandFedBot({
         device,
         preferences: platform.preferences,
+        figureStore: platform.secureStore,
         client: {
           primaryBaseUrl: 'http://backend.test',
           secondaryBaseUrl: 'http://backend.test',

@@ -112,6 +112,7 @@ export function settingsHarness(options: HarnessOptions = {}): SettingsHarness {
   const bot = new BotProvider({
     device,
     preferences: platform.preferences,
+    figureStore: platform.secureStore,
     client: {
       primaryBaseUrl: 'http://backend.test',
       secondaryBaseUrl: 'http://backend.test',

@@ -66,6 +66,7 @@ export function shellHarness(): ShellHarness {
       const bot = new TestBotProvider({
         device,
         preferences: platform.preferences,
+        figureStore: platform.secureStore,
         client: {
           primaryBaseUrl: 'http://backend.test',
           secondaryBaseUrl: 'http://backend.test',

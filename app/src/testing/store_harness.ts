@@ -2,6 +2,7 @@
 // the test's clock may be fake.
 import { vi } from 'vitest';
 import { FakePreferences } from '../platform/preferences/fake';
+import { FakeSecureStore } from '../platform/secure_store/fake';
 import type { EquityPoint } from '../models/performance';
 import { BotProvider } from '../providers/bot_provider';
 import type { EquityPeriod } from '../providers/market_data_ops';
@@ -62,6 +63,9 @@ export class TestBotProvider extends BotProvider {
   override fetchEmailPrefs(): Promise<void> {
     return super.fetchEmailPrefs();
   }
+  override keepFigures(): Promise<void> {
+    return super.keepFigures();
+  }
   /** Sets fields by hand, as a domain module would; announces nothing. */
   feed(over: Partial<SessionFields>): void {
     Object.assign(this.fields, over);
@@ -78,14 +82,21 @@ export class TestBotProvider extends BotProvider {
 export interface TestStore {
   store: TestBotProvider;
   preferences: FakePreferences;
+  /** Where the store keeps its last good figures. */
+  figures: FakeSecureStore;
   /** How many times the store has announced a change. */
   announcements: () => number;
 }
 
-export function testStore(baseUrl: string, preferences = new FakePreferences()): TestStore {
+export function testStore(
+  baseUrl: string,
+  preferences = new FakePreferences(),
+  figures = new FakeSecureStore(),
+): TestStore {
   const store = new TestBotProvider({
     device: testDevice(),
     preferences,
+    figureStore: figures,
     client: {
       primaryBaseUrl: baseUrl,
       secondaryBaseUrl: baseUrl,
@@ -96,7 +107,7 @@ export function testStore(baseUrl: string, preferences = new FakePreferences()):
   });
   let count = 0;
   store.subscribe(() => count++);
-  return { store, preferences, announcements: () => count };
+  return { store, preferences, figures, announcements: () => count };
 }
 
 /** Waits, in real time, until `done` holds; fails after `limitMs`. */

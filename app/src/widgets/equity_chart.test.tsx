@@ -23,6 +23,15 @@ describe('EquityChart', () => {
     expect(screen.getByRole('img', { name: 'Equity curve' })).toHaveStyle({ height: '200px' });
   });
 
+  it.each([
+    ['a curve', curve(1000, 1010, 990), ['1 Jan 2024', '3 Jan 2024']],
+    ['a single point', curve(1000), ['1 Jan 2024']],
+  ])('writes the first and last dates of %s under the plot', (_name, points, dates) => {
+    render(<EquityChart points={points} />);
+    const row = screen.getByRole('img', { name: 'Equity curve' }).nextElementSibling;
+    expect([...(row?.children ?? [])].map((c) => c.textContent)).toEqual(dates);
+  });
+
   it('keeps a reading finger’s moves from the pager until the browser takes the touch', () => {
     const seen: string[] = [];
     render(

@@ -17,6 +17,7 @@ import {
   tooltipAnchor,
   tooltipText,
 } from './equity_chart_math';
+import { formatDayMonth } from '../lib/datetime';
 import styles from './equity_chart.module.css';
 
 const HEIGHT = 200;
@@ -339,8 +340,25 @@ export interface EquityChartProps {
 export const EquityChart = memo(function EquityChart({ points }: EquityChartProps) {
   const series = useStableSeries(points);
   if (points.length === 0) return null;
-  return <Chart series={series} />;
+  return (
+    <>
+      <Chart series={series} />
+      <CurveDates first={points[0].time} last={points[points.length - 1].time} />
+    </>
+  );
 });
+
+/** The first and last dates of the curve, under the plot at its two ends. */
+function CurveDates({ first, last }: { first: Date; last: Date }) {
+  const from = formatDayMonth(first, true, { year: true });
+  const to = formatDayMonth(last, true, { year: true });
+  return (
+    <div className={styles.dates}>
+      <span>{from}</span>
+      {to !== from && <span>{to}</span>}
+    </div>
+  );
+}
 
 /** The mapped series, kept as the same object while the points' content does not change. */
 function useStableSeries(points: readonly EquityPoint[]): ChartSeries {

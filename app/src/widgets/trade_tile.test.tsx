@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '../lib/json';
 import { Trade } from '../models/trade';
-import { TradeTile, clockText } from './trade_tile';
+import { TradeTile, clockText, entryText } from './trade_tile';
 
 afterEach(cleanup);
 
@@ -82,13 +82,28 @@ describe('TradeTile figures', () => {
   });
 
   it.each([
-    ['2024-05-01T09:05:00Z', '09:05'],
-    ['2024-05-01T09:05:00+02:00', '07:05'],
+    ['2024-05-01T09:05:00Z', '1 May 09:05'],
+    ['2024-05-01T09:05:00+02:00', '1 May 07:05'],
     ['', '00:00'],
     [undefined, '00:00'],
-  ])('shows entry time %j as %s', (entryTime, text) => {
+  ])('shows entry time %j of another day as %s', (entryTime, text) => {
     tile(entryTime === undefined ? {} : { entry_time: entryTime });
     expect(infoValue('Time')).toBe(text);
+  });
+});
+
+describe('entryText: the date only when the entry was not today', () => {
+  // The phone is in Asia/Kolkata (UTC+05:30). 12 May 20:00 UTC is 13 May 01:30 there.
+  const now = new Date('2024-05-12T20:00:00Z');
+  it.each([
+    ['a UTC entry earlier the same UTC day', '2024-05-12T09:05:00Z', '09:05'],
+    ['a UTC entry of the day before', '2024-05-11T23:59:00Z', '11 May 23:59'],
+    // The same instant is already 13 May locally; it is judged in UTC, as its time is shown.
+    ['a UTC entry late on the same UTC day', '2024-05-12T19:30:00Z', '19:30'],
+    ['a wall-clock entry of local today', '2024-05-13T01:00:00', '01:00'],
+    ['a wall-clock entry of local yesterday', '2024-05-12T23:00:00', '12 May 23:00'],
+  ])('%s', (_name, entryTime, text) => {
+    expect(entryText(trade({ entry_time: entryTime }), now)).toBe(text);
   });
 });
 

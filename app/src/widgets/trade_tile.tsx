@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { formatDayMonth, sameCalendarDay } from '../lib/datetime';
 import { formatFixed, formatMoney } from '../lib/format';
 import type { Trade } from '../models/trade';
 import { colors, css, withOpacity } from '../theme';
@@ -25,6 +26,19 @@ export function clockText(time: Date, utc: boolean): string {
  */
 function entryShownInUtc(trade: Trade): boolean {
   return !trade.entryTimeIsLocal;
+}
+
+/**
+ * The entry's clock time, with the day in front when the entry was not today: "12 May 09:05".
+ * "Today" is judged in the frame the time is shown in (UTC for a zoned time, else local), so
+ * date and time always name the same moment. A missing entry time shows 00:00 alone.
+ */
+export function entryText(trade: Trade, now: Date = new Date()): string {
+  const utc = entryShownInUtc(trade);
+  const clock = clockText(trade.entryTime, utc);
+  const missing = utc && trade.entryTime.getTime() === 0;
+  if (missing || sameCalendarDay(trade.entryTime, now, utc)) return clock;
+  return `${formatDayMonth(trade.entryTime, utc)} ${clock}`;
 }
 
 function Info({ label, value }: { label: string; value: string }) {
@@ -68,7 +82,7 @@ export const TradeTile = memo(function TradeTile({ trade }: TradeTileProps) {
         />
         <Info label="Score" value={formatFixed(trade.score, 3)} />
         <span className={styles.reason}>{trade.exitReason}</span>
-        <Info label="Time" value={clockText(trade.entryTime, entryShownInUtc(trade))} />
+        <Info label="Time" value={entryText(trade)} />
         <Info label="Lot" value={formatFixed(trade.lot, 3)} />
         <Info label="Bal" value={formatMoney(trade.balance)} />
       </div>

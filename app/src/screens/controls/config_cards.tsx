@@ -108,10 +108,14 @@ export interface ConfigCardProps {
   config: BotConfig;
   onChange: (changes: Partial<EditableConfig>) => void;
   onSave: () => void;
+  /** The bot runs: saved changes reach it from its next trade. */
+  running?: boolean;
 }
 
-/** The strategy parameters: six sliders and the button that keeps them on the device. */
-export function ParametersCard({ config, onChange, onSave }: ConfigCardProps) {
+export const APPLY_NOTE = "Changes apply from the bot's next trade.";
+
+/** The strategy parameters: six sliders and the button that saves them and sends them on. */
+export function ParametersCard({ config, onChange, onSave, running = false }: ConfigCardProps) {
   const { hapt } = useHaptics();
   return (
     <div className={`${styles.card} ${styles.filledCard}`} role="region" aria-label="Parameters">
@@ -128,6 +132,7 @@ export function ParametersCard({ config, onChange, onSave }: ConfigCardProps) {
           onChange={(value) => onChange({ [slider.field]: value })}
         />
       ))}
+      {running && <p className={styles.applyNote}>{APPLY_NOTE}</p>}
       <button type="button" className={styles.saveButton} onClick={hapt(onSave)}>
         <Save size={18} aria-hidden="true" />
         Save Settings
@@ -159,7 +164,7 @@ function SessionToggle({
 }
 
 /** The three trading sessions the bot may trade in. */
-export function SessionsCard({ config, onChange }: Omit<ConfigCardProps, 'onSave'>) {
+export function SessionsCard({ config, onChange }: Omit<ConfigCardProps, 'onSave' | 'running'>) {
   return (
     <div
       className={`${styles.card} ${styles.filledCard}`}

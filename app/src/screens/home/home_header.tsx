@@ -9,6 +9,8 @@ export interface HomeHeaderProps {
   title: string;
   connecting: boolean;
   trading: boolean;
+  /** The state is older than the freshness limit: trading is last known, not live. */
+  stale: boolean;
   refreshing: boolean;
   onRefresh: () => void;
 }
@@ -17,6 +19,7 @@ export const HomeHeader = memo(function HomeHeader({
   title,
   connecting,
   trading,
+  stale,
   refreshing,
   onRefresh,
 }: HomeHeaderProps) {
@@ -26,7 +29,7 @@ export const HomeHeader = memo(function HomeHeader({
       <HeaderTitle text={title} />
       <div className={styles.trailing}>
         {connecting && <StatusPill label="CONNECTING" tone="amber" />}
-        {trading && <StatusPill label="TRADING" tone="green" />}
+        {trading && <StatusPill label="TRADING" tone={stale ? 'grey' : 'green'} />}
         <button
           type="button"
           className={refreshing ? `${styles.refresh} ${styles.refreshing}` : styles.refresh}

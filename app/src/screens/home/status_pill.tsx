@@ -5,6 +5,8 @@ import styles from './home_header.module.css';
 const TONES = {
   amber: '255 193 7',
   green: '76 175 80',
+  /** A last-known status the backend has not confirmed lately. */
+  grey: '158 158 158',
 } as const;
 
 export interface StatusPillProps {

@@ -1,0 +1,178 @@
+// @vitest-environment node
+import { IDBFactory } from 'fake-indexeddb';
+import { webcrypto } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { diagnostics } from '../lib/diagnostics';
+import { FakePreferences } from '../platform/preferences/fake';
+import { FakeSecureStore } from '../platform/secure_store/fake';
+import { createWebSecureStore } from '../platform/secure_store/web';
+import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
+import type { Routes } from '../testing/loopback_backend';
+import { testStore, tick, until } from '../testing/store_harness';
+import type { TestStore } from '../testing/store_harness';
+import { encodeJson } from '../lib/json';
+import { TestBotProvider, testDevice } from '../testing/store_harness';
+import { CACHE_STATE_KEY, newestTrades } from './figure_cache';
+
+const STATE = '/api/device/bot/state';
+const TRADES = '/api/device/bot/trades';
+const PERFORMANCE = '/api/device/bot/performance';
+
+const stateDoc = (balance: number) => ({
+  running: true,
+  bot: { state: 'IN_TRADE', symbol: 'XAUUSD', positions: { open_count: 1 } },
+  account: { balance, bid: 2350.5, ask: 2351 },
+});
+const tradeDoc = (n: number) => ({ id: `T${n}`, direction: 'BUY', pnl: n, balance: 1000 + n });
+
+let backend: LoopbackBackend;
+const stores: TestStore[] = [];
+
+async function started(routes: Routes, figures = new FakeSecureStore()): Promise<TestStore> {
+  backend.routes = { ...HEALTHY, ...routes };
+  const t = testStore(backend.url, new FakePreferences(), figures);
+  stores.push(t);
+  await t.store.init();
+  await until(() => !t.store.isLoading, 'the first full load');
+  return t;
+}
+
+beforeEach(async () => {
+  diagnostics.clear();
+  backend = await LoopbackBackend.start();
+});
+afterEach(async () => {
+  for (const t of stores.splice(0)) t.store.dispose();
+  vi.useRealTimers();
+  await backend.close();
+});
+
+describe('the figures kept on the device', () => {
+  it('are written after a load and shown at the next start, marked as kept, until answers come', async () => {
+    const trades = { trades: Array.from({ length: 130 }, (_, i) => tradeDoc(i)) };
+    const first = await started({
+      [STATE]: { body: stateDoc(12_345.67) },
+      [TRADES]: { body: trades },
+      [PERFORMANCE]: { body: { trades: 130, net_pnl: 42.5 } },
+    });
+    const answeredAt = first.store.stateAnsweredAt;
+    await until(() => first.figures.data.size === 3, 'three kept records');
+    first.store.dispose();
+
+    // Next start: the backend is down, so only the kept figures can show.
+    const down = await LoopbackBackend.refusedUrl();
+    const next = testStore(down, new FakePreferences(), first.figures);
+    stores.push(next);
+    void next.store.init();
+    await until(() => next.store.state !== undefined, 'the kept state');
+    expect(next.store.isLoading).toBe(true);
+    expect(next.store.showingKept).toBe(true);
+    expect(next.store.stateAnsweredAt).toBe(answeredAt);
+    expect(next.store.state).toMatchObject({ balance: 12_345.67, openCount: 1 });
+    expect(next.store.isRunning).toBe(true);
+    expect(next.store.performance).toMatchObject({ trades: 130, netPnl: 42.5 });
+    // The newest 100, in the order sent (newest first).
+    expect(next.store.trades.map((t) => t.id)).toEqual(
+      trades.trades.slice(0, 100).map((t) => t.id),
+    );
+
+    // A failed first load keeps them, still marked as kept and now as failing.
+    await until(() => !next.store.isLoading, 'the failed first load');
+    expect(next.store.state?.balance).toBe(12_345.67);
+    expect(next.store.showingKept).toBe(true);
+    expect(next.store.stateFailing).toBe(true);
+  });
+
+  it('give way to the first answer', async () => {
+    const figures = new FakeSecureStore();
+    const kept = await started({ [STATE]: { body: stateDoc(500) } }, figures);
+    await until(() => figures.data.has(CACHE_STATE_KEY), 'the kept state');
+    kept.store.dispose();
+
+    const t = await started({ [STATE]: { body: stateDoc(900) } }, figures);
+    expect(t.store.state?.balance).toBe(900);
+    expect(t.store.showingKept).toBe(false);
+    expect(t.store.stateFailing).toBe(false);
+  });
+
+  it('leave a device that never had an answer loading, with no state', async () => {
+    backend.routes = { ...HEALTHY, [STATE]: { hang: true } };
+    const t = testStore(backend.url);
+    stores.push(t);
+    void t.store.init();
+    await until(() => t.store.initStarted && t.announcements() > 0, 'the first announcement');
+    expect(t.store.state).toBeUndefined();
+    expect(t.store.showingKept).toBe(false);
+    expect(t.store.stateAnsweredAt).toBeUndefined();
+  });
+
+  it('cannot be read in the browser’s storage, and read back sealed', async () => {
+    const indexedDB = new IDBFactory();
+    const subtle = (globalThis.crypto?.subtle ?? webcrypto.subtle) as SubtleCrypto;
+    const sealed = createWebSecureStore({ indexedDB, subtle, databaseName: 'figures' });
+    backend.routes = { ...HEALTHY, [STATE]: { body: stateDoc(98_765.43) } };
+    const store = new TestBotProvider({
+      device: testDevice(),
+      preferences: new FakePreferences(),
+      figureStore: sealed,
+      client: { primaryBaseUrl: backend.url, secondaryBaseUrl: backend.url },
+    });
+    await store.init();
+    await until(() => !store.isLoading, 'the first full load');
+    await store.keepFigures();
+    store.dispose();
+
+    expect(await sealed.get(CACHE_STATE_KEY)).toContain('98765.43');
+    const raw = JSON.stringify(await everyRecord(indexedDB, 'figures'), (_k, v: unknown) =>
+      ArrayBuffer.isView(v) ? Buffer.from(v.buffer).toString('latin1') : v,
+    );
+    expect(raw).not.toContain('98765.43');
+    expect(raw).not.toContain('balance');
+  });
+});
+
+describe('newestTrades', () => {
+  it('keeps the first trades of the answer with their numbers as written', () => {
+    const body = '{"trades":[{"id":"a","pnl":1.50},{"id":"b","pnl":2.0},{"id":"c"}],"x":1}';
+    expect(encodeJson(newestTrades(body, 2))).toBe(
+      '{"trades":[{"id":"a","pnl":1.50},{"id":"b","pnl":2.0}]}',
+    );
+  });
+});
+
+describe('how fresh the state is', () => {
+  it('keeps the time of the last good answer through failing ticks, and renews it on the next', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const t = await started({ [STATE]: { body: stateDoc(100) } });
+    const answeredAt = t.store.stateAnsweredAt ?? 0;
+    expect(answeredAt).toBe(Date.now());
+
+    backend.routes[STATE] = { status: 503, body: {} };
+    await tick(t);
+    await tick(t);
+    expect(t.store.stateFailing).toBe(true);
+    expect(t.store.stateAnsweredAt).toBe(answeredAt);
+    expect(t.store.state?.balance).toBe(100);
+
+    backend.routes[STATE] = { body: stateDoc(101) };
+    await tick(t);
+    expect(t.store.stateFailing).toBe(false);
+    expect(t.store.stateAnsweredAt).toBe(answeredAt + 15_000);
+  });
+});
+
+/** Every record of every object store of a database, as the browser keeps it. */
+async function everyRecord(factory: IDBFactory, name: string): Promise<unknown[]> {
+  const request = <T>(req: IDBRequest<T>): Promise<T> =>
+    new Promise((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+  const db = await request(factory.open(name));
+  const out: unknown[] = [];
+  for (const storeName of Array.from(db.objectStoreNames)) {
+    out.push(...(await request(db.transaction(storeName).objectStore(storeName).getAll())));
+  }
+  db.close();
+  return out;
+}

@@ -1,0 +1,173 @@
+// The last good state, performance summary and newest trades, kept sealed on the device so the
+// next start has figures to show before the network answers. Balances are personal data, so
+// they go into the secure store, never into plain preferences.
+import { diag, errorText } from '../lib/diagnostics';
+import { JsonNumber, decodeJsonObject, encodeJson, isJsonObject, readList } from '../lib/json';
+import type { JsonObject } from '../lib/json';
+import { BotState } from '../models/bot_state';
+import { Performance } from '../models/performance';
+import { readTrades } from '../models/trade';
+import type { Trade } from '../models/trade';
+import type { SecureStore } from '../platform/secure_store/types';
+
+export const CACHE_STATE_KEY = 'cache_state';
+export const CACHE_PERFORMANCE_KEY = 'cache_performance';
+export const CACHE_TRADES_KEY = 'cache_trades';
+export const KEPT_TRADES = 100;
+
+type CacheKey = typeof CACHE_STATE_KEY | typeof CACHE_PERFORMANCE_KEY | typeof CACHE_TRADES_KEY;
+
+/** The fields the kept figures are put into at start. */
+export interface KeptFiguresTarget {
+  state: BotState | undefined;
+  isRunning: boolean;
+  performance: Performance | undefined;
+  trades: readonly Trade[];
+  stateAnsweredAt: number | undefined;
+  showingKept: boolean;
+  stateAnswer: JsonObject | undefined;
+}
+
+/** What is kept: the answers as the backend wrote them, and when the state one came. */
+export interface FiguresToKeep {
+  stateAnswer: JsonObject | undefined;
+  stateAnsweredAt: number | undefined;
+  /** Body texts of the last good performance and trades answers. */
+  performanceBody: string | undefined;
+  tradesBody: string | undefined;
+}
+
+/** A kept record: {"saved_at": ms, "answer": {...}}, numbers exactly as the backend sent them. */
+function record(savedAt: number, answer: JsonObject): string {
+  return encodeJson({ saved_at: new JsonNumber(String(savedAt)), answer });
+}
+
+function readRecord(text: string): { savedAt: number; answer: JsonObject } {
+  const decoded = decodeJsonObject(text);
+  const savedAt = decoded['saved_at'];
+  const answer = decoded['answer'];
+  if (!(savedAt instanceof JsonNumber) || !isJsonObject(answer)) {
+    throw new Error('kept record without saved_at or answer');
+  }
+  return { savedAt: savedAt.value, answer };
+}
+
+/** The trades answer cut to its newest trades; the backend sends the newest first. */
+export function newestTrades(body: string, count = KEPT_TRADES): JsonObject {
+  return { trades: readList(decodeJsonObject(body), 'trades').slice(0, count) };
+}
+
+/**
+ * Puts the kept figures in place where nothing fresher is held yet; never fails. A device that
+ * has never had an answer keeps every field as it was.
+ */
+export async function readKeptFigures(
+  store: SecureStore,
+  target: KeptFiguresTarget,
+): Promise<void> {
+  const read = async (key: CacheKey, apply: (savedAt: number, answer: JsonObject) => void) => {
+    try {
+      const text = await store.get(key);
+      if (text === null) return;
+      const { savedAt, answer } = readRecord(text);
+      apply(savedAt, answer);
+    } catch (error) {
+      diag(`_readKeptFigures ${key} failed: ${errorText(error)}`);
+    }
+  };
+  await Promise.all([
+    read(CACHE_STATE_KEY, (savedAt, answer) => {
+      if (target.state !== undefined) return;
+      target.state = BotState.fromApiResponse(answer);
+      target.isRunning = answer['running'] === true;
+      target.stateAnsweredAt = savedAt;
+      target.stateAnswer = answer;
+      target.showingKept = true;
+    }),
+    read(CACHE_PERFORMANCE_KEY, (_at, answer) => {
+      target.performance ??= Performance.fromJson(answer);
+    }),
+    read(CACHE_TRADES_KEY, (_at, answer) => {
+      if (target.trades.length === 0) target.trades = readTrades(answer);
+    }),
+  ]);
+}
+
+/**
+ * Writes the figures that changed since the last write, one write per key at a time; a write
+ * that fails is logged and tried again with the next change.
+ */
+export class FigureKeeper {
+  private readonly written = new Map<CacheKey, string>();
+  private readonly pending = new Map<CacheKey, string>();
+  private readonly flushes = new Map<CacheKey, Promise<void>>();
+
+  constructor(private readonly store: SecureStore) {}
+
+  keep(figures: FiguresToKeep): Promise<void> {
+    const jobs: Promise<void>[] = [];
+    const { stateAnswer, stateAnsweredAt, performanceBody, tradesBody } = figures;
+    if (stateAnswer !== undefined && stateAnsweredAt !== undefined) {
+      jobs.push(this.write(CACHE_STATE_KEY, record(stateAnsweredAt, stateAnswer)));
+    }
+    const now = Date.now();
+    if (performanceBody !== undefined) {
+      jobs.push(this.writeBody(CACHE_PERFORMANCE_KEY, performanceBody, now, decodeJsonObject));
+    }
+    if (tradesBody !== undefined) {
+      jobs.push(this.writeBody(CACHE_TRADES_KEY, tradesBody, now, (b) => newestTrades(b)));
+    }
+    return Promise.all(jobs).then(() => undefined);
+  }
+
+  /** A body is compared as received, so an unchanged answer is neither decoded nor sealed. */
+  private readonly bodies = new Map<CacheKey, string>();
+
+  private async writeBody(
+    key: CacheKey,
+    body: string,
+    now: number,
+    toAnswer: (body: string) => JsonObject,
+  ): Promise<void> {
+    if (this.bodies.get(key) === body) return;
+    try {
+      const text = record(now, toAnswer(body));
+      this.bodies.set(key, body);
+      await this.write(key, text);
+    } catch (error) {
+      diag(`_keepFigures ${key} failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Resolves once the newest text for `key` has been written (or has failed). */
+  private write(key: CacheKey, text: string): Promise<void> {
+    if (this.written.get(key) !== text) this.pending.set(key, text);
+    return this.flush(key);
+  }
+
+  private flush(key: CacheKey): Promise<void> {
+    let running = this.flushes.get(key);
+    if (running === undefined) {
+      running = this.drain(key).finally(() => {
+        this.flushes.delete(key);
+        // A text that came in after the loop's last look gets a flush of its own.
+        if (this.pending.has(key)) void this.flush(key);
+      });
+      this.flushes.set(key, running);
+    }
+    return running;
+  }
+
+  private async drain(key: CacheKey): Promise<void> {
+    for (let next = this.pending.get(key); next !== undefined; next = this.pending.get(key)) {
+      this.pending.delete(key);
+      try {
+        await this.store.set(key, next);
+        this.written.set(key, next);
+      } catch (error) {
+        diag(`_keepFigures ${key} failed: ${errorText(error)}`);
+        this.bodies.delete(key);
+      }
+    }
+  }
+}

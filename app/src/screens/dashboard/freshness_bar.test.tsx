@@ -1,0 +1,120 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useBotProvider } from '../../shell/app_context';
+import { botState, screenStore } from '../../testing/screen_store';
+import type { ScreenStore } from '../../testing/screen_store';
+import { DashboardScreen } from '../dashboard_screen';
+import { HomeHeader } from '../home/home_header';
+import { ageText, useStale } from '../parts/freshness';
+
+const bar = () => screen.queryByRole('status')?.textContent ?? null;
+const later = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+/** A store whose last good state answer came just now. */
+function answeredNow(): ScreenStore {
+  const s = screenStore();
+  s.bot.feed({ state: botState({ engineState: 'IN_TRADE' }), stateAnsweredAt: Date.now() });
+  return s;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the freshness bar', () => {
+  it('appears after 15 s of failures, counts up each second, and goes with the next answer', () => {
+    const s = answeredNow();
+    s.render(<DashboardScreen />);
+    later(10_000);
+    s.bot.feed({ stateFailing: true });
+    s.bot.changed();
+    expect(bar()).toBeNull();
+    later(5_000);
+    expect(bar()).toBeNull();
+    later(1_000);
+    expect(bar()).toBe('Last update 16 s ago — reconnecting');
+    later(26_000);
+    expect(bar()).toBe('Last update 42 s ago — reconnecting');
+
+    s.bot.feed({ stateFailing: false, stateAnsweredAt: Date.now() });
+    s.bot.changed();
+    expect(bar()).toBeNull();
+  });
+
+  it('marks figures kept from an earlier session with their age, over the content', () => {
+    const s = screenStore();
+    s.bot.feed({
+      isLoading: true,
+      initialLoadDone: false,
+      state: botState({ balance: 1234.5 }),
+      showingKept: true,
+      stateAnsweredAt: Date.now() - 3 * 3_600_000 - 60_000,
+    });
+    s.render(<DashboardScreen />);
+    expect(bar()).toBe('Last update 3 h ago');
+    expect(screen.getByText('$1234.50')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Loading dashboard')).toBeNull();
+
+    s.bot.feed({ stateFailing: true });
+    s.bot.changed();
+    expect(bar()).toBe('Last update 3 h ago — reconnecting');
+  });
+
+  it('leaves a device that never had an answer on the loading skeleton, without a bar', () => {
+    const s = screenStore();
+    s.bot.feed({ isLoading: true, initialLoadDone: false, state: undefined, stateFailing: true });
+    s.render(<DashboardScreen />);
+    expect(screen.getByLabelText('Loading dashboard')).toBeInTheDocument();
+    later(60_000);
+    expect(bar()).toBeNull();
+  });
+});
+
+describe('the TRADING pill', () => {
+  function Header() {
+    const stale = useStale(useBotProvider());
+    return (
+      <HomeHeader
+        title="Dashboard"
+        connecting={false}
+        trading
+        stale={stale}
+        refreshing={false}
+        onRefresh={() => undefined}
+      />
+    );
+  }
+  const tone = () => screen.getByText('TRADING').style.getPropertyValue('--pill-rgb');
+
+  it('is green on fresh data and never on data older than 15 s or kept from before', () => {
+    const s = answeredNow();
+    s.render(<Header />);
+    expect(tone()).toBe('76 175 80');
+    later(15_000);
+    expect(tone()).toBe('76 175 80');
+    later(1_000);
+    expect(tone()).toBe('158 158 158');
+
+    s.bot.feed({ stateAnsweredAt: Date.now() });
+    s.bot.changed();
+    expect(tone()).toBe('76 175 80');
+    s.bot.feed({ showingKept: true });
+    s.bot.changed();
+    expect(tone()).toBe('158 158 158');
+  });
+});
+
+describe('ageText', () => {
+  it.each([
+    [0, '0 s'],
+    [42_900, '42 s'],
+    [60_000, '1 min'],
+    [3 * 3_600_000 + 59 * 60_000, '3 h'],
+    [2 * 86_400_000, '2 d'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(ageText(ms)).toBe(text);
+  });
+});
