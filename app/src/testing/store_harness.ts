@@ -1,7 +1,11 @@
 // Builds a session store against a loopback backend for tests, and waits on real I/O while
 // the test's clock may be fake.
 import { vi } from 'vitest';
+import { FakeLocalNotifications } from '../platform/local_notifications/fake';
 import { FakePreferences } from '../platform/preferences/fake';
+import { FakePushMessaging } from '../platform/push_messaging/fake';
+import { FakeRealtimeFeed } from '../platform/realtime_feed/fake';
+import { NotificationService } from '../services/notification_service';
 import type { EquityPoint } from '../models/performance';
 import { BotProvider } from '../providers/bot_provider';
 import type { EquityPeriod } from '../providers/market_data_ops';
@@ -62,6 +66,18 @@ export class TestBotProvider extends BotProvider {
   override fetchEmailPrefs(): Promise<void> {
     return super.fetchEmailPrefs();
   }
+  override fetchNotifications(): Promise<void> {
+    return super.fetchNotifications();
+  }
+  override subscribeRealtimeNotifications(): void {
+    super.subscribeRealtimeNotifications();
+  }
+  override initFirebaseMessaging(): Promise<void> {
+    return super.initFirebaseMessaging();
+  }
+  override registerFcmToken(token: string): Promise<void> {
+    return super.registerFcmToken(token);
+  }
   /** Sets fields by hand, as a domain module would; announces nothing. */
   feed(over: Partial<SessionFields>): void {
     Object.assign(this.fields, over);
@@ -75,17 +91,41 @@ export class TestBotProvider extends BotProvider {
   }
 }
 
+/** In-memory tray, realtime feed and push, as the store receives them. */
+export interface FakeDelivery {
+  tray: NotificationService;
+  shown: FakeLocalNotifications;
+  realtime: FakeRealtimeFeed;
+  push: FakePushMessaging;
+}
+
+export function fakeDelivery(): FakeDelivery {
+  const shown = new FakeLocalNotifications();
+  return {
+    tray: new NotificationService(shown),
+    shown,
+    realtime: new FakeRealtimeFeed(),
+    push: new FakePushMessaging(),
+  };
+}
+
 export interface TestStore {
   store: TestBotProvider;
   preferences: FakePreferences;
+  delivery: FakeDelivery;
   /** How many times the store has announced a change. */
   announcements: () => number;
 }
 
-export function testStore(baseUrl: string, preferences = new FakePreferences()): TestStore {
+export function testStore(
+  baseUrl: string,
+  preferences = new FakePreferences(),
+  delivery = fakeDelivery(),
+): TestStore {
   const store = new TestBotProvider({
     device: testDevice(),
     preferences,
+    delivery,
     client: {
       primaryBaseUrl: baseUrl,
       secondaryBaseUrl: baseUrl,
@@ -96,7 +136,7 @@ export function testStore(baseUrl: string, preferences = new FakePreferences()):
   });
   let count = 0;
   store.subscribe(() => count++);
-  return { store, preferences, announcements: () => count };
+  return { store, preferences, delivery, announcements: () => count };
 }
 
 /** Waits, in real time, until `done` holds; fails after `limitMs`. */

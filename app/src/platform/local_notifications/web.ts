@@ -1,8 +1,9 @@
-import type { LocalNotifications, LocalNotificationsSetup } from './types';
+import { diag } from '../../lib/diagnostics';
+import type { LocalNotifications, LocalNotificationsSetup, TrayNotification } from './types';
 
 // The browser's Notification API. The Android icon name has no meaning here, so notifications
-// carry the app's own icon. Permission is asked when the first notification is due, from a
-// user gesture, never at start-up.
+// carry the app's own icon. Permission is asked by the push setup (push_messaging/web.ts);
+// without it nothing is shown.
 export const WEB_NOTIFICATION_ICON = '/icon.svg';
 
 export function createWebLocalNotifications() {
@@ -18,5 +19,19 @@ export function createWebLocalNotifications() {
       return ready;
     },
     icon: WEB_NOTIFICATION_ICON,
+    async show(n: TrayNotification): Promise<void> {
+      if (typeof Notification === 'undefined') return;
+      if (Notification.permission !== 'granted') {
+        diag(`Notification not shown: permission ${Notification.permission}`);
+        return;
+      }
+      // The tag keeps ids apart the way the tray does on the phone.
+      new Notification(n.title, {
+        body: n.body,
+        icon: WEB_NOTIFICATION_ICON,
+        tag: `${n.channel.id}-${n.id}`,
+        data: { payload: n.payload },
+      });
+    },
   } satisfies LocalNotifications & { icon: string };
 }

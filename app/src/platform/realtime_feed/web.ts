@@ -1,5 +1,14 @@
-import { RealtimeClient, type WebSocketLikeConstructor } from '@supabase/realtime-js';
-import type { RealtimeFeed, RealtimeFeedOptions } from './types';
+import {
+  REALTIME_SUBSCRIBE_STATES,
+  RealtimeClient,
+  type WebSocketLikeConstructor,
+} from '@supabase/realtime-js';
+import type {
+  InsertListener,
+  RealtimeFeed,
+  RealtimeFeedOptions,
+  RealtimeSubscription,
+} from './types';
 
 /** `transport` is for hosts without a global WebSocket (Node in tests). */
 export function createRealtimeFeed(transport?: WebSocketLikeConstructor) {
@@ -17,6 +26,29 @@ export function createRealtimeFeed(transport?: WebSocketLikeConstructor) {
     },
     get client(): RealtimeClient | undefined {
       return client;
+    },
+    subscribeInserts(
+      { channel, schema, table, filter }: InsertListener,
+      onRow: (record: Record<string, unknown>) => void,
+      onFailure: (error: Error) => void,
+    ): RealtimeSubscription {
+      if (!client) throw new Error('realtime client is not initialised');
+      const ch = client
+        .channel(channel)
+        .on('postgres_changes', { event: 'INSERT', schema, table, filter }, (payload) =>
+          onRow(payload.new),
+        );
+      ch.subscribe((status, error) => {
+        if (
+          status === REALTIME_SUBSCRIBE_STATES.CHANNEL_ERROR ||
+          status === REALTIME_SUBSCRIBE_STATES.TIMED_OUT
+        ) {
+          onFailure(error ?? new Error(`channel ${status.toLowerCase()}`));
+        }
+      });
+      const owner = client;
+      // Removing the channel leaves it too, and lets the client close an idle socket.
+      return { unsubscribe: () => owner.removeChannel(ch) };
     },
   } satisfies RealtimeFeed;
 }
