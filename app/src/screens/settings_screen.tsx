@@ -10,6 +10,7 @@ import type { BotProvider } from '../providers/bot_provider';
 import { CredentialsSection } from '../widgets/broker_credentials/credentials_section';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { StatusIndicator } from '../widgets/status_indicator';
+import { EmailSection } from './settings/email_section';
 import { showSnackBar } from '../widgets/ui/snack_bar';
 import styles from './settings_screen.module.css';
 
@@ -110,6 +111,15 @@ export function SettingsScreen() {
             />
           )}
           {due > 0 && <InfoTile label="Due Amount" value={formatMoney(due)} color={RED_ACCENT} />}
+        </Section>
+      </FadeInScale>
+      <FadeInScale delay={250}>
+        <Section title="Notifications & Email">
+          <EmailSection
+            bot={bot}
+            snack={snack}
+            infoRow={(label, value) => <InfoTile label={label} value={value} />}
+          />
         </Section>
       </FadeInScale>
       <FadeInScale delay={300}>

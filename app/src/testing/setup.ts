@@ -4,3 +4,10 @@ import { afterEach } from 'vitest';
 
 // Vitest globals are off, so Testing Library cannot register its own clean-up.
 afterEach(cleanup);
+
+// jsdom lays nothing out and has no ResizeObserver; Radix switches only ask for sizes.
+globalThis.ResizeObserver ??= class {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+};

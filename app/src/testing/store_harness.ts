@@ -117,10 +117,14 @@ export interface TestStore {
   announcements: () => number;
 }
 
+/**
+ * A store over the loopback backend. With `delivery` the store also opens the realtime feed and
+ * push after its first full load; without it (the default) only the feed fetch runs.
+ */
 export function testStore(
   baseUrl: string,
   preferences = new FakePreferences(),
-  delivery = fakeDelivery(),
+  delivery?: FakeDelivery,
 ): TestStore {
   const store = new TestBotProvider({
     device: testDevice(),
@@ -160,10 +164,10 @@ export async function settle(ms = 50): Promise<void> {
  */
 export async function startedStore(
   baseUrl: string,
-  { fakeTimers = false }: { fakeTimers?: boolean } = {},
+  { fakeTimers = false, delivery }: { fakeTimers?: boolean; delivery?: FakeDelivery } = {},
 ): Promise<TestStore> {
   if (fakeTimers) vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-  const t = testStore(baseUrl);
+  const t = testStore(baseUrl, undefined, delivery);
   await t.store.init();
   await until(() => !t.store.isLoading, 'the first full load');
   return t;
