@@ -14,15 +14,7 @@ import {
 import type { FakeDelivery, TestStore } from '../testing/store_harness';
 import { FCM_TOKEN_PATH, MARK_READ_PATH, NOTIFICATIONS_PATH } from './notification_ops';
 
-interface Row {
-  id?: unknown;
-  type?: unknown;
-  title?: unknown;
-  message?: unknown;
-  is_read?: unknown;
-  data?: unknown;
-  created_at?: unknown;
-}
+type Row = Record<string, unknown>;
 
 const row = (id: number, over: Row = {}): Row => ({
   id,

@@ -9,6 +9,7 @@ import { NotificationService } from '../services/notification_service';
 import type { EquityPoint } from '../models/performance';
 import { BotProvider } from '../providers/bot_provider';
 import type { EquityPeriod } from '../providers/market_data_ops';
+import type { NotificationDelivery } from '../providers/notification_ops';
 import type { SessionFields } from '../providers/session_fields';
 import type { SessionDevice } from '../providers/bot_provider';
 
@@ -112,7 +113,6 @@ export function fakeDelivery(): FakeDelivery {
 export interface TestStore {
   store: TestBotProvider;
   preferences: FakePreferences;
-  delivery: FakeDelivery;
   /** How many times the store has announced a change. */
   announcements: () => number;
 }
@@ -124,7 +124,7 @@ export interface TestStore {
 export function testStore(
   baseUrl: string,
   preferences = new FakePreferences(),
-  delivery?: FakeDelivery,
+  delivery?: NotificationDelivery,
 ): TestStore {
   const store = new TestBotProvider({
     device: testDevice(),
@@ -140,7 +140,7 @@ export function testStore(
   });
   let count = 0;
   store.subscribe(() => count++);
-  return { store, preferences, delivery, announcements: () => count };
+  return { store, preferences, announcements: () => count };
 }
 
 /** Waits, in real time, until `done` holds; fails after `limitMs`. */
@@ -164,7 +164,7 @@ export async function settle(ms = 50): Promise<void> {
  */
 export async function startedStore(
   baseUrl: string,
-  { fakeTimers = false, delivery }: { fakeTimers?: boolean; delivery?: FakeDelivery } = {},
+  { fakeTimers = false, delivery }: { fakeTimers?: boolean; delivery?: NotificationDelivery } = {},
 ): Promise<TestStore> {
   if (fakeTimers) vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
   const t = testStore(baseUrl, undefined, delivery);
