@@ -97,7 +97,7 @@ export interface DemoServerHandle {
  * last, serving the built app with controls on and an in-memory database.
  */
 export function useDemoServer(
-  options: { speed?: number; history?: number; seed?: number } = {},
+  options: { speed?: number; history?: number; seed?: number; start?: number } = {},
 ): DemoServerHandle {
   let server: DemoServer | null = null;
   const current = (): DemoServer => {
@@ -113,6 +113,7 @@ export function useDemoServer(
       speed: options.speed ?? 1,
       history: options.history ?? 0,
       seed: options.seed ?? 1,
+      start: options.start,
     });
   });
   test.afterAll(async () => {
