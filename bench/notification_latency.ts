@@ -108,18 +108,16 @@ async function floorLatencies(demo: DemoServer): Promise<number[]> {
     transport: WebSocket as unknown as WebSocketLikeConstructor,
   });
   let heard: (() => void) | undefined;
-  const channel = client
-    .channel('bench-floor')
-    .on(
-      'postgres_changes',
-      {
-        event: 'INSERT',
-        schema: 'public',
-        table: 'notifications',
-        filter: `device_id=eq.${deviceId}`,
-      },
-      () => heard?.(),
-    );
+  const channel = client.channel('bench-floor').on(
+    'postgres_changes',
+    {
+      event: 'INSERT',
+      schema: 'public',
+      table: 'notifications',
+      filter: `device_id=eq.${deviceId}`,
+    },
+    () => heard?.(),
+  );
   await new Promise<void>((resolve) =>
     channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()),
   );

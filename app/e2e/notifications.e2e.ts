@@ -180,7 +180,8 @@ test('after a first link the consent sheet opens once; Continue asks for the wel
   await expect(
     sheet.getByText(`Billing notices, payment receipts, PnL recaps and product news to ${login}.`),
   ).toBeVisible();
-  await page.waitForTimeout(600);
+  // The "Account saved" bar shows over the sheet's foot for its 4 seconds.
+  await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 8_000 });
   await keepScreenshot(page, 'consent_sheet');
   await sheet.getByRole('button', { name: 'Continue' }).tap();
   await expect(sheet).toHaveCount(0);

@@ -11,6 +11,9 @@ globalThis.ResizeObserver ??= class {
   unobserve(): void {}
   disconnect(): void {}
 };
-// Nor pointer capture, which sheets and sliders ask for when a drag starts.
-Element.prototype.setPointerCapture ??= () => undefined;
-Element.prototype.releasePointerCapture ??= () => undefined;
+// Nor pointer capture, which sheets and sliders ask for when a drag starts. (Tests that run in
+// Node have no DOM at all.)
+if (typeof Element !== 'undefined') {
+  Element.prototype.setPointerCapture ??= () => undefined;
+  Element.prototype.releasePointerCapture ??= () => undefined;
+}
