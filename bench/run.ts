@@ -4,6 +4,7 @@ import { run as dashboardTick } from './dashboard_tick.ts';
 import { run as decodeTrades } from './decode_trades.ts';
 import { run as demoServerLoad } from './demo_server_load.ts';
 import { run as hologram } from './hologram.ts';
+import { run as notificationLatency } from './notification_latency.ts';
 import { run as startup } from './startup.ts';
 
 const benchmarks: ReadonlyArray<readonly [string, () => void | Promise<void>]> = [
@@ -12,6 +13,7 @@ const benchmarks: ReadonlyArray<readonly [string, () => void | Promise<void>]> =
   ['demo_server_load', demoServerLoad],
   ['startup', startup],
   ['hologram', hologram],
+  ['notification_latency', notificationLatency],
 ];
 
 const only = process.argv.slice(2);

@@ -37,6 +37,11 @@ async function main(): Promise<void> {
           primaryBaseUrl: appConfig.primaryBaseUrl,
           secondaryBaseUrl: appConfig.secondaryBaseUrl,
         },
+        delivery: {
+          tray: services.notifications,
+          realtime: platform.realtimeFeed,
+          push: platform.pushMessaging,
+        },
       }),
   });
   // The entry decision asks for the device store at its first render; asking now lets its load

@@ -79,6 +79,13 @@ export class SettingsPage {
     ];
   }
 
+  /** A first link on a backend that sends e-mail offers the consent sheet: "Not now". */
+  async declineConsent(): Promise<void> {
+    const sheet = this.page.getByRole('dialog').filter({ hasText: 'Stay in the loop' });
+    await sheet.getByRole('button', { name: 'Not now' }).click();
+    await expect(sheet).toHaveCount(0);
+  }
+
   /** Taps save and, on a first link, answers the permanent-link dialog. */
   async save({ confirm }: { confirm?: boolean } = {}): Promise<void> {
     await this.saveButton.click();

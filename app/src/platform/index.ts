@@ -83,7 +83,7 @@ const builders: Record<PlatformKind, () => Platform> = {
     integrityCheck: webIntegrityCheck,
     deviceInfo: webDeviceInfo,
     systemUi: webSystemUi,
-    pushMessaging: createWebPushMessaging(),
+    pushMessaging: createWebPushMessaging({ streamUrl: `${appConfig.primaryBaseUrl}/push/stream` }),
     realtimeFeed: createRealtimeFeed(),
     localNotifications: createWebLocalNotifications(),
     paymentWebView: createWebPaymentWebView(),

@@ -27,7 +27,7 @@ import { addAccount, getAccounts } from './account_link';
 import type { AccountLinkSession } from './account_link';
 import { closeAllPositions, startBot, stopBot } from './bot_control';
 import type { BotControlSession } from './bot_control';
-import { fetchEmailPrefs } from './email_prefs_ops';
+import { fetchEmailPrefs, updateEmailPrefs } from './email_prefs_ops';
 import { initMaxelpayPayment, initializePayment, verifyPayment } from './payment_ops';
 import type { PaymentChannel, PaymentSession } from './payment_ops';
 import { LIVE_INTERVAL_MS, guarded, runTogether, startPeriodic } from './live_loop';
@@ -44,6 +44,16 @@ import {
 } from './market_data_ops';
 import type { EquityPeriod } from './market_data_ops';
 import type { Job } from './live_loop';
+import {
+  endRealtime,
+  fetchNotifications,
+  initPushMessaging,
+  markNotificationsRead,
+  registerFcmToken,
+  subscribeRealtimeNotifications,
+} from './notification_ops';
+import type { NotificationDelivery } from './notification_ops';
+import type { StopListening } from '../platform/push_messaging/types';
 import { SessionReadout } from './session_fields';
 
 export type { Unsubscribable } from './session_fields';
@@ -60,6 +70,8 @@ export interface BotProviderOptions {
   client: Omit<BackendClientOptions, 'device'>;
   /** Where the last good figures are kept sealed for the next start; without it none are. */
   figureStore?: SecureStore;
+  /** The tray, the realtime feed and push; without them only the feed fetch runs. */
+  delivery?: NotificationDelivery;
 }
 
 /** What Save Settings came to, for the screen's message bar. */
@@ -79,6 +91,7 @@ export class BotProvider extends SessionReadout {
   readonly device: SessionDevice;
   protected readonly preferences: PreferencesStore;
   protected readonly client: BackendClient;
+  protected readonly delivery: NotificationDelivery | undefined;
 
   private disposed = false;
   /** The last record of each trades, performance and curve request, by its answer's text. */
@@ -86,9 +99,13 @@ export class BotProvider extends SessionReadout {
   private readonly figureStore: SecureStore | undefined;
   private readonly figureKeeper: FigureKeeper | undefined;
 
-  constructor({ device, preferences, client, figureStore }: BotProviderOptions) {
+  /** Push listeners to end at teardown. */
+  private pushListeners: StopListening[] = [];
+
+  constructor({ device, preferences, client, figureStore, delivery }: BotProviderOptions) {
     super();
     this.device = device;
+    this.delivery = delivery;
     this.preferences = preferences;
     this.figureStore = figureStore;
     this.figureKeeper = figureStore && new FigureKeeper(figureStore);
@@ -131,11 +148,11 @@ export class BotProvider extends SessionReadout {
     );
   }
 
-  /**
-   * Hook for the realtime notification feed and push registration, which start right after the
-   * first full load and before the loop. Nothing to start yet.
-   */
-  protected startNotificationDelivery(): void {}
+  /** The realtime feed, then push (not awaited), right after the first full load. */
+  protected startNotificationDelivery(): void {
+    this.subscribeRealtimeNotifications();
+    void this.initFirebaseMessaging();
+  }
 
   /** The fetches of a full load, started together. */
   protected fullLoadJobs(): Job[] {
@@ -147,6 +164,7 @@ export class BotProvider extends SessionReadout {
       () => this.fetchPerformance(),
       () => this.fetchTrades(),
       () => this.fetchEquityCurve(),
+      () => this.fetchNotifications(),
       () => this.fetchEmailPrefs(),
     ];
   }
@@ -159,6 +177,7 @@ export class BotProvider extends SessionReadout {
       () => tickSubscription(this.client, this.fields),
       () => tickPerformance(this.client, this.fields, this.marketAnswers),
       guarded(TICK_EQUITY_PREFIX, () => this.fetchEquityCurve()),
+      guarded('_tickLive notifications: ', () => this.fetchNotifications()),
       guarded('_tickLive email prefs: ', () => this.fetchEmailPrefs()),
     ];
   }
@@ -395,10 +414,73 @@ export class BotProvider extends SessionReadout {
     return fetchEquityCurvePeriod(this.client, this.marketAnswers, period, store);
   }
 
+  // Notifications: the feed, the realtime rows and push.
+
+  protected fetchNotifications(): Promise<void> {
+    return fetchNotifications(this.client, this.fields, this.delivery?.tray);
+  }
+
+  /** Marks one item read, or all without an id, once the backend has confirmed it. */
+  markNotificationsRead({ id }: { id?: string } = {}): Promise<void> {
+    return markNotificationsRead(
+      { client: this.client, fields: this.fields, announce: () => this.announce() },
+      id,
+    );
+  }
+
+  protected subscribeRealtimeNotifications(): void {
+    if (this.delivery === undefined) return;
+    subscribeRealtimeNotifications({
+      fields: this.fields,
+      device: this.device,
+      delivery: this.delivery,
+      announce: () => this.announce(),
+    });
+  }
+
+  protected async initFirebaseMessaging(): Promise<void> {
+    if (this.delivery === undefined) return;
+    const stops = await initPushMessaging({
+      client: this.client,
+      device: this.device,
+      delivery: this.delivery,
+    });
+    if (this.disposed) for (const stop of stops) stop();
+    else this.pushListeners.push(...stops);
+  }
+
+  protected registerFcmToken(token: string): Promise<void> {
+    return registerFcmToken(this.client, token);
+  }
+
   // E-mail and push preferences.
 
   protected fetchEmailPrefs(): Promise<void> {
     return fetchEmailPrefs(this.client, this.fields);
+  }
+
+  /** True when the backend took the choices; the local copy then holds them at once. */
+  async updateEmailPrefs(
+    allowEmail: boolean,
+    allowMarketing: boolean,
+    allowPush: boolean,
+    { sendWelcome = false }: { sendWelcome?: boolean } = {},
+  ): Promise<boolean> {
+    const saved = await updateEmailPrefs(this.client, this.fields, {
+      allowEmail,
+      allowMarketing,
+      allowPush,
+      sendWelcome,
+    });
+    if (saved) this.announce();
+    return saved;
+  }
+
+  /** The home shell takes the request to offer the consent sheet. */
+  async resolveEmailPermissionPending(): Promise<void> {
+    if (!this.fields.emailPermissionPending) return;
+    this.fields.emailPermissionPending = false;
+    this.announce();
   }
 
   // Teardown.
@@ -417,11 +499,9 @@ export class BotProvider extends SessionReadout {
     f.liveTimer = undefined;
     f.connectionPollTimer = undefined;
     f.stopFlatBook?.();
-    if (f.realtimeChannel !== undefined) {
-      const ending = f.realtimeChannel.unsubscribe();
-      if (ending instanceof Promise) ending.catch(() => undefined);
-      f.realtimeChannel = undefined;
-    }
+    endRealtime(f);
+    for (const stop of this.pushListeners) stop();
+    this.pushListeners = [];
     this.client.close();
     this.clearListeners();
   }

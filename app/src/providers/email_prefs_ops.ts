@@ -20,3 +20,47 @@ export async function fetchEmailPrefs(
     diag(`_fetchEmailPrefs failed: ${errorText(error)}`);
   }
 }
+
+export const EMAIL_PREFS_PATH = '/api/device/email/prefs';
+
+export interface EmailChoices {
+  allowEmail: boolean;
+  allowMarketing: boolean;
+  allowPush: boolean;
+  /** Ask the backend to send the welcome e-mail. */
+  sendWelcome?: boolean;
+}
+
+/**
+ * Sends the three choices; on success the local copy takes them at once (the address known
+ * here stays, else the reply's) and the choices count as set. True on success.
+ */
+export async function updateEmailPrefs(
+  client: Pick<BackendClient, 'post'>,
+  target: EmailPrefsTarget,
+  { allowEmail, allowMarketing, allowPush, sendWelcome = false }: EmailChoices,
+): Promise<boolean> {
+  let reply;
+  try {
+    reply = await client.post(EMAIL_PREFS_PATH, {
+      allow_email: allowEmail,
+      allow_push: allowPush,
+      allow_marketing: allowMarketing,
+      send_welcome: sendWelcome,
+    });
+  } catch (error) {
+    diag(`updateEmailPrefs failed: ${errorText(error)}`);
+    return false;
+  }
+  const old = target.emailPrefs;
+  const replied = reply['email'];
+  target.emailPrefs = new EmailPrefs({
+    configured: old.configured,
+    email: old.email ?? (typeof replied === 'string' ? replied : undefined),
+    allowEmail,
+    allowPush,
+    allowMarketing,
+    isNew: false,
+  });
+  return true;
+}

@@ -45,6 +45,7 @@ beforeEach(async () => {
     '/api/device/bot/config': { body: {} },
     '/api/device/subscription': { body: {} },
     '/api/device/email/status': { body: {} },
+    '/api/device/notifications': { body: {} },
     [TRADES_PATH]: trades(trade(), trade({ ticket: 'T-2', direction: 'BUY' })),
     [PERFORMANCE_PATH]: performance(),
     [curvePath('all')]: curve(10_000, 10_100, 10_050),

@@ -6,6 +6,7 @@ import { Observable } from '../lib/observable';
 import type { BotState, LogEntry } from '../models/bot_state';
 import { BotConfig } from '../models/config';
 import { EmailPrefs } from '../models/email_prefs';
+import type { NotificationItem } from '../models/notification_item';
 import type { EquityPoint, Performance } from '../models/performance';
 import type { Trade } from '../models/trade';
 import type { PeriodicTimer } from './live_loop';
@@ -42,8 +43,10 @@ export interface SessionFields {
   startStatus: string | undefined;
   connectionPollTimer: PeriodicTimer | undefined;
   liveTimer: PeriodicTimer | undefined;
-  notifications: readonly unknown[];
+  notifications: readonly NotificationItem[];
   unreadCount: number;
+  /** A notification feed answer has been taken in during this run. */
+  notificationFeedLoaded: boolean;
   seenNotificationIds: Set<string>;
   realtimeChannel: Unsubscribable | undefined;
   emailPrefs: EmailPrefs;
@@ -86,6 +89,7 @@ export function initialSessionFields(): SessionFields {
     liveTimer: undefined,
     notifications: [],
     unreadCount: 0,
+    notificationFeedLoaded: false,
     seenNotificationIds: new Set<string>(),
     realtimeChannel: undefined,
     emailPrefs: new EmailPrefs(),
@@ -157,7 +161,7 @@ export abstract class SessionReadout extends Observable {
   get startStatus(): string | undefined {
     return this.fields.startStatus;
   }
-  get notifications(): readonly unknown[] {
+  get notifications(): readonly NotificationItem[] {
     return this.fields.notifications;
   }
   get unreadCount(): number {

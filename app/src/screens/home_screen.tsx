@@ -6,6 +6,7 @@ import { useObservable, useObservableSelector } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
 import { useHaptics } from '../widgets/ui/haptic';
 import { BottomNav } from './home/bottom_nav';
+import { EmailConsent } from './home/email_consent';
 import { HomeHeader } from './home/home_header';
 import { PageStrip } from './home/page_strip';
 import { TutorialOverlaySlot } from './home/slots';
@@ -120,6 +121,7 @@ export function HomeScreen() {
         </PageStrip>
       </TutorialReplayContext.Provider>
       <BottomNav current={currentIndex} onSelect={setCurrentIndex} />
+      <EmailConsent />
     </div>
   );
 }

@@ -17,7 +17,7 @@ const valueOf = (card: string, label: string) =>
   section(card).getByText(label).nextElementSibling as HTMLElement | null;
 
 describe('cards', () => {
-  it('stand in order, with fixed facts and no e-mail card yet', async () => {
+  it('stand in order, with fixed facts', async () => {
     const h = settingsHarness({
       routes: {
         'GET /api/device/bot/state': { body: { running: false, bot: { symbol: 'XAUUSD' } } },
@@ -25,8 +25,13 @@ describe('cards', () => {
     });
     await h.show();
     const titles = screen.getAllByRole('heading').map((t) => t.textContent);
-    expect(titles).toEqual(['Device', 'Capital.com Credentials', 'Subscription', 'Info']);
-    expect(screen.queryByText(/Notifications/)).toBeNull();
+    expect(titles).toEqual([
+      'Device',
+      'Capital.com Credentials',
+      'Subscription',
+      'Notifications & Email',
+      'Info',
+    ]);
     expect(valueOf('Device', 'Device ID')).toHaveTextContent('fp_settings_test');
     expect(valueOf('Info', 'Broker')).toHaveTextContent('Capital.com');
     expect(valueOf('Info', 'Symbol')).toHaveTextContent('--');
@@ -39,7 +44,7 @@ describe('cards', () => {
     const delays = Array.from(document.querySelectorAll<HTMLElement>('[data-fade-in-scale]'), (w) =>
       w.style.getPropertyValue('--fis-delay'),
     );
-    expect(delays).toEqual(['0ms', '100ms', '200ms', '300ms', '400ms']);
+    expect(delays).toEqual(['0ms', '100ms', '200ms', '250ms', '300ms', '400ms']);
 
     await act(() => h.bot.refresh());
     await act(() => h.device.markTutorialSeen());

@@ -12,6 +12,7 @@ import { CredentialsSection } from '../widgets/broker_credentials/credentials_se
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { StatusIndicator } from '../widgets/status_indicator';
 import { useHaptics } from '../widgets/ui/haptic';
+import { EmailSection } from './settings/email_section';
 import { showSnackBar } from '../widgets/ui/snack_bar';
 import { useTutorialReplay } from './home/tutorial_replay';
 import styles from './settings_screen.module.css';
@@ -128,6 +129,15 @@ export function SettingsScreen() {
             />
           )}
           {due > 0 && <InfoTile label="Due Amount" value={formatMoney(due)} color={RED_ACCENT} />}
+        </Section>
+      </FadeInScale>
+      <FadeInScale delay={250}>
+        <Section title="Notifications & Email">
+          <EmailSection
+            bot={bot}
+            snack={snack}
+            infoRow={(label, value) => <InfoTile label={label} value={value} />}
+          />
         </Section>
       </FadeInScale>
       <FadeInScale delay={300}>

@@ -1,3 +1,4 @@
+import { diag, errorText } from '../lib/diagnostics';
 import type { LocalNotifications } from '../platform/local_notifications/types';
 
 /** The one channel every notification of the app is shown on. */
@@ -19,5 +20,18 @@ export class NotificationService {
 
   init(): Promise<void> {
     return this.facility.init({ smallIcon: NOTIFICATION_SMALL_ICON });
+  }
+
+  /** Shows one notification on the app's channel. */
+  showNotification(id: number, title: string, body: string, payload: string): Promise<void> {
+    return this.facility.show({ id, title, body, payload, channel: NOTIFICATION_CHANNEL });
+  }
+
+  /** Shows a notification under the next id without waiting for the tray. */
+  raise(title: string, body: string, payload: string): void {
+    const id = this.nextId++;
+    this.showNotification(id, title, body, payload).catch((error: unknown) =>
+      diag(`showNotification failed: ${errorText(error)}`),
+    );
   }
 }

@@ -1,11 +1,16 @@
 // Builds a session store against a loopback backend for tests, and waits on real I/O while
 // the test's clock may be fake.
 import { vi } from 'vitest';
+import { FakeLocalNotifications } from '../platform/local_notifications/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
+import { FakePushMessaging } from '../platform/push_messaging/fake';
+import { FakeRealtimeFeed } from '../platform/realtime_feed/fake';
+import { NotificationService } from '../services/notification_service';
 import type { EquityPoint } from '../models/performance';
 import { BotProvider } from '../providers/bot_provider';
 import type { EquityPeriod } from '../providers/market_data_ops';
+import type { NotificationDelivery } from '../providers/notification_ops';
 import type { SessionFields } from '../providers/session_fields';
 import type { SessionDevice } from '../providers/bot_provider';
 
@@ -66,6 +71,18 @@ export class TestBotProvider extends BotProvider {
   override keepFigures(): Promise<void> {
     return super.keepFigures();
   }
+  override fetchNotifications(): Promise<void> {
+    return super.fetchNotifications();
+  }
+  override subscribeRealtimeNotifications(): void {
+    super.subscribeRealtimeNotifications();
+  }
+  override initFirebaseMessaging(): Promise<void> {
+    return super.initFirebaseMessaging();
+  }
+  override registerFcmToken(token: string): Promise<void> {
+    return super.registerFcmToken(token);
+  }
   /** Sets fields by hand, as a domain module would; announces nothing. */
   feed(over: Partial<SessionFields>): void {
     Object.assign(this.fields, over);
@@ -79,6 +96,24 @@ export class TestBotProvider extends BotProvider {
   }
 }
 
+/** In-memory tray, realtime feed and push, as the store receives them. */
+export interface FakeDelivery {
+  tray: NotificationService;
+  shown: FakeLocalNotifications;
+  realtime: FakeRealtimeFeed;
+  push: FakePushMessaging;
+}
+
+export function fakeDelivery(): FakeDelivery {
+  const shown = new FakeLocalNotifications();
+  return {
+    tray: new NotificationService(shown),
+    shown,
+    realtime: new FakeRealtimeFeed(),
+    push: new FakePushMessaging(),
+  };
+}
+
 export interface TestStore {
   store: TestBotProvider;
   preferences: FakePreferences;
@@ -88,15 +123,21 @@ export interface TestStore {
   announcements: () => number;
 }
 
+/**
+ * A store over the loopback backend. With `delivery` the store also opens the realtime feed and
+ * push after its first full load; without it (the default) only the feed fetch runs.
+ */
 export function testStore(
   baseUrl: string,
   preferences = new FakePreferences(),
   figures = new FakeSecureStore(),
+  delivery?: NotificationDelivery,
 ): TestStore {
   const store = new TestBotProvider({
     device: testDevice(),
     preferences,
     figureStore: figures,
+    delivery,
     client: {
       primaryBaseUrl: baseUrl,
       secondaryBaseUrl: baseUrl,
@@ -131,10 +172,10 @@ export async function settle(ms = 50): Promise<void> {
  */
 export async function startedStore(
   baseUrl: string,
-  { fakeTimers = false }: { fakeTimers?: boolean } = {},
+  { fakeTimers = false, delivery }: { fakeTimers?: boolean; delivery?: NotificationDelivery } = {},
 ): Promise<TestStore> {
   if (fakeTimers) vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
-  const t = testStore(baseUrl);
+  const t = testStore(baseUrl, undefined, undefined, delivery);
   await t.store.init();
   await until(() => !t.store.isLoading, 'the first full load');
   return t;

@@ -14,7 +14,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 
   async show(notification: TrayNotification): Promise<void> {
-    if (this.failShow) throw new Error('notification permission refused');
+    if (this.failShow) throw new Error('notification tray refused');
     this.shown.push(notification);
   }
 }

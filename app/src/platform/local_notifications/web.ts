@@ -1,8 +1,9 @@
+import { diag } from '../../lib/diagnostics';
 import type { LocalNotifications, LocalNotificationsSetup, TrayNotification } from './types';
 
 // The browser's Notification API. The Android icon name has no meaning here, so notifications
-// carry the app's own icon; channels do not exist. Permission is asked when the first
-// notification is due, never at start-up.
+// carry the app's own icon. Permission is asked by the push setup (push_messaging/web.ts);
+// without it nothing is shown.
 export const WEB_NOTIFICATION_ICON = '/icon.svg';
 
 export function createWebLocalNotifications() {
@@ -18,17 +19,18 @@ export function createWebLocalNotifications() {
       return ready;
     },
     icon: WEB_NOTIFICATION_ICON,
-    async show({ id, title, body, payload }: TrayNotification): Promise<void> {
-      if (!ready) throw new Error('local notifications not initialised');
-      let permission = Notification.permission;
-      if (permission === 'default') permission = await Notification.requestPermission();
-      if (permission !== 'granted') throw new Error('notification permission refused');
-      // The tag makes a repeated id replace the earlier notification, as on the phone.
-      new Notification(title, {
-        body,
+    async show(n: TrayNotification): Promise<void> {
+      if (typeof Notification === 'undefined') return;
+      if (Notification.permission !== 'granted') {
+        diag(`Notification not shown: permission ${Notification.permission}`);
+        return;
+      }
+      // The tag keeps ids apart the way the tray does on the phone.
+      new Notification(n.title, {
+        body: n.body,
         icon: WEB_NOTIFICATION_ICON,
-        tag: String(id),
-        data: payload,
+        tag: `${n.channel.id}-${n.id}`,
+        data: { payload: n.payload },
       });
     },
   } satisfies LocalNotifications & { icon: string };

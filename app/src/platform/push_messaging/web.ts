@@ -1,14 +1,42 @@
-import type { BackgroundMessageHandler, PushMessaging } from './types';
+import { diag } from '../../lib/diagnostics';
+import { pushMessage } from './message';
+import type { BackgroundMessageHandler, PushMessage, PushMessaging, StopListening } from './types';
 
-// In the browser, push messages come from the backend's push stream, which the session opens
-// once it knows the device. The stream hands messages that arrive while the page is hidden to
-// the background handler through `deliver`.
-export function createWebPushMessaging() {
+export interface WebPushOptions {
+  /** Address of the backend's push stream (Server-Sent Events), without the query. */
+  streamUrl: string;
+  /** Makes the stream; tests hand in their own. */
+  openStream?: (url: string) => EventSource;
+  /** Gives the installation's token; a random one by default. */
+  newToken?: () => string;
+}
+
+function readMessage(text: string): PushMessage | undefined {
+  try {
+    const raw = JSON.parse(text) as {
+      notification?: { title?: unknown; body?: unknown };
+      data?: unknown;
+    };
+    return pushMessage(raw.notification?.title, raw.notification?.body, raw.data);
+  } catch {
+    return undefined;
+  }
+}
+
+// In the browser, push messages come from the backend's push stream, addressed by the device
+// id. The token registered with the backend names this page's installation only; it is random
+// so that nothing of the device id reaches a log line. Messages that arrive while the page is
+// hidden go to the background handler, the others to the session's listener. The browser asks
+// for notification permission here, once, as the phone does when push is set up.
+export function createWebPushMessaging(options: WebPushOptions) {
   let handler: BackgroundMessageHandler | undefined;
+  let token: string | undefined;
+  const open = options.openStream ?? ((url: string) => new EventSource(url));
+  const newToken = options.newToken ?? (() => `web-${crypto.randomUUID()}`);
 
   return {
     async init(): Promise<void> {
-      if (typeof EventSource === 'undefined' && typeof WebSocket === 'undefined') {
+      if (typeof EventSource === 'undefined' && options.openStream === undefined) {
         throw new Error('this browser cannot receive a push stream');
       }
     },
@@ -17,6 +45,35 @@ export function createWebPushMessaging() {
     },
     get backgroundHandler(): BackgroundMessageHandler | undefined {
       return handler;
+    },
+    async requestPermission(): Promise<string> {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      if (Notification.permission !== 'default') return Notification.permission;
+      return Notification.requestPermission();
+    },
+    async getToken(): Promise<string | undefined> {
+      token ??= newToken();
+      return token;
+    },
+    onTokenRefresh(_listener: (token: string) => void): StopListening {
+      // The page's token never changes while it lives.
+      return () => undefined;
+    },
+    onMessage(deviceId: string, listener: (message: PushMessage) => void): StopListening {
+      const stream = open(`${options.streamUrl}?device_id=${encodeURIComponent(deviceId)}`);
+      stream.addEventListener('message', (event: MessageEvent<string>) => {
+        const message = readMessage(event.data);
+        if (message === undefined) {
+          diag('Push stream: unreadable message');
+          return;
+        }
+        if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+          void handler?.(message).catch(() => undefined);
+          return;
+        }
+        listener(message);
+      });
+      return () => stream.close();
     },
   } satisfies PushMessaging & { readonly backgroundHandler: BackgroundMessageHandler | undefined };
 }

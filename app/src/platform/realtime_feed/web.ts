@@ -1,5 +1,10 @@
 import type { RealtimeClient, WebSocketLikeConstructor } from '@supabase/realtime-js';
-import type { RealtimeFeed, RealtimeFeedOptions } from './types';
+import type {
+  InsertListener,
+  RealtimeFeed,
+  RealtimeFeedOptions,
+  RealtimeSubscription,
+} from './types';
 
 /** Resolves once the page has a quiet moment (or after `limitMs` at the latest). */
 function idle(limitMs = 2_000): Promise<void> {
@@ -38,6 +43,44 @@ export function createRealtimeFeed(transport?: WebSocketLikeConstructor) {
     },
     get client(): RealtimeClient | undefined {
       return client;
+    },
+    subscribeInserts(
+      { channel, schema, table, filter }: InsertListener,
+      onRow: (record: Record<string, unknown>) => void,
+      onFailure: (error: Error) => void,
+    ): RealtimeSubscription {
+      if (!client && !starting) throw new Error('realtime client is not initialised');
+      let ended = false;
+      let opened: { owner: RealtimeClient; ch: ReturnType<RealtimeClient['channel']> } | undefined;
+      const open = (owner: RealtimeClient): void => {
+        if (ended) return;
+        const ch = owner
+          .channel(channel)
+          .on('postgres_changes', { event: 'INSERT', schema, table, filter }, (payload) =>
+            onRow(payload.new),
+          );
+        ch.subscribe((status, error) => {
+          if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+            onFailure(error ?? new Error(`channel ${status.toLowerCase()}`));
+          }
+        });
+        opened = { owner, ch };
+      };
+      if (client) open(client);
+      else {
+        // The client is still being fetched after start-up; subscribe as soon as it is there.
+        void starting?.then(
+          () => client && open(client),
+          (error: unknown) => onFailure(error instanceof Error ? error : new Error(String(error))),
+        );
+      }
+      return {
+        // Removing the channel leaves it too, and lets the client close an idle socket.
+        unsubscribe: () => {
+          ended = true;
+          return opened ? opened.owner.removeChannel(opened.ch) : Promise.resolve('ok');
+        },
+      };
     },
   } satisfies RealtimeFeed;
 }

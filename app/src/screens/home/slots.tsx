@@ -1,6 +1,7 @@
 // Places in the home shell that later parts of the app fill. Each keeps its space (or none)
 // so that filling it changes nothing around it.
 import { Suspense, lazy } from 'react';
+import { NotificationBell } from '../../widgets/notification_bell';
 import styles from './home_header.module.css';
 
 // Needed on a first launch only (or a replay), so its code and the carousel's stay out of the
@@ -11,7 +12,11 @@ const OnboardingTutorial = lazy(() =>
 
 /** The header's leading place: the notification bell. */
 export function NotificationBellSlot() {
-  return <div className={styles.leadingSlot} data-slot="notification-bell" />;
+  return (
+    <div className={styles.leadingSlot} data-slot="notification-bell">
+      <NotificationBell />
+    </div>
+  );
 }
 
 export interface TutorialOverlaySlotProps {

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { diagnostics } from '../../lib/diagnostics';
+import { NOTIFICATION_CHANNEL } from '../../services/notification_service';
+import { createWebLocalNotifications } from './web';
+
+const shown: { title: string; options?: NotificationOptions }[] = [];
+
+function browserNotifications(permission: NotificationPermission): void {
+  class StubNotification {
+    static permission = permission;
+    constructor(title: string, options?: NotificationOptions) {
+      shown.push({ title, options });
+    }
+  }
+  vi.stubGlobal('Notification', StubNotification);
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  shown.length = 0;
+  diagnostics.clear();
+});
+
+const note = {
+  id: 1000,
+  title: 'Trade',
+  body: 'Closed',
+  payload: '7',
+  channel: NOTIFICATION_CHANNEL,
+};
+
+describe('browser notifications', () => {
+  it('shows one with the app icon when allowed', async () => {
+    browserNotifications('granted');
+    await createWebLocalNotifications().show(note);
+    expect(shown).toEqual([
+      {
+        title: 'Trade',
+        options: {
+          body: 'Closed',
+          icon: '/icon.svg',
+          tag: 'tarnwick_channel-1000',
+          data: { payload: '7' },
+        },
+      },
+    ]);
+  });
+
+  it.each<NotificationPermission>(['denied', 'default'])(
+    'shows nothing and logs it when permission is %s',
+    async (permission) => {
+      browserNotifications(permission);
+      await createWebLocalNotifications().show(note);
+      expect(shown).toEqual([]);
+      expect(diagnostics.lines()).toEqual([`Notification not shown: permission ${permission}`]);
+    },
+  );
+});

@@ -1,0 +1,204 @@
+// The notification feed: the backend's list and unread count, rows the realtime feed announces
+// at once, push messages, and the tray notifications all three raise.
+import { diag, errorText } from '../lib/diagnostics';
+import { isJsonObject, readInt, readObjectList } from '../lib/json';
+import { ANNOUNCED_TYPES, NotificationItem, fromPlainJson } from '../models/notification_item';
+import type { PushMessage, PushMessaging, StopListening } from '../platform/push_messaging/types';
+import type { RealtimeFeed } from '../platform/realtime_feed/types';
+import type { BackendClient, DeviceIdSource } from './backend_client';
+import type { Unsubscribable } from './session_fields';
+
+export const NOTIFICATIONS_PATH = '/api/device/notifications';
+export const MARK_READ_PATH = '/api/device/notifications/mark-read';
+export const FCM_TOKEN_PATH = '/api/device/fcm-token';
+export const REALTIME_CHANNEL = 'notifications-realtime';
+
+/** Where tray notifications go: each takes the next id of the process. */
+export interface NotificationTray {
+  raise(title: string, body: string, payload: string): void;
+}
+
+/** The outside facilities that deliver notifications besides the feed. */
+export interface NotificationDelivery {
+  readonly tray: NotificationTray;
+  readonly realtime: Pick<RealtimeFeed, 'subscribeInserts'>;
+  readonly push: PushMessaging;
+}
+
+export interface NotificationFields {
+  notifications: readonly NotificationItem[];
+  unreadCount: number;
+  seenNotificationIds: Set<string>;
+  realtimeChannel: Unsubscribable | undefined;
+  /** A feed answer has been taken in during this run. */
+  notificationFeedLoaded: boolean;
+}
+
+/**
+ * Takes in the backend's list and count and raises a tray notification for each new item of
+ * the announced types. On the first answer of a run only unread items are raised, so a start
+ * does not replay the whole list. An entry that cannot be read fails the fetch before anything
+ * changes; a count that is not an integer keeps the old count but lets the list stand.
+ */
+export async function fetchNotifications(
+  client: Pick<BackendClient, 'get'>,
+  fields: NotificationFields,
+  tray: NotificationTray | undefined,
+): Promise<void> {
+  try {
+    const answer = await client.get(NOTIFICATIONS_PATH);
+    const items = readObjectList(answer, 'notifications', (o) => NotificationItem.fromJson(o));
+    const first = !fields.notificationFeedLoaded;
+    const seen = fields.seenNotificationIds;
+    for (const item of items) {
+      if (seen.has(item.id)) continue;
+      seen.add(item.id);
+      if (!ANNOUNCED_TYPES.has(item.type) || (first && item.isRead)) continue;
+      tray?.raise(item.title, item.message, item.id);
+    }
+    const listed = new Set(items.map((item) => item.id));
+    for (const id of [...seen]) if (!listed.has(id)) seen.delete(id);
+    fields.notifications = items;
+    fields.notificationFeedLoaded = true;
+    fields.unreadCount = readInt(answer, 'unread_count', 0);
+  } catch (error) {
+    diag(`_fetchNotifications failed: ${errorText(error)}`);
+  }
+}
+
+export interface MarkReadSession {
+  readonly client: Pick<BackendClient, 'post'>;
+  readonly fields: Pick<NotificationFields, 'notifications' | 'unreadCount'>;
+  readonly announce: () => void;
+}
+
+/** Marks one item, or all when no id is given, once the backend has confirmed it. */
+export async function markNotificationsRead(s: MarkReadSession, id?: string): Promise<void> {
+  try {
+    await s.client.post(MARK_READ_PATH, id === undefined ? {} : { id });
+  } catch (error) {
+    diag(`markNotificationsRead failed: ${errorText(error)}`);
+    return;
+  }
+  const f = s.fields;
+  if (id === undefined) {
+    f.notifications = f.notifications.map((item) => item.asRead());
+    f.unreadCount = 0;
+  } else {
+    const at = f.notifications.findIndex((item) => item.id === id);
+    if (at >= 0) {
+      f.notifications = f.notifications.map((item, i) => (i === at ? item.asRead() : item));
+      if (f.unreadCount > 0) f.unreadCount--;
+    }
+  }
+  s.announce();
+}
+
+export interface RealtimeSession {
+  readonly fields: NotificationFields;
+  readonly device: DeviceIdSource;
+  readonly delivery: NotificationDelivery;
+  readonly announce: () => void;
+}
+
+/** Ends the realtime subscription, if there is one. */
+export function endRealtime(fields: Pick<NotificationFields, 'realtimeChannel'>): void {
+  const channel = fields.realtimeChannel;
+  fields.realtimeChannel = undefined;
+  if (channel === undefined) return;
+  const ending = channel.unsubscribe();
+  if (ending instanceof Promise) ending.catch(() => undefined);
+}
+
+/** Opens the live feed of inserted rows for this device, replacing any earlier one. */
+export function subscribeRealtimeNotifications(s: RealtimeSession): void {
+  endRealtime(s.fields);
+  try {
+    const deviceId = s.device.deviceId;
+    if (!deviceId) throw new Error('no device id yet');
+    s.fields.realtimeChannel = s.delivery.realtime.subscribeInserts(
+      {
+        channel: REALTIME_CHANNEL,
+        schema: 'public',
+        table: 'notifications',
+        // The backend addresses each row to one device; only this exact filter hears it.
+        filter: `device_id=eq.${deviceId}`,
+      },
+      (record) => takeRealtimeRow(s, record),
+      (error) => diag(`Supabase Realtime subscribe failed: ${errorText(error)}`),
+    );
+    diag('Supabase Realtime: subscribed to notifications');
+  } catch (error) {
+    diag(`Supabase Realtime subscribe failed: ${errorText(error)}`);
+  }
+}
+
+/** One inserted row: in front of the list, one more unread, and always a tray notification. */
+function takeRealtimeRow(s: RealtimeSession, record: Record<string, unknown>): void {
+  if (Object.keys(record).length === 0) return;
+  const row = fromPlainJson(record);
+  if (!isJsonObject(row)) return;
+  let item: NotificationItem;
+  try {
+    item = NotificationItem.fromJson(row);
+  } catch (error) {
+    diag(`Supabase Realtime row failed: ${errorText(error)}`);
+    return;
+  }
+  const f = s.fields;
+  if (f.seenNotificationIds.has(item.id)) return;
+  f.seenNotificationIds.add(item.id);
+  f.notifications = [item, ...f.notifications];
+  f.unreadCount++;
+  s.delivery.tray.raise(item.title, item.message, item.id);
+  s.announce();
+}
+
+/** Sends the push token to the backend; a failure is only logged. */
+export async function registerFcmToken(
+  client: Pick<BackendClient, 'post'>,
+  token: string,
+): Promise<void> {
+  try {
+    await client.post(FCM_TOKEN_PATH, { fcm_token: token });
+  } catch (error) {
+    diag(`FCM token register failed: ${errorText(error)}`);
+  }
+}
+
+export interface PushSession {
+  readonly client: Pick<BackendClient, 'post'>;
+  readonly device: DeviceIdSource;
+  readonly delivery: NotificationDelivery;
+}
+
+/**
+ * Permission, token and its rotations, and messages while the app is in front. A failing step
+ * skips the rest. Gives back the listeners to end at teardown.
+ */
+export async function initPushMessaging(s: PushSession): Promise<StopListening[]> {
+  const stops: StopListening[] = [];
+  const { push, tray } = s.delivery;
+  try {
+    diag(`FCM permission: ${await push.requestPermission()}`);
+    const token = await push.getToken();
+    if (token) {
+      diag(`FCM token: ${token.slice(0, 20)}...`);
+      void registerFcmToken(s.client, token);
+    }
+    stops.push(push.onTokenRefresh((next) => void registerFcmToken(s.client, next)));
+    const deviceId = s.device.deviceId;
+    if (!deviceId) throw new Error('no device id yet');
+    stops.push(push.onMessage(deviceId, (message) => showForegroundMessage(tray, message)));
+  } catch (error) {
+    diag(`FCM init failed: ${errorText(error)}`);
+  }
+  return stops;
+}
+
+/** A message while the app is in front goes to the tray only, never into the list. */
+export function showForegroundMessage(tray: NotificationTray, message: PushMessage): void {
+  const title = message.notification?.title ?? message.data['title'] ?? 'Notification';
+  const body = message.notification?.body ?? message.data['message'] ?? '';
+  tray.raise(title, body, message.data['notification_id'] ?? '');
+}

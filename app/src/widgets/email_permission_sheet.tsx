@@ -1,0 +1,137 @@
+// The consent sheet offered once after a first account link: push, e-mail and offers, sent
+// only when the sheet closes. "Continue" answers the three switches; "Not now", a drag down or
+// a tap outside answer nothing.
+import { useEffect, useRef, useState } from 'react';
+import type { ComponentType } from 'react';
+import * as Switch from '@radix-ui/react-switch';
+import { BellRing, Gift, Mail, Smartphone } from 'lucide-react';
+import type { LucideProps } from 'lucide-react';
+import { Drawer } from 'vaul';
+import { useHaptics } from './ui/haptic';
+import styles from './email_permission_sheet.module.css';
+
+export interface EmailPermissionResult {
+  allowEmail: boolean;
+  allowPush: boolean;
+  allowMarketing: boolean;
+}
+
+export interface EmailPermissionSheetProps {
+  open: boolean;
+  /** The address e-mail would go to. */
+  email: string | undefined;
+  /** Called once per opening: the switches, or undefined when dismissed. */
+  onClose: (result: EmailPermissionResult | undefined) => void;
+}
+
+export const ON_ICON = '#FFD700';
+export const OFF_ICON = '#475569';
+
+function ToggleTile({
+  icon: Icon,
+  title,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  icon: ComponentType<LucideProps>;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <label className={styles.toggle}>
+      <Icon size={22} color={checked ? ON_ICON : OFF_ICON} aria-hidden="true" />
+      <span className={styles.toggleText}>
+        <span className={styles.toggleTitle}>{title}</span>
+        <span className={styles.toggleSubtitle}>{subtitle}</span>
+      </span>
+      <Switch.Root className={styles.switch} checked={checked} onCheckedChange={onChange}>
+        <Switch.Thumb className={styles.thumb} />
+      </Switch.Root>
+    </label>
+  );
+}
+
+export function EmailPermissionSheet({ open, email, onClose }: EmailPermissionSheetProps) {
+  const { hapt } = useHaptics();
+  const [push, setPush] = useState(true);
+  const [mail, setMail] = useState(true);
+  const [offers, setOffers] = useState(false);
+  const answered = useRef(false);
+
+  useEffect(() => {
+    if (!open) return;
+    answered.current = false;
+    setPush(true);
+    setMail(true);
+    setOffers(false);
+  }, [open]);
+
+  const finish = (result: EmailPermissionResult | undefined): void => {
+    if (answered.current) return;
+    answered.current = true;
+    onClose(result);
+  };
+
+  const mailSubtitle =
+    email === undefined
+      ? 'Billing notices, payment receipts, PnL recaps and product news to your email.'
+      : `Billing notices, payment receipts, PnL recaps and product news to ${email}.`;
+
+  return (
+    <Drawer.Root open={open} onOpenChange={(next) => !next && finish(undefined)}>
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} />
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
+          <div className={styles.grab} aria-hidden="true" />
+          <div className={styles.head}>
+            <span className={styles.headIcon} aria-hidden="true">
+              <BellRing size={24} color="#FFD700" />
+            </span>
+            <span>
+              <Drawer.Title className={styles.title}>Stay in the loop</Drawer.Title>
+              <span className={styles.subtitle}>Choose how Brinvale reaches you</span>
+            </span>
+          </div>
+          <div className={styles.card}>
+            <ToggleTile
+              icon={Smartphone}
+              title="Push notifications"
+              subtitle="Trade alerts, bot status and daily recaps — right on this device."
+              checked={push}
+              onChange={setPush}
+            />
+            <ToggleTile
+              icon={Mail}
+              title="Email updates"
+              subtitle={mailSubtitle}
+              checked={mail}
+              onChange={setMail}
+            />
+            <ToggleTile
+              icon={Gift}
+              title="Occasional offers"
+              subtitle="Special promotions, once in a while. Never spam."
+              checked={offers}
+              onChange={setOffers}
+            />
+          </div>
+          <button
+            type="button"
+            className={styles.continue}
+            onClick={hapt(() =>
+              finish({ allowEmail: mail, allowPush: push, allowMarketing: offers }),
+            )}
+          >
+            Continue
+          </button>
+          <button type="button" className={styles.notNow} onClick={hapt(() => finish(undefined))}>
+            Not now
+          </button>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}

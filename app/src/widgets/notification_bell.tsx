@@ -1,0 +1,51 @@
+// The header's bell: lit with a count badge while anything is unread; a tap opens the panel as a
+// bottom sheet over the page, which a drag down or a tap on the dimmed page closes.
+import { useState } from 'react';
+import { Bell, BellRing } from 'lucide-react';
+import { Drawer } from 'vaul';
+import { useObservableSelector } from '../lib/observable';
+import type { BotProvider } from '../providers/bot_provider';
+import { useBotProvider } from '../shell/app_context';
+import { NotificationPanel } from './notification_panel';
+import { badgeText } from './notification_rules';
+import { useHaptics } from './ui/haptic';
+import styles from './notification_bell.module.css';
+
+const selectUnread = (bot: BotProvider) => bot.unreadCount;
+
+export function NotificationBell() {
+  const bot = useBotProvider();
+  const unread = useObservableSelector(bot, selectUnread);
+  const [open, setOpen] = useState(false);
+  const { hapt } = useHaptics();
+  const lit = unread >= 1;
+
+  return (
+    <Drawer.Root open={open} onOpenChange={setOpen}>
+      <button
+        type="button"
+        className={styles.bell}
+        data-lit={lit}
+        aria-label={lit ? `Notifications, ${unread} unread` : 'Notifications'}
+        onClick={hapt(() => setOpen(true))}
+      >
+        {lit ? (
+          <BellRing size={24} color="#FFD700" aria-hidden="true" />
+        ) : (
+          <Bell size={24} color="#9E9E9E" aria-hidden="true" />
+        )}
+        {lit && (
+          <span className={styles.badge} data-testid="bell-badge">
+            {badgeText(unread)}
+          </span>
+        )}
+      </button>
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} />
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
+          <NotificationPanel />
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
