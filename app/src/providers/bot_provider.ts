@@ -11,18 +11,12 @@ import type { SecureStore } from '../platform/secure_store/types';
 import { BackendClient } from './backend_client';
 import type { BackendClientOptions, DeviceIdSource } from './backend_client';
 import { fetchLogs, fetchState, fetchStateAndLogs, logLine } from './bot_state_ops';
-import { fetchSubscription, readFigure, readMonthlyPeriods, tickSubscription } from './billing_ops';
-import {
-  APPLIED_MESSAGE,
-  LOCAL_ONLY_MESSAGE,
-  fetchConfig,
-  loadConfig,
-  pushConfig,
-  storeConfig,
-} from './config_ops';
-import { FigureKeeper, readKeptFigures } from './figure_cache';
+import { fetchSubscription, tickSubscription } from './billing_ops';
+import { fetchConfig, loadConfig, saveAndApplyConfig } from './config_ops';
+import type { ConfigSaveResult, ConfigSaveSession } from './config_ops';
+import { FigureKeeper } from './figure_cache';
 import { followFlatBook } from './flat_book';
-import type { FlatBookVerdict } from './flat_book';
+import type { FlatBookSession, FlatBookVerdict } from './flat_book';
 import { addAccount, getAccounts } from './account_link';
 import type { AccountLinkSession } from './account_link';
 import { closeAllPositions, startBot, stopBot } from './bot_control';
@@ -33,9 +27,7 @@ import type { PaymentChannel, PaymentSession } from './payment_ops';
 import { LIVE_INTERVAL_MS, guarded, runTogether, startPeriodic } from './live_loop';
 import {
   MarketAnswers,
-  PERFORMANCE_PATH,
   TICK_EQUITY_PREFIX,
-  TRADES_PATH,
   fetchEquityCurve,
   fetchEquityCurvePeriod,
   fetchPerformance,
@@ -52,7 +44,7 @@ import {
   registerFcmToken,
   subscribeRealtimeNotifications,
 } from './notification_ops';
-import type { NotificationDelivery } from './notification_ops';
+import type { MarkReadSession, NotificationDelivery } from './notification_ops';
 import type { StopListening } from '../platform/push_messaging/types';
 import { SessionReadout } from './session_fields';
 
@@ -74,15 +66,7 @@ export interface BotProviderOptions {
   delivery?: NotificationDelivery;
 }
 
-/** What Save Settings came to, for the screen's message bar. */
-export interface ConfigSaveResult {
-  /** Kept on the device. */
-  saved: boolean;
-  /** Taken by the bot. */
-  applied: boolean;
-  /** A message bar to show, if any; `error` ones in red. */
-  message?: { text: string; error: boolean };
-}
+export type { ConfigSaveResult } from './config_ops';
 
 /** The settings tab of the home shell. */
 export const SETTINGS_TAB = 4;
@@ -96,9 +80,8 @@ export class BotProvider extends SessionReadout {
   private disposed = false;
   /** The last record of each trades, performance and curve request, by its answer's text. */
   private readonly marketAnswers = new MarketAnswers();
-  private readonly figureStore: SecureStore | undefined;
-  private readonly figureKeeper: FigureKeeper | undefined;
-
+  /** Where the last good figures are kept for the next start; without a store, nowhere. */
+  private readonly figures: FigureKeeper | undefined;
   /** Push listeners to end at teardown. */
   private pushListeners: StopListening[] = [];
 
@@ -107,14 +90,18 @@ export class BotProvider extends SessionReadout {
     this.device = device;
     this.delivery = delivery;
     this.preferences = preferences;
-    this.figureStore = figureStore;
-    this.figureKeeper = figureStore && new FigureKeeper(figureStore);
+    this.figures = figureStore && new FigureKeeper(figureStore);
     this.client = new BackendClient({ ...client, device });
     void this.client.resolveUrl();
   }
 
-  /** What bot control and the account link work with. */
-  private get session(): BotControlSession & AccountLinkSession {
+  /** What the domains that announce their own steps work with: client, fields, device. */
+  private get session(): BotControlSession &
+    AccountLinkSession &
+    PaymentSession &
+    FlatBookSession &
+    MarkReadSession &
+    ConfigSaveSession {
     return {
       client: this.client,
       fields: this.fields,
@@ -207,18 +194,13 @@ export class BotProvider extends SessionReadout {
 
   /** Puts the kept figures in place until the first answers replace them; never fails. */
   protected async readKeptFigures(): Promise<void> {
-    if (this.figureStore !== undefined) await readKeptFigures(this.figureStore, this.fields);
+    await this.figures?.restore(this.fields);
   }
 
   /** Writes what changed since the last write; never fails. */
   protected keepFigures(): Promise<void> {
-    if (this.figureKeeper === undefined || this.disposed) return Promise.resolve();
-    return this.figureKeeper.keep({
-      stateAnswer: this.fields.stateAnswer,
-      stateAnsweredAt: this.fields.stateAnsweredAt,
-      performanceBody: this.marketAnswers.performance.bodyOf(PERFORMANCE_PATH),
-      tradesBody: this.marketAnswers.trades.bodyOf(TRADES_PATH),
-    });
+    if (this.figures === undefined || this.disposed) return Promise.resolve();
+    return this.figures.keepFrom(this.fields, this.marketAnswers);
   }
 
   /** Pull-to-refresh: a full load. What it brings in shows with the next announcement. */
@@ -284,71 +266,29 @@ export class BotProvider extends SessionReadout {
    * Keeps the current set on the device, then sends it to the bot. A backend without the
    * endpoint leaves the save local and says so once; any other failure keeps the local save.
    */
-  async saveConfig(): Promise<ConfigSaveResult> {
-    const config = this.fields.config;
-    let saved = true;
-    try {
-      await storeConfig(this.preferences, config);
-      this.addLog('Settings saved locally');
-    } catch (error) {
-      this.addLog(`Failed to save settings: ${errorText(error)}`, { level: 'ERROR' });
-      saved = false;
-    }
-    const pushed = await pushConfig(this.client, config);
-    if (pushed.kind === 'applied') {
-      this.addLog(APPLIED_MESSAGE);
-      return { saved, applied: true };
-    }
-    if (pushed.kind === 'unsupported') {
-      const first = !this.fields.configPushUnsupported;
-      this.fields.configPushUnsupported = true;
-      return {
-        saved,
-        applied: false,
-        message: first ? { text: LOCAL_ONLY_MESSAGE, error: false } : undefined,
-      };
-    }
-    return { saved, applied: false, message: { text: pushed.text, error: true } };
+  saveConfig(): Promise<ConfigSaveResult> {
+    return saveAndApplyConfig(this.session, this.preferences);
   }
 
-  // Billing figures: 0 until the backend has sent them.
+  // Billing: the figures are read by the store's base; 0 until the backend has sent them.
 
   protected fetchSubscription(): Promise<void> {
     return fetchSubscription(this.client, this.fields);
   }
-  get dueAmount(): number {
-    return readFigure(this.fields.subscription, 'due_amount');
-  }
-  get unpaidFees(): number {
-    return readFigure(this.fields.subscription, 'unpaid_fees');
-  }
-  get currentMonthFee(): number {
-    return readFigure(this.fields.subscription, 'current_month_fee');
-  }
-  get currentMonthProfit(): number {
-    return readFigure(this.fields.subscription, 'current_month_profit');
-  }
-  /** A copy of the billing history; changing it leaves `subscription` as it is. */
-  get monthlyPeriods(): JsonObject[] {
-    return readMonthlyPeriods(this.fields.subscription);
-  }
 
   // Payments.
 
-  private get paymentSession(): PaymentSession {
-    return { client: this.client, fields: this.fields, announce: () => this.announce() };
-  }
   /** The hosted checkout's reply (`authorization_url`); a failure is passed on. */
   initializePayment(email: string, channels: PaymentChannel[]): Promise<JsonObject> {
-    return initializePayment(this.paymentSession, email, channels);
+    return initializePayment(this.session, email, channels);
   }
   /** True once the backend confirms; the fees then read as paid at once. */
   verifyPayment(reference: string): Promise<boolean> {
-    return verifyPayment(this.paymentSession, reference);
+    return verifyPayment(this.session, reference);
   }
   /** The crypto gateway's reply (`payment_url`), or undefined when it could not be created. */
   initMaxelpayPayment(amount: number): Promise<JsonObject | undefined> {
-    return initMaxelpayPayment(this.paymentSession, amount);
+    return initMaxelpayPayment(this.session, amount);
   }
 
   // Bot control.
@@ -370,11 +310,7 @@ export class BotProvider extends SessionReadout {
    * 30 s; each answer it reads is announced like a tick's.
    */
   followFlatBook(): Promise<FlatBookVerdict> {
-    return followFlatBook({
-      client: this.client,
-      fields: this.fields,
-      announce: () => this.announce(),
-    });
+    return followFlatBook(this.session);
   }
 
   // Broker account link.
@@ -422,10 +358,7 @@ export class BotProvider extends SessionReadout {
 
   /** Marks one item read, or all without an id, once the backend has confirmed it. */
   markNotificationsRead({ id }: { id?: string } = {}): Promise<void> {
-    return markNotificationsRead(
-      { client: this.client, fields: this.fields, announce: () => this.announce() },
-      id,
-    );
+    return markNotificationsRead(this.session, id);
   }
 
   protected subscribeRealtimeNotifications(): void {

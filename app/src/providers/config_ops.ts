@@ -1,10 +1,12 @@
 // Strategy configuration: the saved set on the device and the backend's set.
 import { diag, errorText } from '../lib/diagnostics';
 import { decodeJsonObject } from '../lib/json';
+import type { LogEntry, LogLevel } from '../models/bot_state';
 import { BotConfig } from '../models/config';
 import type { PreferencesStore } from '../platform/preferences/types';
 import { decodeMap } from './backend_client';
 import type { BackendClient, RawAnswer } from './backend_client';
+import { logLine } from './bot_state_ops';
 import { RejectedAnswer, networkError } from './network_error';
 
 export const SAVED_CONFIG_KEY = 'saved_bot_config';
@@ -78,4 +80,58 @@ export async function pushConfig(
   } catch (error) {
     return { kind: 'failed', text: networkError(error) };
   }
+}
+
+/** What Save Settings came to, for the screen's message bar. */
+export interface ConfigSaveResult {
+  /** Kept on the device. */
+  saved: boolean;
+  /** Taken by the bot. */
+  applied: boolean;
+  /** A message bar to show, if any; `error` ones in red. */
+  message?: { text: string; error: boolean };
+}
+
+export interface ConfigSaveSession {
+  readonly client: Pick<BackendClient, 'postAnswer'>;
+  readonly fields: ConfigTarget & { configPushUnsupported: boolean; logs: readonly LogEntry[] };
+  readonly announce: () => void;
+}
+
+/**
+ * Keeps the current set on the device, then sends it to the bot. A backend without the
+ * endpoint leaves the save local and says so once; any other failure keeps the local save.
+ */
+export async function saveAndApplyConfig(
+  s: ConfigSaveSession,
+  prefs: PreferencesStore,
+): Promise<ConfigSaveResult> {
+  const log = (message: string, level?: LogLevel): void => {
+    logLine(s.fields, message, level);
+    s.announce();
+  };
+  const config = s.fields.config;
+  let saved = true;
+  try {
+    await storeConfig(prefs, config);
+    log('Settings saved locally');
+  } catch (error) {
+    log(`Failed to save settings: ${errorText(error)}`, 'ERROR');
+    saved = false;
+  }
+  const pushed = await pushConfig(s.client, config);
+  if (pushed.kind === 'applied') {
+    log(APPLIED_MESSAGE);
+    return { saved, applied: true };
+  }
+  if (pushed.kind === 'unsupported') {
+    const first = !s.fields.configPushUnsupported;
+    s.fields.configPushUnsupported = true;
+    return {
+      saved,
+      applied: false,
+      message: first ? { text: LOCAL_ONLY_MESSAGE, error: false } : undefined,
+    };
+  }
+  return { saved, applied: false, message: { text: pushed.text, error: true } };
 }

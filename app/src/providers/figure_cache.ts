@@ -9,6 +9,8 @@ import { Performance } from '../models/performance';
 import { readTrades } from '../models/trade';
 import type { Trade } from '../models/trade';
 import type { SecureStore } from '../platform/secure_store/types';
+import { PERFORMANCE_PATH, TRADES_PATH } from './market_data_ops';
+import type { MarketAnswers } from './market_data_ops';
 
 export const CACHE_STATE_KEY = 'cache_state';
 export const CACHE_PERFORMANCE_KEY = 'cache_performance';
@@ -103,6 +105,24 @@ export class FigureKeeper {
   private readonly flushes = new Map<CacheKey, Promise<void>>();
 
   constructor(private readonly store: SecureStore) {}
+
+  /** Puts the kept figures in place until the first answers replace them; never fails. */
+  restore(target: KeptFiguresTarget): Promise<void> {
+    return readKeptFigures(this.store, target);
+  }
+
+  /** Keeps the store's last state answer and the trades and performance answers as received. */
+  keepFrom(
+    fields: Pick<FiguresToKeep, 'stateAnswer' | 'stateAnsweredAt'>,
+    answers: MarketAnswers,
+  ): Promise<void> {
+    return this.keep({
+      stateAnswer: fields.stateAnswer,
+      stateAnsweredAt: fields.stateAnsweredAt,
+      performanceBody: answers.performance.bodyOf(PERFORMANCE_PATH),
+      tradesBody: answers.trades.bodyOf(TRADES_PATH),
+    });
+  }
 
   keep(figures: FiguresToKeep): Promise<void> {
     const jobs: Promise<void>[] = [];

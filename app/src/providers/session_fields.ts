@@ -2,6 +2,7 @@
 // it hands it to can write. Everything outside the providers reads it through `SessionReadout`,
 // whose getters make "only stores change state" a rule the type checker keeps.
 import type { JsonObject } from '../lib/json';
+import { readFigure, readMonthlyPeriods } from './billing_ops';
 import { Observable } from '../lib/observable';
 import type { BotState, LogEntry } from '../models/bot_state';
 import { BotConfig } from '../models/config';
@@ -195,5 +196,24 @@ export abstract class SessionReadout extends Observable {
   /** Connection polling after a start is running. */
   get isPollingConnection(): boolean {
     return this.fields.connectionPollTimer !== undefined;
+  }
+
+  // Billing figures, read from the last billing document; 0 until the backend has sent them.
+
+  get dueAmount(): number {
+    return readFigure(this.fields.subscription, 'due_amount');
+  }
+  get unpaidFees(): number {
+    return readFigure(this.fields.subscription, 'unpaid_fees');
+  }
+  get currentMonthFee(): number {
+    return readFigure(this.fields.subscription, 'current_month_fee');
+  }
+  get currentMonthProfit(): number {
+    return readFigure(this.fields.subscription, 'current_month_profit');
+  }
+  /** A copy of the billing history; changing it leaves `subscription` as it is. */
+  get monthlyPeriods(): JsonObject[] {
+    return readMonthlyPeriods(this.fields.subscription);
   }
 }
