@@ -9,7 +9,6 @@ import type { ChartSeries } from './equity_chart_math';
 import {
   EMPTY_SERIES,
   axisRange,
-  morphSeries,
   nearestIndex,
   sameSeries,
   smoothSegments,
@@ -25,7 +24,6 @@ const PAD_Y = 4;
 const LINE_WIDTH = 2.5;
 const SMOOTHNESS = 0.35;
 const PICK_DISTANCE = 10;
-const MORPH_MS = 150;
 
 /** What the overlay draws for the point under the finger, in CSS pixels of the chart box. */
 interface Selection {
@@ -126,8 +124,6 @@ class ChartController {
   private readonly plot: uPlot;
   private readonly resize: ResizeObserver;
   private shown: ChartSeries;
-  private target: ChartSeries;
-  private frame = 0;
   private cursorX: number | null = null;
 
   constructor(
@@ -136,7 +132,7 @@ class ChartController {
     series: ChartSeries,
     private readonly onSelect: (selection: Selection | null) => void,
   ) {
-    this.shown = this.target = series;
+    this.shown = series;
     this.plot = new UPlot(
       chartOptions(UPlot, box.clientWidth, () => this.refreshSelection()),
       aligned(series),
@@ -150,20 +146,14 @@ class ChartController {
     this.resize.observe(box);
   }
 
-  /** Moves the line to a new shape over 150 ms, linearly, from wherever it is now. */
+  /**
+   * Draws a new shape once. A morph redrew the whole plot on every frame of it, several full
+   * redraws per changed curve on a live tick; the new curve simply takes the old one's place.
+   */
   show(series: ChartSeries): void {
-    if (sameSeries(series, this.target)) return;
-    cancelAnimationFrame(this.frame);
-    const from = this.shown;
-    this.target = series;
-    const started = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - started) / MORPH_MS));
-      this.shown = morphSeries(from, series, t);
-      this.plot.setData(aligned(this.shown));
-      if (t < 1) this.frame = requestAnimationFrame(step);
-    };
-    this.frame = requestAnimationFrame(step);
+    if (sameSeries(series, this.shown)) return;
+    this.shown = series;
+    this.plot.setData(aligned(series));
   }
 
   /** Selects the point nearest to a finger at `clientX`, if one is within reach. */
@@ -179,7 +169,6 @@ class ChartController {
   }
 
   destroy(): void {
-    cancelAnimationFrame(this.frame);
     this.resize.disconnect();
     this.plot.destroy();
   }
