@@ -226,7 +226,7 @@ export function DashboardScreen() {
   }
 
   return (
-    <section className={styles.page} aria-label="Dashboard">
+    <section className={styles.page} aria-label="Dashboard" data-own-scroll>
       {body}
       {subscriptionOpen && <SubscriptionPage onClose={closeSubscription} />}
     </section>
