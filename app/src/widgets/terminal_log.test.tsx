@@ -128,7 +128,7 @@ describe('TerminalLog following the newest line', () => {
     expect(geometry.moves).toHaveLength(1);
   });
 
-  it('scrolls once, smoothly to the end, after the frame when three entries arrive', () => {
+  it('scrolls once, to the end, after the frame when three entries arrive', () => {
     const first = entries(10);
     const terminal = mountTerminal(first);
     const { geometry } = terminal;
@@ -138,7 +138,7 @@ describe('TerminalLog following the newest line', () => {
     terminal.redraw([...first, ...entries(3)]);
     expect(geometry.moves).toEqual([]);
     runFrames(500);
-    expect(geometry.moves).toEqual([{ top: 13 * 20 - 100, behavior: 'smooth' }]);
+    expect(geometry.moves).toEqual([{ top: 13 * 20 - 100, behavior: 'instant' }]);
     // One read of the height for the whole move, none on the frames that follow.
     expect(geometry.heightReads - reads).toBe(1);
   });
@@ -161,14 +161,14 @@ describe('TerminalLog following the newest line', () => {
     terminal.geometry.userScrollsTo(0);
     terminal.redraw([...full.slice(1), entry('[TRADE] new position')]);
     runFrames(500);
-    expect(terminal.geometry.moves.at(-1)).toEqual({ top: 200 * 20 - 100, behavior: 'smooth' });
+    expect(terminal.geometry.moves.at(-1)).toEqual({ top: 200 * 20 - 100, behavior: 'instant' });
   });
 
   it('starts following when the first lines arrive in an empty terminal', () => {
     const terminal = mountTerminal([]);
     terminal.redraw(entries(8));
     runFrames(500);
-    expect(terminal.geometry.moves).toEqual([{ top: 8 * 20 - 100, behavior: 'smooth' }]);
+    expect(terminal.geometry.moves).toEqual([{ top: 8 * 20 - 100, behavior: 'instant' }]);
   });
 
   it('does nothing when the list is gone or not laid out by the time the frame comes', () => {

@@ -24,13 +24,13 @@ function isOnScreen(element: HTMLElement): boolean {
 }
 
 /**
- * Scrolls to the largest offset. Smoothly, the browser animates the move itself, off the main
- * thread where it can, and a touch or wheel of the user's own ends it; nothing of ours runs on
- * the frames in between.
+ * Moves to the largest offset in one step. An animated move, even the browser's own, costs the
+ * main thread a frame for each of its steps (scroll events and a commit per step), several
+ * times what the whole tick costs otherwise.
  */
-function scrollToEnd(element: HTMLElement, behavior: ScrollBehavior): void {
+function scrollToEnd(element: HTMLElement): void {
   const top = element.scrollHeight;
-  if (typeof element.scrollTo === 'function') element.scrollTo({ top, behavior });
+  if (typeof element.scrollTo === 'function') element.scrollTo({ top, behavior: 'instant' });
   else element.scrollTop = top;
 }
 
@@ -53,12 +53,12 @@ function useFollowNewest(listRef: RefObject<HTMLDivElement | null>, logs: readon
     if (newest === undefined || newest === previous) return;
     if (previous === NOT_DRAWN) {
       const list = listRef.current;
-      if (list !== null && isOnScreen(list)) scrollToEnd(list, 'instant');
+      if (list !== null && isOnScreen(list)) scrollToEnd(list);
       return;
     }
     return afterFrame(() => {
       const list = listRef.current;
-      if (list !== null && isOnScreen(list)) scrollToEnd(list, 'smooth');
+      if (list !== null && isOnScreen(list)) scrollToEnd(list);
     });
   }, [logs, listRef]);
 }
