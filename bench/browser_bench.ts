@@ -75,8 +75,7 @@ export interface WireBytes {
 
 /**
  * Serves the built app and answers the backend paths from `answers` (path with query, or path
- * alone) at once, noting when backend requests come so a benchmark can wait for a tick. While
- * held, backend requests wait unanswered until released.
+ * alone) at once, noting when backend requests come so a benchmark can wait for a tick.
  */
 export class BenchBackend {
   answers = new Map<string, string>();
@@ -84,7 +83,6 @@ export class BenchBackend {
   readonly wire: WireBytes = { requests: 0, sent: 0, received: 0, notModified: 0 };
   private requests = 0;
   private lastArrival = 0;
-  private held: Array<() => void> | null = null;
 
   private constructor(
     private readonly server: http.Server,
@@ -119,24 +117,12 @@ export class BenchBackend {
     }
   }
 
-  /** Backend requests from now on wait until `release`. */
-  hold(): void {
-    this.held ??= [];
-  }
-
-  release(): void {
-    const waiting = this.held ?? [];
-    this.held = null;
-    for (const answer of waiting) answer();
-  }
-
   /** The wire counts so far, to subtract from a later reading. */
   wireSnapshot(): WireBytes {
     return { ...this.wire };
   }
 
   close(): Promise<void> {
-    this.release();
     this.server.closeAllConnections();
     return new Promise((done) => this.server.close(() => done()));
   }
@@ -149,9 +135,7 @@ export class BenchBackend {
       this.requests++;
       this.lastArrival = Date.now();
       this.countWire(req, res);
-      const answer = () => this.reply(path, req, res);
-      if (this.held) this.held.push(answer);
-      else answer();
+      this.reply(path, req, res);
       return;
     }
     if (bare === '/probe') return void this.json(res, 200, '{"status":"ok"}');

@@ -10,7 +10,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { tradesAnswer } from './decode_trades.ts';
 import {
   BenchBackend,
@@ -30,6 +30,8 @@ const CPU_SLOWDOWN = 4;
 const LOG_LINES = 200;
 const SCROLL_TRADES = 10_000;
 const FLICKS = 8;
+/** Flicks per round: a round fits between two live ticks (5 s apart). */
+const FLICKS_PER_ROUND = 2;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 5);
 const SWEEP_SAMPLES = Number(process.env.BENCH_SWEEP_SAMPLES ?? 3);
 const AIM_TICK_MS = 8;
@@ -224,44 +226,58 @@ function report(name: string, measured: Measured[], aimTotal: number, aimFrame: 
   );
 }
 
+/** A finger flick up the list, let go to glide, as a user reading through the history. */
+async function flickUp(cdp: CDPSession, x: number, from: number, page: Page): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from - i * 45 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(900);
+}
+
 async function measureScroll(browser: Browser, page: Page, backend: BenchBackend): Promise<void> {
   await page.getByRole('tab', { name: 'Live Feed' }).click();
   const list = page.getByRole('list', { name: 'Trades' });
   await list.waitFor({ timeout: 30_000 });
   await page.waitForTimeout(800);
-  // The live tick waits unanswered until the flicks are done, so its work is not in the frames.
-  await backend.nextBurst();
-  backend.hold();
   const box = await list.boundingBox();
   if (!box) throw new Error('the trade list is not laid out');
   const cdp = await page.context().newCDPSession(page);
   const x = Math.round(box.x + box.width / 2);
   const from = Math.round(box.y + box.height * 0.8);
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await page.evaluate(() => performance.mark('bench:scroll'));
-  // Finger flicks up the list, each let go to glide, as a user reading through the history.
-  for (let flick = 0; flick < FLICKS; flick++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y: from }],
-    });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: from - i * 45 }],
-      });
-      await page.waitForTimeout(16);
+  const all = {
+    mainMs: [] as number[],
+    answers: 0,
+    tickRequests: 0,
+    steps: {} as Record<string, number>,
+  };
+  // Each round starts right after a live tick has settled and ends before the next one starts,
+  // so no tick's work is counted as scrolling; any request that still comes in is reported.
+  for (let round = 0; round < FLICKS / FLICKS_PER_ROUND; round++) {
+    await backend.nextBurst(150);
+    const requestsBefore = backend.wireSnapshot().requests;
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.evaluate(() => performance.mark('bench:scroll'));
+    for (let flick = 0; flick < FLICKS_PER_ROUND; flick++) await flickUp(cdp, x, from, page);
+    const trace = await browser.stopTracing();
+    keepTrace(trace);
+    const frames = framesFromTrace(trace, markedThread(trace, 'bench:scroll'));
+    if (frames.frames === 0) throw new Error('no frame was committed while scrolling');
+    all.mainMs.push(...frames.mainMs);
+    all.answers += frames.answers;
+    all.tickRequests += backend.wireSnapshot().requests - requestsBefore;
+    for (const [step, ms] of Object.entries(frames.stepsMs)) {
+      all.steps[step] = (all.steps[step] ?? 0) + ms;
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(900);
   }
-  const trace = await browser.stopTracing();
-  backend.release();
-  keepTrace(trace);
-  const frames = framesFromTrace(trace, markedThread(trace, 'bench:scroll'));
-  if (frames.frames === 0) throw new Error('no frame was committed while scrolling');
   const scrolled = await list.evaluate((el) => el.scrollTop);
   const tiles = await list.getByRole('listitem').count();
+  const frames = { frames: all.mainMs.length, mainMs: all.mainMs };
   const over = frames.mainMs.filter((ms) => ms > AIM_FRAME_MS).length;
   const worst = Math.max(...frames.mainMs);
   console.log(
@@ -272,10 +288,12 @@ async function measureScroll(browser: Browser, page: Page, backend: BenchBackend
       `  frames over ${AIM_FRAME_MS.toFixed(1)} ms: ${over}` +
       `  ratio to aim ${(worst / AIM_FRAME_MS).toFixed(2)}x${over === 0 ? '' : '  ABOVE AIM'}`,
   );
-  const steps = Object.entries(frames.stepsMs)
+  const steps = Object.entries(all.steps)
     .map(([step, total]) => `${step} ${fmt(total / frames.frames)}`)
     .join(', ');
-  console.log(`    per frame on average: ${steps}; backend answers inside: ${frames.answers}`);
+  console.log(
+    `    per frame on average: ${steps}; live-tick requests inside: ${all.tickRequests}, answers inside: ${all.answers}`,
+  );
 }
 
 export async function run(): Promise<void> {

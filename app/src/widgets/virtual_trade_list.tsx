@@ -36,6 +36,9 @@ export function VirtualTradeList({ trades }: VirtualTradeListProps) {
     // New rows are drawn in a task of their own rather than inside the scroll event, so a
     // scroll step never waits for React; the overscan rows cover the moment in between.
     useFlushSync: false,
+    // The end of a scroll from the browser's own event, not from a timer set again on every
+    // scroll event.
+    useScrollendEvent: true,
   });
 
   return (
