@@ -222,7 +222,7 @@ function report(name: string, measured: Measured[], aimTotal: number, aimFrame: 
   console.log(
     `  ${name.padEnd(24)} whole tick median ${fmt(m)} max ${fmt(Math.max(...total))}` +
       `  frames ${median(figures.map((f) => f.frames))}  longest frame median ${fmt(median(longest))} max ${fmt(worstFrame)}` +
-      `  ratio to aim ${(m / aimTotal).toFixed(2)}x of ${aimTotal} ms${above ? '  ABOVE AIM' : ''}`,
+      `  ratio to aim ${(m / aimTotal).toFixed(2)}x of ${aimTotal.toFixed(1)} ms${above ? '  ABOVE AIM' : ''}`,
   );
 }
 
