@@ -1,12 +1,14 @@
 // The browser side of the screen benchmarks: a built app served with fixed backend answers that
 // are held until the benchmark lets them go, Debian's Chromium, and the reading of its trace.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -55,12 +57,30 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** What the backend does beyond answering: the conditional-request and compression contract. */
+export interface WireMode {
+  /** An ETag on every answer, and an empty 304 to a matching If-None-Match. */
+  etags: boolean;
+  /** gzip when the request accepts it. */
+  gzip: boolean;
+}
+
+/** Bytes of backend traffic (paths under /api/) as they cross the wire, HTTP/1.1 framing included. */
+export interface WireBytes {
+  requests: number;
+  sent: number;
+  received: number;
+  notModified: number;
+}
+
 /**
  * Serves the built app and answers the backend paths from `answers` (path with query, or path
  * alone) at once, noting when backend requests come so a benchmark can wait for a tick.
  */
 export class BenchBackend {
   answers = new Map<string, string>();
+  mode: WireMode = { etags: false, gzip: false };
+  readonly wire: WireBytes = { requests: 0, sent: 0, received: 0, notModified: 0 };
   private requests = 0;
   private lastArrival = 0;
 
@@ -97,6 +117,11 @@ export class BenchBackend {
     }
   }
 
+  /** The wire counts so far, to subtract from a later reading. */
+  wireSnapshot(): WireBytes {
+    return { ...this.wire };
+  }
+
   close(): Promise<void> {
     this.server.closeAllConnections();
     return new Promise((done) => this.server.close(() => done()));
@@ -109,7 +134,8 @@ export class BenchBackend {
     if (bare.startsWith('/api/')) {
       this.requests++;
       this.lastArrival = Date.now();
-      this.reply(path, res);
+      this.countWire(req, res);
+      this.reply(path, req, res);
       return;
     }
     if (bare === '/probe') return void this.json(res, 200, '{"status":"ok"}');
@@ -122,10 +148,45 @@ export class BenchBackend {
     res.end(readFileSync(file));
   }
 
-  private reply(path: string, res: http.ServerResponse): void {
+  private reply(path: string, req: http.IncomingMessage, res: http.ServerResponse): void {
     if (res.destroyed) return;
     const body = this.answers.get(path) ?? this.answers.get(path.split('?')[0]) ?? '{}';
-    this.json(res, 200, body);
+    const headers: Record<string, string> = { 'Cache-Control': 'no-store' };
+    if (this.mode.etags) {
+      const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
+      headers['ETag'] = etag;
+      if (req.headers['if-none-match'] === etag) {
+        this.wire.notModified++;
+        res.writeHead(304, headers).end();
+        return;
+      }
+    }
+    headers['Content-Type'] = 'application/json';
+    if (this.mode.gzip && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      headers['Content-Encoding'] = 'gzip';
+      res.writeHead(200, headers).end(gzipSync(body));
+      return;
+    }
+    res.writeHead(200, headers).end(body);
+  }
+
+  /**
+   * Request line and headers as sent (bodies are empty for GET); the answer as the socket
+   * wrote it. One keep-alive connection carries one exchange at a time, so the socket's count
+   * from request to finish is this answer's.
+   */
+  private countWire(req: http.IncomingMessage, res: http.ServerResponse): void {
+    let received = `${req.method} ${req.url} HTTP/${req.httpVersion}\r\n\r\n`.length;
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      received += Buffer.byteLength(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}\r\n`);
+    }
+    const socket = req.socket;
+    const before = socket.bytesWritten;
+    this.wire.requests++;
+    this.wire.received += received;
+    res.on('finish', () => {
+      this.wire.sent += socket.bytesWritten - before;
+    });
   }
 
   private json(res: http.ServerResponse, status: number, body: string): void {
@@ -166,16 +227,28 @@ interface TraceEvent {
 }
 
 export interface TickFigures {
-  /** Main-thread busy time from the last answer of the burst to the end of the painted frame. */
-  fromLastMs: number;
-  /** The same from the burst's first answer: all of the tick's work on its answers. */
-  fromFirstMs: number;
-  /** Whether a frame was painted at all (nothing to draw paints nothing). */
-  painted: boolean;
+  /**
+   * All main-thread busy time from the tick's first answer until the page is idle again: the
+   * answers' decoding, the render, and every frame the tick causes, follow-on animation
+   * frames included.
+   */
+  totalMs: number;
+  /** Frames committed in that time. */
+  frames: number;
+  /** Main-thread busy time of the longest of them (work after the last frame counts as one). */
+  longestFrameMs: number;
+  /** Answers marked in the trace. */
+  answers: number;
 }
 
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
-const FRAME_END_NAMES = new Set(['Commit', 'Paint', 'PaintImage', 'Layerize']);
+/** With no task of at least MIN_TASK_MS for this long, the page counts as idle. */
+const IDLE_GAP_MS = 100;
+const MIN_TASK_MS = 0.1;
+
+function readTrace(buffer: Buffer): TraceEvent[] {
+  return (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+}
 
 function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
   const marked = events.find((e) => e.name === 'bench:answer');
@@ -203,36 +276,59 @@ function busy(intervals: Array<[number, number]>, from: number, to: number): num
   return total;
 }
 
+/** The ends of the tasks that committed a frame, in order. */
+function frameEnds(own: TraceEvent[], tasks: Array<[number, number]>): number[] {
+  const commits = own.filter((e) => e.ph === 'X' && e.name === 'Commit').map((e) => e.ts);
+  return [
+    ...new Set(
+      commits.map((ts) => {
+        const task = tasks.filter(([a, b]) => a <= ts && ts <= b).sort((x, y) => y[1] - x[1])[0];
+        return task ? task[1] : ts;
+      }),
+    ),
+  ].sort((a, b) => a - b);
+}
+
 /**
- * Reads one tick out of a trace: the answers' marks, the page's main-thread tasks, and the first
- * frame drawn after the last answer (within `frameWithinMs`; none means nothing was drawn).
+ * Reads one tick out of a trace: from the first answer's mark, every main-thread task until no
+ * task of note has run for IDLE_GAP_MS, and the frames committed in between. Throws when fewer
+ * answers than `answers` were marked, or when `expectFrame` is set and no frame was committed,
+ * so a trace that lost its events can never pass for a cheap tick.
  */
-export function tickFromTrace(buffer: Buffer, frameWithinMs = 100): TickFigures {
-  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+export function tickFromTrace(
+  buffer: Buffer,
+  { answers, expectFrame }: { answers: number; expectFrame: boolean },
+): TickFigures {
+  const events = readTrace(buffer);
   const { pid, tid } = mainThread(events);
   const own = events.filter((e) => e.pid === pid && e.tid === tid);
   const marks = own.filter((e) => e.name === 'bench:answer').map((e) => e.ts);
+  if (marks.length < answers) {
+    throw new Error(`expected ${answers} answers in the trace, found ${marks.length}`);
+  }
   const first = Math.min(...marks);
-  const last = Math.max(...marks);
   const tasks = own
     .filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name) && e.dur !== undefined)
-    .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]);
-  const frameEnds = own
-    .filter((e) => e.ph === 'X' && FRAME_END_NAMES.has(e.name) && e.ts >= last)
-    .filter((e) => e.ts - last <= frameWithinMs * 1000)
-    .map((e) => e.ts + (e.dur ?? 0));
-  const painted = frameEnds.length > 0;
-  // Without a frame, the work ends with the last task that began soon after the answer.
-  const end = painted
-    ? Math.min(...frameEnds)
-    : Math.max(
-        last,
-        ...tasks.filter(([a, b]) => b >= last && a - last <= 20_000).map(([, b]) => b),
-      );
+    .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
+    .sort((x, y) => x[0] - y[0]);
+  let end = first;
+  for (const [a, b] of tasks) {
+    if (b < first || b - a < MIN_TASK_MS * 1000) continue;
+    if (a > end + IDLE_GAP_MS * 1000) break;
+    end = Math.max(end, b);
+  }
+  const ends = frameEnds(own, tasks).filter((t) => t > first && t <= end);
+  if (expectFrame && ends.length === 0) {
+    throw new Error('expected a frame after the tick, found none in the trace');
+  }
+  const bounds = [first, ...ends];
+  const segments = ends.map((e, i) => busy(tasks, bounds[i], e));
+  segments.push(busy(tasks, bounds.at(-1) ?? first, end));
   return {
-    fromLastMs: busy(tasks, last, end) / 1000,
-    fromFirstMs: busy(tasks, first, end) / 1000,
-    painted,
+    totalMs: busy(tasks, first, end) / 1000,
+    frames: ends.length,
+    longestFrameMs: Math.max(...segments) / 1000,
+    answers: marks.length,
   };
 }
 
@@ -243,35 +339,50 @@ export interface FrameFigures {
    * (scroll events, list updates, timers) through its own style, layout, paint and commit.
    */
   mainMs: number[];
+  /** Backend answers that arrived meanwhile (a live tick inside the measured frames). */
+  answers: number;
+  /** Time in the main rendering steps over all frames (steps nest in scripts that force them). */
+  stepsMs: Record<string, number>;
 }
+
+const STEPS = [
+  'FunctionCall',
+  'EventDispatch',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+];
 
 /** The main-thread frames of a trace taken while scrolling. */
 export function framesFromTrace(
   buffer: Buffer,
   pidTid: { pid: number; tid: number },
 ): FrameFigures {
-  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const own = events.filter((e) => e.pid === pidTid.pid && e.tid === pidTid.tid && e.ph === 'X');
+  const events = readTrace(buffer);
+  const own = events.filter((e) => e.pid === pidTid.pid && e.tid === pidTid.tid);
   const tasks = own
-    .filter((e) => TASK_NAMES.has(e.name) && e.dur !== undefined)
+    .filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name) && e.dur !== undefined)
     .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]);
-  const commits = own.filter((e) => e.name === 'Commit').map((e) => e.ts);
-  // A frame ends with the task that commits it.
-  const ends = [
-    ...new Set(
-      commits.map((ts) => {
-        const task = tasks.filter(([a, b]) => a <= ts && ts <= b).sort((x, y) => y[1] - x[1])[0];
-        return task ? task[1] : ts;
-      }),
-    ),
-  ].sort((a, b) => a - b);
+  const ends = frameEnds(own, tasks);
   const mainMs = ends.slice(1).map((end, i) => busy(tasks, ends[i], end) / 1000);
-  return { frames: mainMs.length, mainMs };
+  const stepsMs: Record<string, number> = {};
+  for (const step of STEPS) {
+    stepsMs[step] =
+      own
+        .filter(
+          (e) => e.ph === 'X' && e.name === step && e.ts >= ends[0] && e.ts <= (ends.at(-1) ?? 0),
+        )
+        .reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
+  }
+  const answers = own.filter((e) => e.name === 'bench:answer').length;
+  return { frames: mainMs.length, mainMs, answers, stepsMs };
 }
 
 /** The renderer main thread of a trace: the one that carries the page's user timing marks. */
 export function markedThread(buffer: Buffer, mark: string): { pid: number; tid: number } {
-  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const events = readTrace(buffer);
   const found = events.find((e) => e.name === mark);
   if (!found) throw new Error(`no ${mark} in the trace`);
   return { pid: found.pid, tid: found.tid };

@@ -1,12 +1,16 @@
 // The dashboard's live tick and the live feed's scrolling, in Chromium at 4x CPU throttling
-// (a mid-range phone). A tick is timed on the page's main thread from the last backend answer to
-// the end of the frame that shows it, for a typical tick (new prices and a log line), a tick in
-// which a trade closed (history, summary and curves change too) and a tick that brings nothing
-// new. Scrolling 10,000 trades is timed per frame.
+// (a mid-range phone) at phone size. A tick is timed on the page's main thread from its first
+// backend answer until the page is idle again, every frame it causes included, for a typical
+// tick (new prices and a log line), a tick in which a trade closed (history, summary and curves
+// change too) and a tick that brings nothing new; at 500 trades and 365-point curves, then at
+// other sizes. The backend here keeps the contract the app is written against (an ETag on every
+// answer, 304 to a matching If-None-Match, gzip when asked); the bytes each tick puts on the
+// wire are counted with and without it. Scrolling 10,000 trades is timed per frame, with the
+// live tick held back so its work is not counted as scrolling.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { tradesAnswer } from './decode_trades.ts';
 import {
   BenchBackend,
@@ -20,18 +24,35 @@ import {
   removeBuild,
   tickFromTrace,
 } from './browser_bench.ts';
-import type { TickFigures } from './browser_bench.ts';
+import type { TickFigures, WireBytes, WireMode } from './browser_bench.ts';
 
 const CPU_SLOWDOWN = 4;
-const TRADES = 500;
-const CURVE_POINTS = 365;
 const LOG_LINES = 200;
 const SCROLL_TRADES = 10_000;
 const FLICKS = 8;
+/** Flicks per round: a round fits between two live ticks (5 s apart). */
+const FLICKS_PER_ROUND = 2;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 5);
+const SWEEP_SAMPLES = Number(process.env.BENCH_SWEEP_SAMPLES ?? 3);
 const AIM_TICK_MS = 8;
 const AIM_UNCHANGED_MS = 2;
 const AIM_FRAME_MS = 1000 / 60;
+const AIM_UNCHANGED_BYTES = 2 * 1024;
+const AIM_HOUR_BYTES = 5 * 1024 * 1024;
+const TICKS_PER_HOUR = 3600 / 5;
+
+interface Size {
+  trades: number;
+  points: number;
+}
+const MAIN: Size = { trades: 500, points: 365 };
+const SWEEP: Size[] = [
+  { trades: 100, points: 365 },
+  { trades: 1000, points: 365 },
+  { trades: 10_000, points: 365 },
+  { trades: 500, points: 3650 },
+];
+const CONTRACT: WireMode = { etags: true, gzip: true };
 const TRACE_CATEGORIES = [
   'toplevel',
   'devtools.timeline',
@@ -71,8 +92,8 @@ function logsAnswer(version: number): string {
   return JSON.stringify({ logs });
 }
 
-function curveAnswer(version: number, step: number): string {
-  const points = Array.from({ length: CURVE_POINTS }, (_, i) => ({
+function curveAnswer(version: number, step: number, count: number): string {
+  const points = Array.from({ length: count }, (_, i) => ({
     time: new Date(START + (version + i) * step).toISOString().slice(0, 19) + 'Z',
     balance: Math.round((10_000 + (version + i) * 3.1 + Math.sin(version + i) * 40) * 100) / 100,
   }));
@@ -101,10 +122,10 @@ function performanceAnswer(version: number): string {
 }
 
 /** Trades answers by version: each version is the history after one more closed trade. */
-function tradesByVersion(): (version: number) => string {
-  const all = JSON.parse(tradesAnswer(TRADES + 50)) as { trades: unknown[] };
+function tradesByVersion(count: number): (version: number) => string {
+  const all = JSON.parse(tradesAnswer(count + 50)) as { trades: unknown[] };
   return (version) =>
-    JSON.stringify({ trades: all.trades.slice(50 - (version % 50), 50 - (version % 50) + TRADES) });
+    JSON.stringify({ trades: all.trades.slice(50 - (version % 50), 50 - (version % 50) + count) });
 }
 
 interface Versions {
@@ -113,15 +134,20 @@ interface Versions {
   market: number;
 }
 
-function setAnswers(backend: BenchBackend, v: Versions, trades: (version: number) => string): void {
+function setAnswers(
+  backend: BenchBackend,
+  v: Versions,
+  trades: (version: number) => string,
+  points: number,
+): void {
   const a = backend.answers;
   a.set('/api/device/bot/state', stateAnswer(v.state));
   a.set('/api/device/bot/logs', logsAnswer(v.logs));
   a.set('/api/device/bot/trades', trades(v.market));
   a.set('/api/device/bot/performance', performanceAnswer(v.market));
-  a.set('/api/device/bot/equity_curve?period=all', curveAnswer(v.market, DAY));
-  a.set('/api/device/bot/equity_curve?period=yearly', curveAnswer(v.market, DAY));
-  a.set('/api/device/bot/equity_curve?period=monthly', curveAnswer(v.market, 7_200_000));
+  a.set('/api/device/bot/equity_curve?period=all', curveAnswer(v.market, DAY, points));
+  a.set('/api/device/bot/equity_curve?period=yearly', curveAnswer(v.market, DAY, points));
+  a.set('/api/device/bot/equity_curve?period=monthly', curveAnswer(v.market, 7_200_000, points));
 }
 
 async function openDashboard(browser: Browser, url: string): Promise<Page> {
@@ -141,18 +167,38 @@ async function openDashboard(browser: Browser, url: string): Promise<Page> {
   return page;
 }
 
-/** Traces the next tick of the live loop, from before its requests to after its frames. */
+interface Measured {
+  figures: TickFigures;
+  wire: WireBytes;
+}
+
+function wireSince(backend: BenchBackend, before: WireBytes): WireBytes {
+  const now = backend.wireSnapshot();
+  return {
+    requests: now.requests - before.requests,
+    sent: now.sent - before.sent,
+    received: now.received - before.received,
+    notModified: now.notModified - before.notModified,
+  };
+}
+
+/** Traces the next tick of the live loop, from before its requests until after it is idle. */
 async function measureTick(
   browser: Browser,
   page: Page,
   backend: BenchBackend,
-): Promise<TickFigures> {
+  expectFrame: boolean,
+): Promise<Measured> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await backend.nextBurst();
-  await page.waitForTimeout(300);
+  const before = backend.wireSnapshot();
+  const answers = await backend.nextBurst();
+  await page.waitForTimeout(600);
   const trace = await browser.stopTracing();
   keepTrace(trace);
-  return tickFromTrace(trace);
+  return {
+    figures: tickFromTrace(trace, { answers, expectFrame }),
+    wire: wireSince(backend, before),
+  };
 }
 
 let traceCount = 0;
@@ -163,19 +209,38 @@ function keepTrace(trace: Buffer): void {
 }
 
 const fmt = (x: number) => `${x.toFixed(2)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-function report(name: string, figures: TickFigures[], aim: number): void {
-  const last = figures.map((f) => f.fromLastMs);
-  const all = figures.map((f) => f.fromFirstMs);
-  const m = median(last);
+function report(name: string, measured: Measured[], aimTotal: number, aimFrame: number): void {
+  const figures = measured.map((m) => m.figures);
+  const total = figures.map((f) => f.totalMs);
+  const longest = figures.map((f) => f.longestFrameMs);
+  const m = median(total);
+  const worstFrame = Math.max(...longest);
+  const above = m > aimTotal || worstFrame > aimFrame;
   console.log(
-    `  ${name.padEnd(26)} median ${fmt(m)}  max ${fmt(Math.max(...last))}` +
-      `  (all answers: median ${fmt(median(all))})  painted ${figures.filter((f) => f.painted).length}/${figures.length}` +
-      `  ratio to aim ${(m / aim).toFixed(2)}x of ${aim} ms${m <= aim ? '' : '  ABOVE AIM'}`,
+    `  ${name.padEnd(24)} whole tick median ${fmt(m)} max ${fmt(Math.max(...total))}` +
+      `  frames ${median(figures.map((f) => f.frames))}  longest frame median ${fmt(median(longest))} max ${fmt(worstFrame)}` +
+      `  ratio to aim ${(m / aimTotal).toFixed(2)}x of ${aimTotal.toFixed(1)} ms${above ? '  ABOVE AIM' : ''}`,
   );
 }
 
-async function measureScroll(browser: Browser, page: Page): Promise<void> {
+/** A finger flick up the list, let go to glide, as a user reading through the history. */
+async function flickUp(cdp: CDPSession, x: number, from: number, page: Page): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from - i * 45 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(900);
+}
+
+async function measureScroll(browser: Browser, page: Page, backend: BenchBackend): Promise<void> {
   await page.getByRole('tab', { name: 'Live Feed' }).click();
   const list = page.getByRole('list', { name: 'Trades' });
   await list.waitFor({ timeout: 30_000 });
@@ -185,29 +250,34 @@ async function measureScroll(browser: Browser, page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const x = Math.round(box.x + box.width / 2);
   const from = Math.round(box.y + box.height * 0.8);
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await page.evaluate(() => performance.mark('bench:scroll'));
-  // Finger flicks up the list, each let go to glide, as a user reading through the history.
-  for (let flick = 0; flick < FLICKS; flick++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y: from }],
-    });
-    for (let i = 1; i <= 10; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: from - i * 45 }],
-      });
-      await page.waitForTimeout(16);
+  const all = {
+    mainMs: [] as number[],
+    answers: 0,
+    tickRequests: 0,
+    steps: {} as Record<string, number>,
+  };
+  // Each round starts right after a live tick has settled and ends before the next one starts,
+  // so no tick's work is counted as scrolling; any request that still comes in is reported.
+  for (let round = 0; round < FLICKS / FLICKS_PER_ROUND; round++) {
+    await backend.nextBurst(150);
+    const requestsBefore = backend.wireSnapshot().requests;
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.evaluate(() => performance.mark('bench:scroll'));
+    for (let flick = 0; flick < FLICKS_PER_ROUND; flick++) await flickUp(cdp, x, from, page);
+    const trace = await browser.stopTracing();
+    keepTrace(trace);
+    const frames = framesFromTrace(trace, markedThread(trace, 'bench:scroll'));
+    if (frames.frames === 0) throw new Error('no frame was committed while scrolling');
+    all.mainMs.push(...frames.mainMs);
+    all.answers += frames.answers;
+    all.tickRequests += backend.wireSnapshot().requests - requestsBefore;
+    for (const [step, ms] of Object.entries(frames.stepsMs)) {
+      all.steps[step] = (all.steps[step] ?? 0) + ms;
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(900);
   }
-  const trace = await browser.stopTracing();
-  keepTrace(trace);
-  const frames = framesFromTrace(trace, markedThread(trace, 'bench:scroll'));
   const scrolled = await list.evaluate((el) => el.scrollTop);
   const tiles = await list.getByRole('listitem').count();
+  const frames = { frames: all.mainMs.length, mainMs: all.mainMs };
   const over = frames.mainMs.filter((ms) => ms > AIM_FRAME_MS).length;
   const worst = Math.max(...frames.mainMs);
   console.log(
@@ -217,6 +287,12 @@ async function measureScroll(browser: Browser, page: Page): Promise<void> {
     `    main thread per frame: median ${fmt(median(frames.mainMs))}  p95 ${fmt(percentile(frames.mainMs, 0.95))}  max ${fmt(worst)}` +
       `  frames over ${AIM_FRAME_MS.toFixed(1)} ms: ${over}` +
       `  ratio to aim ${(worst / AIM_FRAME_MS).toFixed(2)}x${over === 0 ? '' : '  ABOVE AIM'}`,
+  );
+  const steps = Object.entries(all.steps)
+    .map(([step, total]) => `${step} ${fmt(total / frames.frames)}`)
+    .join(', ');
+  console.log(
+    `    per frame on average: ${steps}; live-tick requests inside: ${all.tickRequests}, answers inside: ${all.answers}`,
   );
 }
 
@@ -228,10 +304,18 @@ export async function run(): Promise<void> {
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
   });
   try {
-    // BENCH_PART=tick or BENCH_PART=scroll runs one half alone, for a quicker look at a change.
+    // BENCH_PART=tick, sweep, wire or scroll runs one part alone, for a quicker look at a change.
     const part = process.env.BENCH_PART;
-    if (part !== 'scroll') await measureTicks(browser, backend);
-    if (part !== 'tick') await measureFeed(browser, backend);
+    if (part === undefined || part === 'tick') {
+      backend.mode = CONTRACT;
+      await measureTicks(browser, backend, MAIN, SAMPLES);
+    }
+    if (part === undefined || part === 'sweep') {
+      backend.mode = CONTRACT;
+      for (const size of SWEEP) await measureTicks(browser, backend, size, SWEEP_SAMPLES);
+    }
+    if (part === undefined || part === 'wire') await measureWire(browser, backend);
+    if (part === undefined || part === 'scroll') await measureFeed(browser, backend);
   } finally {
     await browser.close();
     await backend.close();
@@ -239,51 +323,112 @@ export async function run(): Promise<void> {
   }
 }
 
-async function measureTicks(browser: Browser, backend: BenchBackend): Promise<void> {
-  const trades = tradesByVersion();
-  const v: Versions = { state: 1, logs: 1, market: 1 };
-  setAnswers(backend, v, trades);
+async function throttledDashboard(browser: Browser, backend: BenchBackend): Promise<Page> {
   const page = await openDashboard(browser, backend.url);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // Past the first tick, so every measured tick follows another.
   await backend.nextBurst();
+  return page;
+}
+
+async function measureTicks(
+  browser: Browser,
+  backend: BenchBackend,
+  size: Size,
+  samples: number,
+): Promise<void> {
+  const trades = tradesByVersion(size.trades);
+  const v: Versions = { state: 1, logs: 1, market: 1 };
+  setAnswers(backend, v, trades, size.points);
+  const page = await throttledDashboard(browser, backend);
 
   console.log(
-    `dashboard tick: ${TRADES} trades, 3 curves of ${CURVE_POINTS} points, ${LOG_LINES} log lines, CPU ${CPU_SLOWDOWN}x slower`,
+    `dashboard tick: ${size.trades} trades, 3 curves of ${size.points} points, ${LOG_LINES} log lines, CPU ${CPU_SLOWDOWN}x slower, ${samples} samples`,
   );
-  const typical: TickFigures[] = [];
-  const closed: TickFigures[] = [];
-  const unchanged: TickFigures[] = [];
+  const typical: Measured[] = [];
+  const closed: Measured[] = [];
+  const unchanged: Measured[] = [];
   // A tick answers with what is set when its requests come.
-  for (let i = 0; i < SAMPLES; i++) {
+  for (let i = 0; i < samples; i++) {
     v.state++;
     v.logs++;
-    setAnswers(backend, v, trades);
-    typical.push(await measureTick(browser, page, backend));
-    unchanged.push(await measureTick(browser, page, backend));
+    setAnswers(backend, v, trades, size.points);
+    typical.push(await measureTick(browser, page, backend, true));
+    unchanged.push(await measureTick(browser, page, backend, false));
     v.state++;
     v.logs++;
     v.market++;
-    setAnswers(backend, v, trades);
-    closed.push(await measureTick(browser, page, backend));
+    setAnswers(backend, v, trades, size.points);
+    closed.push(await measureTick(browser, page, backend, true));
   }
-  report('typical (prices, log)', typical, AIM_TICK_MS);
-  report('trade closed (all new)', closed, AIM_TICK_MS);
-  report('nothing new', unchanged, AIM_UNCHANGED_MS);
-
+  report('typical (prices, log)', typical, AIM_TICK_MS, AIM_FRAME_MS);
+  report('trade closed (all new)', closed, AIM_FRAME_MS, AIM_FRAME_MS);
+  report('nothing new', unchanged, AIM_UNCHANGED_MS, AIM_FRAME_MS);
   await page.context().close();
 }
 
+/**
+ * Bytes on the wire per tick and per hour of live use (720 ticks), for a backend without the
+ * contract, with ETags alone, and with ETags and gzip. HTTP/1.1 on loopback: request and
+ * answer headers are counted in full each time, as no header compression applies.
+ */
+async function measureWire(browser: Browser, backend: BenchBackend): Promise<void> {
+  const modes: Array<[string, WireMode]> = [
+    ['no ETag, no gzip', { etags: false, gzip: false }],
+    ['ETag', { etags: true, gzip: false }],
+    ['ETag and gzip', CONTRACT],
+  ];
+  const trades = tradesByVersion(MAIN.trades);
+  console.log(`data use per tick: ${MAIN.trades} trades, 3 curves of ${MAIN.points} points`);
+  for (const [name, mode] of modes) {
+    backend.mode = mode;
+    const v: Versions = { state: 1, logs: 1, market: 1 };
+    setAnswers(backend, v, trades, MAIN.points);
+    const page = await openDashboard(browser, backend.url);
+    await backend.nextBurst();
+    const tick = async (): Promise<WireBytes> => {
+      const before = backend.wireSnapshot();
+      await backend.nextBurst();
+      return wireSince(backend, before);
+    };
+    v.state++;
+    v.logs++;
+    setAnswers(backend, v, trades, MAIN.points);
+    const typical = await tick();
+    const unchanged = await tick();
+    v.state++;
+    v.logs++;
+    v.market++;
+    setAnswers(backend, v, trades, MAIN.points);
+    const closed = await tick();
+    const total = (w: WireBytes) => w.sent + w.received;
+    const hour = total(typical) * TICKS_PER_HOUR;
+    console.log(
+      `  ${name.padEnd(17)} typical ${kb(total(typical))} (${typical.requests} requests, ${typical.notModified} not modified, ${kb(typical.received)} of it requests)` +
+        `  unchanged ${kb(total(unchanged))}${total(unchanged) <= AIM_UNCHANGED_BYTES ? '' : ' ABOVE AIM'}` +
+        `  trade closed ${kb(total(closed))}` +
+        `  hour of typical ticks ${mb(hour)}${hour <= AIM_HOUR_BYTES ? '' : ' ABOVE AIM'}`,
+    );
+    await page.context().close();
+  }
+}
+
 async function measureFeed(browser: Browser, backend: BenchBackend): Promise<void> {
+  backend.mode = CONTRACT;
   if (!backend.answers.has('/api/device/bot/state')) {
-    setAnswers(backend, { state: 1, logs: 1, market: 1 }, tradesByVersion());
+    setAnswers(
+      backend,
+      { state: 1, logs: 1, market: 1 },
+      tradesByVersion(MAIN.trades),
+      MAIN.points,
+    );
   }
   backend.answers.set('/api/device/bot/trades', tradesAnswer(SCROLL_TRADES));
   const feed = await openDashboard(browser, backend.url);
   const feedCdp = await feed.context().newCDPSession(feed);
   await feedCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await measureScroll(browser, feed);
+  await measureScroll(browser, feed, backend);
   await feed.context().close();
 }
 

@@ -5,7 +5,7 @@ import { JsonNumber } from '../lib/json';
 import { BackendClient, decodeMap } from './backend_client';
 import type { BackendClientOptions, FetchFn } from './backend_client';
 import { FAILURE_TEXTS } from './network_error';
-import { HEALTHY, LoopbackBackend, gate } from '../testing/loopback_backend';
+import { HEALTHY, LoopbackBackend, gate, revalidating } from '../testing/loopback_backend';
 import type { Routes } from '../testing/loopback_backend';
 
 const device = { deviceId: 'fp_0123456789abcdef0123456789abcdef' };
@@ -203,6 +203,72 @@ describe('_get', () => {
       'https://api.invalid/health',
       'https://api2.invalid/health',
       'https://api.invalid/api/x',
+    ]);
+  });
+});
+
+describe('conditional GET', () => {
+  it('asks a backend that sends no tag exactly as before, every time', async () => {
+    const backend = await serve({ '/api/x': { body: { n: 1 } } });
+    const c = client(backend.url, backend.url);
+    await c.get('/api/x');
+    await c.get('/api/x');
+    const [first, second] = backend.requests.map((r) => r.headers);
+    expect(second['if-none-match']).toBeUndefined();
+    expect(Object.keys(second).sort()).toEqual(Object.keys(first).sort());
+  });
+
+  it('revalidates with the last tag; a 304 gives back the same record without reading', async () => {
+    let doc: unknown = { n: 1 };
+    const backend = await serve({ '/api/x': revalidating(() => doc) });
+    const c = client(backend.url, backend.url);
+    const reads: string[] = [];
+    const read = (body: string) => (reads.push(body), { body });
+
+    const first = await c.getWith('/api/x', read);
+    const again = await c.getWith('/api/x', read);
+    expect(again).toBe(first);
+    expect(reads).toEqual(['{"n":1}']);
+    expect(backend.requests[0].headers['if-none-match']).toBeUndefined();
+    expect(backend.requests[1].headers['if-none-match']).toMatch(/^"[0-9a-f]+"$/);
+
+    // A changed document after a 304 is read and handed on.
+    doc = { n: 2 };
+    expect(await c.getWith('/api/x', read)).toEqual({ body: '{"n":2}' });
+    expect(reads).toEqual(['{"n":1}', '{"n":2}']);
+    expect(backend.requests[2].headers['if-none-match']).toBe(
+      backend.requests[1].headers['if-none-match'],
+    );
+    expect(diagnostics.lines()).toEqual([]);
+  });
+
+  it('keeps the decoded object of `get` and reads the kept body for a different reader', async () => {
+    const backend = await serve({ '/api/x': revalidating(() => ({ n: 2.5 })) });
+    const c = client(backend.url, backend.url);
+    const first = await c.get('/api/x');
+    expect(await c.get('/api/x')).toBe(first);
+    expect(await c.getWith('/api/x', (body) => body.length)).toBe('{"n":2.5}'.length);
+    expect(backend.requests.map((r) => r.headers['if-none-match'] !== undefined)).toEqual([
+      false,
+      true,
+      true,
+    ]);
+  });
+
+  it('stops revalidating once the backend stops tagging', async () => {
+    let tagged = true;
+    const backend = await serve({
+      '/api/x': (req) => (tagged ? revalidating(() => ({ n: 1 }))(req) : { body: { n: 1 } }),
+    });
+    const c = client(backend.url, backend.url);
+    await c.get('/api/x');
+    tagged = false;
+    await c.get('/api/x'); // still asked with the tag, answered in full without one
+    await c.get('/api/x');
+    expect(backend.requests.map((r) => r.headers['if-none-match'] !== undefined)).toEqual([
+      false,
+      true,
+      false,
     ]);
   });
 });

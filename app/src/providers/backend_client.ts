@@ -29,7 +29,12 @@ export interface FetchInit {
 export type FetchFn = (
   url: string,
   init: FetchInit,
-) => Promise<{ readonly status: number; text(): Promise<string> }>;
+) => Promise<{
+  readonly status: number;
+  /** Only the entity tag is read from it; a platform without headers never revalidates. */
+  readonly headers?: { get(name: string): string | null };
+  text(): Promise<string>;
+}>;
 
 export interface BackendClientOptions {
   primaryBaseUrl: string;
@@ -52,6 +57,16 @@ export const ACCOUNTS_PATH = '/api/device/accounts';
 export interface RawAnswer {
   readonly status: number;
   readonly body: string;
+  /** The answer's entity tag, when the backend sent one. */
+  readonly etag?: string;
+}
+
+/** The last 200 answer of one address that came with an entity tag, and what it was read into. */
+interface Revalidated {
+  readonly etag: string;
+  readonly body: string;
+  readonly read: (body: string) => unknown;
+  readonly value: unknown;
 }
 
 export class BackendClient {
@@ -68,6 +83,7 @@ export class BackendClient {
   private readonly requestTimeoutMs: number;
   private readonly longTimeoutMs: number;
   private readonly inFlight = new Set<AbortController>();
+  private readonly revalidated = new Map<string, Revalidated>();
   private closed = false;
 
   constructor(options: BackendClientOptions) {
@@ -135,6 +151,11 @@ export class BackendClient {
    * GET like `get`, but the body of a 200 answer goes to `read` instead of being decoded here,
    * so a caller can recognise an answer it has seen before without decoding it again. `read`
    * failing counts as a malformed answer and is retried like any other failure.
+   *
+   * When the last 200 answer of the address carried an `ETag`, the request asks with
+   * `If-None-Match`; a 304 hands back what that answer was read into (the very same value when
+   * `read` is the same function) without reading anything. A backend that sends no tag is
+   * asked exactly as before.
    */
   async getWith<T>(
     path: string,
@@ -145,13 +166,19 @@ export class BackendClient {
       `_get ${path} failed: `,
       retried,
       async () => {
-        const answer = await this.send(
-          this.baseUrl + path,
-          { method: 'GET', headers: this.getHeaders },
-          this.requestTimeoutMs,
-        );
+        const url = this.baseUrl + path;
+        const kept = this.revalidated.get(url);
+        const headers =
+          kept === undefined ? this.getHeaders : { ...this.getHeaders, 'If-None-Match': kept.etag };
+        const answer = await this.send(url, { method: 'GET', headers }, this.requestTimeoutMs);
+        if (answer.status === 304 && kept !== undefined) {
+          return kept.read === read ? (kept.value as T) : read(kept.body);
+        }
         if (answer.status !== 200) throw new RejectedAnswer(`GET ${path}: ${answer.status}`);
-        return read(answer.body);
+        const value = read(answer.body);
+        if (answer.etag === undefined) this.revalidated.delete(url);
+        else this.revalidated.set(url, { etag: answer.etag, body: answer.body, read, value });
+        return value;
       },
       () => this.getWith(path, read, { retried: true }),
     );
@@ -213,6 +240,7 @@ export class BackendClient {
     this.closed = true;
     for (const controller of this.inFlight) controller.abort(new ClientClosed('client closed'));
     this.inFlight.clear();
+    this.revalidated.clear();
   }
 
   /**
@@ -270,7 +298,9 @@ export class BackendClient {
     });
     const exchange = (async (): Promise<RawAnswer> => {
       const response = await this.fetchFn(url, { ...init, signal: controller.signal });
-      return { status: response.status, body: await response.text() };
+      const etag = response.headers?.get('ETag') ?? undefined;
+      const body = await response.text();
+      return etag ? { status: response.status, body, etag } : { status: response.status, body };
     })();
     try {
       return await Promise.race([exchange, limit]);

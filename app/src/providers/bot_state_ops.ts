@@ -44,11 +44,16 @@ function keepNewest(logs: LogEntry[]): LogEntry[] {
 
 /**
  * Appends fetched lines whose message is not in the log yet (checked against the log as it was,
- * so repeats within one batch are all kept), then keeps the newest 200.
+ * so repeats within one batch are all kept), then keeps the newest 200. Nothing new keeps the
+ * very list, so the terminal has nothing to draw.
  */
-export function mergeLogs(logs: readonly LogEntry[], fetched: readonly LogEntry[]): LogEntry[] {
+export function mergeLogs(
+  logs: readonly LogEntry[],
+  fetched: readonly LogEntry[],
+): readonly LogEntry[] {
   const seen = new Set(logs.map((e) => e.message));
-  return keepNewest([...logs, ...fetched.filter((e) => !seen.has(e.message))]);
+  const added = fetched.filter((e) => !seen.has(e.message));
+  return added.length === 0 ? logs : keepNewest([...logs, ...added]);
 }
 
 export function appendLog(logs: readonly LogEntry[], entry: LogEntry): LogEntry[] {

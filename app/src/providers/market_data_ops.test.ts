@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { EQUITY_CURVE_PATH, PERFORMANCE_PATH, TRADES_PATH } from './market_data_ops';
-import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
-import type { Reply } from '../testing/loopback_backend';
+import { HEALTHY, LoopbackBackend, revalidating } from '../testing/loopback_backend';
+import type { Reply, Routes } from '../testing/loopback_backend';
 import { startedStore, testStore, tick } from '../testing/store_harness';
 import type { TestStore } from '../testing/store_harness';
 
@@ -223,6 +223,45 @@ describe('the live tick', () => {
     for (const path of [TRADES_PATH, PERFORMANCE_PATH, curvePath('all'), curvePath('yearly')]) {
       expect(backend.requests.filter((r) => r.path === path)).toHaveLength(2);
     }
+  });
+
+  it('keeps every record through a tick of 304s and shows a change that follows', async () => {
+    // Every route tags its answer and answers a matching If-None-Match with an empty 304.
+    const routes: Routes = { ...HEALTHY };
+    for (const [path, reply] of Object.entries(backend.routes)) {
+      if (path !== '/health') routes[path] = revalidating(() => (reply as Reply).body);
+    }
+    routes['/api/device/bot/logs'] = revalidating(() => ({
+      logs: [{ time: '09:05:00', message: '[TRADE] opened', level: 'INFO' }],
+    }));
+    backend.routes = routes;
+    const s = (t = await startedStore(backend.url, { fakeTimers: true }));
+    const kept = {
+      state: s.store.state,
+      logs: s.store.logs,
+      trades: s.store.trades,
+      performance: s.store.performance,
+      all: s.store.equityAll,
+      monthly: s.store.equityMonthly,
+    };
+    const sent = backend.requests.length;
+    diagnostics.clear();
+    await tick(s);
+    const revalidated = backend.requests.slice(sent);
+    expect(revalidated.length).toBeGreaterThan(0);
+    expect(revalidated.filter((r) => r.headers['if-none-match'] === undefined)).toEqual([]);
+    expect(s.store.logs).toBe(kept.logs);
+    expect(s.store.trades).toBe(kept.trades);
+    expect(s.store.performance).toBe(kept.performance);
+    expect(s.store.equityAll).toBe(kept.all);
+    expect(s.store.equityMonthly).toBe(kept.monthly);
+    expect(s.store.state?.engineState).toBe(kept.state?.engineState);
+    expect(diagnostics.lines()).toEqual([]);
+
+    backend.routes[TRADES_PATH] = revalidating(() => ({ trades: [trade({ ticket: 'T-3' })] }));
+    await tick(s);
+    expect(s.store.trades.map((x) => x.id)).toEqual(['T-3']);
+    expect(s.store.performance).toBe(kept.performance);
   });
 
   it('logs a failed summary under its own prefix and keeps the last one', async () => {

@@ -244,7 +244,7 @@ export function DashboardScreen() {
   }
 
   return (
-    <section className={styles.page} aria-label="Dashboard">
+    <section className={styles.page} aria-label="Dashboard" data-own-scroll>
       <FreshnessBar />
       <div className={styles.body}>{body}</div>
       {subscriptionOpen && <SubscriptionScreen onClose={closeSubscription} />}

@@ -39,7 +39,7 @@ export function LiveFeedScreen() {
     );
   }
   return (
-    <section className={styles.page} aria-label="Live Feed">
+    <section className={styles.page} aria-label="Live Feed" data-own-scroll>
       {body}
     </section>
   );

@@ -1,6 +1,7 @@
 // A real HTTP backend on loopback for tests of the client and the store: routes answer with
 // fixed replies or handlers, every request is recorded, and a reply can be held back until the
 // test lets it go (a slow or silent server).
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -25,6 +26,8 @@ export interface Reply {
   after?: Promise<unknown>;
   /** Answer after this many real milliseconds. */
   delayMs?: number;
+  /** Sent as the ETag header. */
+  etag?: string;
 }
 
 export type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
@@ -98,9 +101,29 @@ export class LoopbackBackend {
     }
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
     if (res.destroyed) return;
-    res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+    const status = reply.status ?? 200;
+    const tag = reply.etag === undefined ? {} : { ETag: reply.etag };
+    if (status === 304) {
+      res.writeHead(304, tag);
+      res.end();
+      return;
+    }
+    res.writeHead(status, { 'Content-Type': 'application/json', ...tag });
     res.end(text);
   }
+}
+
+/**
+ * A route that tags its answer with a hash of the body and answers 304 (empty) to a request
+ * whose If-None-Match names the current tag. `body()` is read afresh for every request.
+ */
+export function revalidating(body: () => unknown): Handler {
+  return (req) => {
+    const value = body();
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    const etag = `"${createHash('sha1').update(text).digest('hex').slice(0, 16)}"`;
+    return req.headers['if-none-match'] === etag ? { status: 304, etag } : { body: text, etag };
+  };
 }
 
 /** A promise the test settles by hand, for replies held back. */

@@ -9,7 +9,6 @@ import type { ChartSeries } from './equity_chart_math';
 import {
   EMPTY_SERIES,
   axisRange,
-  morphSeries,
   nearestIndex,
   sameSeries,
   smoothSegments,
@@ -26,7 +25,17 @@ const PAD_Y = 4;
 const LINE_WIDTH = 2.5;
 const SMOOTHNESS = 0.35;
 const PICK_DISTANCE = 10;
-const MORPH_MS = 150;
+/**
+ * Canvas pixels per CSS pixel at most. Past 2 a phone shows no finer line, while every pixel
+ * more is drawn again on each change: on a screen of ratio 2.625 the plot is drawn at 2 and
+ * scaled up, which draws 42% fewer pixels.
+ */
+const MAX_PIXEL_RATIO = 2;
+
+/** How much the plot is drawn smaller than it is shown: 1 on screens of ratio 2 or less. */
+function upscaleFor(pixelRatio: number): number {
+  return pixelRatio > MAX_PIXEL_RATIO ? pixelRatio / MAX_PIXEL_RATIO : 1;
+}
 
 /** What the overlay draws for the point under the finger, in CSS pixels of the chart box. */
 interface Selection {
@@ -48,7 +57,7 @@ const loadUPlot = (): Promise<UPlotClass> =>
 const aligned = (s: ChartSeries): uPlot.AlignedData => [[...s.xs], [...s.ys]];
 
 /** The smoothed line and the area under it, built from every point in list order. */
-function smoothPath(u: uPlot, seriesIdx: number, pxRatio: number): uPlot.Series.Paths {
+function smoothPath(u: uPlot, seriesIdx: number, dotRadius: number): uPlot.Series.Paths {
   const xs = u.data[0];
   const ys = u.data[seriesIdx];
   const px: number[] = [];
@@ -63,7 +72,7 @@ function smoothPath(u: uPlot, seriesIdx: number, pxRatio: number): uPlot.Series.
   if (px.length === 0) return { stroke, fill: null, clip: null, flags: 0 };
   if (px.length === 1) {
     // A lone point has no line to draw; a small dot shows where it stands.
-    stroke.arc(px[0], py[0], 2 * pxRatio, 0, 2 * Math.PI);
+    stroke.arc(px[0], py[0], dotRadius, 0, 2 * Math.PI);
     return { stroke, fill: null, clip: null, flags: 0 };
   }
   stroke.moveTo(px[0], py[0]);
@@ -78,11 +87,17 @@ function smoothPath(u: uPlot, seriesIdx: number, pxRatio: number): uPlot.Series.
   return { stroke, fill, clip: null, flags: 0 };
 }
 
-function chartOptions(UPlot: UPlotClass, width: number, onDraw: () => void): uPlot.Options {
+/** The plot's options at `1 / upscale` of its shown size; every length is scaled alike. */
+function chartOptions(
+  UPlot: UPlotClass,
+  width: number,
+  upscale: number,
+  onDraw: () => void,
+): uPlot.Options {
   return {
-    width,
-    height: HEIGHT,
-    padding: [PAD_Y, 0, PAD_Y, 0],
+    width: width / upscale,
+    height: HEIGHT / upscale,
+    padding: [PAD_Y / upscale, 0, PAD_Y / upscale, 0],
     legend: { show: false },
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
@@ -99,17 +114,17 @@ function chartOptions(UPlot: UPlotClass, width: number, onDraw: () => void): uPl
         ticks: { show: false },
         border: { show: false },
         values: (_u, splits) => splits.map(() => ''),
-        grid: { stroke: css(withOpacity(colors.white, 0.04)), width: 1 },
+        grid: { stroke: css(withOpacity(colors.white, 0.04)), width: 1 / upscale },
       },
     ],
     series: [
       {},
       {
         stroke: css(colors.gold),
-        width: LINE_WIDTH,
+        width: LINE_WIDTH / upscale,
         fill: css(withOpacity(colors.gold, 0.08)),
         points: { show: false },
-        paths: (u, seriesIdx) => smoothPath(u, seriesIdx, UPlot.pxRatio),
+        paths: (u, seriesIdx) => smoothPath(u, seriesIdx, (2 * UPlot.pxRatio) / upscale),
       },
     ],
     hooks: { draw: [onDraw] },
@@ -127,8 +142,9 @@ class ChartController {
   private readonly plot: uPlot;
   private readonly resize: ResizeObserver;
   private shown: ChartSeries;
-  private target: ChartSeries;
-  private frame = 0;
+  /** Shown size over drawn size, fixed when the plot is made. */
+  private readonly upscale: number;
+  private width: number;
   private cursorX: number | null = null;
 
   constructor(
@@ -137,39 +153,40 @@ class ChartController {
     series: ChartSeries,
     private readonly onSelect: (selection: Selection | null) => void,
   ) {
-    this.shown = this.target = series;
+    this.shown = series;
+    this.upscale = upscaleFor(UPlot.pxRatio);
+    this.width = box.clientWidth;
     this.plot = new UPlot(
-      chartOptions(UPlot, box.clientWidth, () => this.refreshSelection()),
+      chartOptions(UPlot, this.width, this.upscale, () => this.refreshSelection()),
       aligned(series),
       box,
     );
+    if (this.upscale !== 1) {
+      this.plot.root.style.transformOrigin = '0 0';
+      this.plot.root.style.transform = `scale(${this.upscale})`;
+    }
     this.resize = new ResizeObserver(() => {
-      if (this.box.clientWidth !== this.plot.width) {
-        this.plot.setSize({ width: this.box.clientWidth, height: HEIGHT });
-      }
+      if (this.box.clientWidth === this.width) return;
+      this.width = this.box.clientWidth;
+      this.plot.setSize({ width: this.width / this.upscale, height: HEIGHT / this.upscale });
     });
     this.resize.observe(box);
   }
 
-  /** Moves the line to a new shape over 150 ms, linearly, from wherever it is now. */
+  /**
+   * Draws a new shape once. A morph redrew the whole plot on every frame of it, several full
+   * redraws per changed curve on a live tick; the new curve simply takes the old one's place.
+   */
   show(series: ChartSeries): void {
-    if (sameSeries(series, this.target)) return;
-    cancelAnimationFrame(this.frame);
-    const from = this.shown;
-    this.target = series;
-    const started = performance.now();
-    const step = (now: number) => {
-      const t = Math.min(1, Math.max(0, (now - started) / MORPH_MS));
-      this.shown = morphSeries(from, series, t);
-      this.plot.setData(aligned(this.shown));
-      if (t < 1) this.frame = requestAnimationFrame(step);
-    };
-    this.frame = requestAnimationFrame(step);
+    if (sameSeries(series, this.shown)) return;
+    this.shown = series;
+    this.plot.setData(aligned(series));
   }
 
   /** Selects the point nearest to a finger at `clientX`, if one is within reach. */
   pointAt(clientX: number): void {
-    this.cursorX = clientX - this.plot.over.getBoundingClientRect().left;
+    // In the plot's own (drawn) pixels.
+    this.cursorX = (clientX - this.plot.over.getBoundingClientRect().left) / this.upscale;
     this.refreshSelection();
   }
 
@@ -180,7 +197,6 @@ class ChartController {
   }
 
   destroy(): void {
-    cancelAnimationFrame(this.frame);
     this.resize.disconnect();
     this.plot.destroy();
   }
@@ -189,22 +205,24 @@ class ChartController {
   private refreshSelection(): void {
     if (this.cursorX === null) return;
     const u = this.plot;
+    const k = this.upscale;
     const { xs, ys } = this.shown;
     const index = nearestIndex(
       xs.map((x) => u.valToPos(x, 'x')),
       this.cursorX,
-      PICK_DISTANCE,
+      PICK_DISTANCE / k,
     );
     if (index === null) {
       this.onSelect(null);
       return;
     }
     const plotHeight = u.bbox.height / this.UPlot.pxRatio;
+    // The overlay is laid out at the shown size.
     this.onSelect({
-      left: u.valToPos(xs[index], 'x'),
-      top: PAD_Y + u.valToPos(ys[index], 'y'),
-      bottom: PAD_Y + plotHeight,
-      width: u.width,
+      left: k * u.valToPos(xs[index], 'x'),
+      top: PAD_Y + k * u.valToPos(ys[index], 'y'),
+      bottom: PAD_Y + k * plotHeight,
+      width: k * u.width,
       text: tooltipText(ys[index]),
     });
   }

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { EquityPoint } from '../models/performance';
 import {
   axisRange,
-  morphSeries,
   nearestIndex,
   sameSeries,
   smoothSegments,
@@ -107,22 +106,6 @@ describe('tooltip', () => {
     expect(tooltipAnchor(3, 100, 400).left).toBe(60);
     expect(tooltipAnchor(398, 100, 400).left).toBe(340);
     expect(tooltipAnchor(200, 10, 400)).toEqual({ left: 200, top: 22, below: true });
-  });
-});
-
-describe('morphSeries', () => {
-  const from = { xs: [0, 10], ys: [100, 200] };
-  const to = { xs: [0, 10, 20], ys: [100, 300, 250] };
-
-  it('moves linearly from the old shape to the new one', () => {
-    expect(morphSeries(from, to, 0)).toEqual({ xs: [0, 10, 10], ys: [100, 200, 200] });
-    expect(morphSeries(from, to, 0.5)).toEqual({ xs: [0, 10, 15], ys: [100, 250, 225] });
-    expect(morphSeries(from, to, 1)).toBe(to);
-  });
-
-  it('drops points the new curve no longer has and shows a first curve at once', () => {
-    expect(morphSeries(to, from, 0.5)).toEqual({ xs: [0, 10], ys: [100, 250] });
-    expect(morphSeries({ xs: [], ys: [] }, to, 0.2)).toBe(to);
   });
 });
 

@@ -102,24 +102,6 @@ export function nearestIndex(
 
 export const tooltipText = (balance: number): string => formatMoney(balance, 2);
 
-/**
- * The curve part-way (`t` from 0 to 1) from `from` to `to`, with the length of `to`. Points
- * that `from` does not have yet grow out of its last point; without any old point the new
- * curve is shown as it is.
- */
-export function morphSeries(from: ChartSeries, to: ChartSeries, t: number): ChartSeries {
-  if (t >= 1 || from.xs.length === 0) return to;
-  const lastOld = from.xs.length - 1;
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (let i = 0; i < to.xs.length; i++) {
-    const j = Math.min(i, lastOld);
-    xs.push(from.xs[j] + (to.xs[i] - from.xs[j]) * t);
-    ys.push(from.ys[j] + (to.ys[i] - from.ys[j]) * t);
-  }
-  return { xs, ys };
-}
-
 /** Where the tooltip stands for a selected point at (`left`, `top`) in a chart `width` wide. */
 export interface TooltipAnchor {
   /** Centre of the box. */

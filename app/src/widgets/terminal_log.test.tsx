@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogEntry } from '../models/bot_state';
-import { TerminalLog, easeOut } from './terminal_log';
+import { TerminalLog } from './terminal_log';
 
 let serial = 0;
 const entry = (message = `line ${++serial}`, level = 'INFO') =>
@@ -9,29 +9,42 @@ const entry = (message = `line ${++serial}`, level = 'INFO') =>
 const entries = (n: number) => Array.from({ length: n }, () => entry());
 
 /**
- * jsdom lays nothing out, so the list gets a fake geometry: a viewport of 100 px over content
- * of 20 px per line, and a scroll offset that records every write.
+ * jsdom lays nothing out, so lists get a fake geometry: a viewport of 100 px over content of
+ * 20 px per line. Every move of the offset and every read of the content height is recorded.
+ * Installed on the element type before the first draw, so the first draw sees it too.
  */
-function fakeGeometry(list: HTMLElement, lineCount: () => number) {
-  const writes: number[] = [];
+function fakeGeometry(lineCount: () => number) {
+  const moves: Array<{ top: number; behavior: string }> = [];
   let offset = 0;
-  Object.defineProperties(list, {
+  let heightReads = 0;
+  let laidOut = true;
+  const height = () => Math.max(100, lineCount() * 20);
+  Object.defineProperties(HTMLDivElement.prototype, {
     clientHeight: { configurable: true, get: () => 100 },
-    scrollHeight: { configurable: true, get: () => Math.max(100, lineCount() * 20) },
-    scrollTop: {
+    scrollHeight: { configurable: true, get: () => (heightReads++, height()) },
+    scrollTop: { configurable: true, get: () => offset },
+    scrollTo: {
       configurable: true,
-      get: () => offset,
-      set: (value: number) => {
-        offset = value;
-        writes.push(value);
+      value: ({ top = 0, behavior = 'auto' }: ScrollToOptions) => {
+        offset = Math.max(0, Math.min(top, height() - 100));
+        moves.push({ top: offset, behavior });
       },
     },
-    getClientRects: { configurable: true, value: () => [new DOMRect(0, 0, 300, 100)] },
+    getClientRects: {
+      configurable: true,
+      value: () => (laidOut ? [new DOMRect(0, 0, 300, 100)] : []),
+    },
   });
   return {
-    writes,
+    moves,
+    get heightReads() {
+      return heightReads;
+    },
     userScrollsTo(value: number) {
       offset = value;
+    },
+    hide() {
+      laidOut = false;
     },
     get offset() {
       return offset;
@@ -39,10 +52,16 @@ function fakeGeometry(list: HTMLElement, lineCount: () => number) {
   };
 }
 
+afterEach(() => {
+  for (const name of ['clientHeight', 'scrollHeight', 'scrollTop', 'scrollTo', 'getClientRects']) {
+    delete (HTMLDivElement.prototype as unknown as Record<string, unknown>)[name];
+  }
+});
+
 function mountTerminal(initial: readonly LogEntry[]) {
   let logs = initial;
+  const geometry = fakeGeometry(() => logs.length);
   const view = render(<TerminalLog logs={logs} height={200} />);
-  const geometry = fakeGeometry(screen.getByRole('log'), () => logs.length);
   return {
     geometry,
     redraw(next: readonly LogEntry[]) {
@@ -53,7 +72,7 @@ function mountTerminal(initial: readonly LogEntry[]) {
   };
 }
 
-/** Runs the frame callbacks of the next `ms` milliseconds, 16 ms apart. */
+/** Runs the frames and timers of the next `ms` milliseconds, frames 16 ms apart. */
 const runFrames = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 afterEach(cleanup);
@@ -95,46 +114,44 @@ describe('TerminalLog content', () => {
 describe('TerminalLog following the newest line', () => {
   beforeEach(() => {
     vi.useFakeTimers({
-      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
     });
   });
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('does not scroll when first shown', () => {
-    const { geometry } = mountTerminal(entries(20));
+  it('opens at the newest line, before the first frame, and stays there', () => {
+    const { geometry } = mountTerminal(entries(200));
+    expect(geometry.moves).toEqual([{ top: 200 * 20 - 100, behavior: 'instant' }]);
     runFrames(500);
-    expect(geometry.writes).toEqual([]);
+    expect(geometry.moves).toHaveLength(1);
   });
 
-  it('scrolls once, to the end, over 200 ms when three entries arrive between two draws', () => {
+  it('scrolls once, to the end, after the frame when three entries arrive', () => {
     const first = entries(10);
     const terminal = mountTerminal(first);
+    const { geometry } = terminal;
+    geometry.userScrollsTo(0);
+    geometry.moves.length = 0;
+    const reads = geometry.heightReads;
     terminal.redraw([...first, ...entries(3)]);
-    // The move starts after the frame and is under way, not finished, half-way through.
-    runFrames(16 + 100);
-    expect(terminal.geometry.offset).toBeGreaterThan(0);
-    expect(terminal.geometry.offset).toBeLessThan(160);
-    runFrames(400);
-    const { writes } = terminal.geometry;
-    expect(writes.at(-1)).toBe(13 * 20 - 100);
-    // One animation: at most one write per frame, each further down than the last.
-    expect(writes.length).toBeLessThanOrEqual(Math.ceil(516 / 16));
-    expect([...writes].sort((a, b) => a - b)).toEqual(writes);
-    const settled = writes.length;
+    expect(geometry.moves).toEqual([]);
     runFrames(500);
-    expect(writes).toHaveLength(settled);
+    expect(geometry.moves).toEqual([{ top: 13 * 20 - 100, behavior: 'instant' }]);
+    // One read of the height for the whole move, none on the frames that follow.
+    expect(geometry.heightReads - reads).toBe(1);
   });
 
   it('leaves a list the user scrolled up alone when a draw brings nothing new', () => {
     const first = entries(10);
     const terminal = mountTerminal(first);
     terminal.geometry.userScrollsTo(40);
+    terminal.geometry.moves.length = 0;
     terminal.redraw([...first]);
     terminal.redraw([...first]);
     runFrames(500);
-    expect(terminal.geometry.writes).toEqual([]);
+    expect(terminal.geometry.moves).toEqual([]);
     expect(terminal.geometry.offset).toBe(40);
   });
 
@@ -144,55 +161,28 @@ describe('TerminalLog following the newest line', () => {
     terminal.geometry.userScrollsTo(0);
     terminal.redraw([...full.slice(1), entry('[TRADE] new position')]);
     runFrames(500);
-    expect(terminal.geometry.writes.at(-1)).toBe(200 * 20 - 100);
+    expect(terminal.geometry.moves.at(-1)).toEqual({ top: 200 * 20 - 100, behavior: 'instant' });
   });
 
   it('starts following when the first lines arrive in an empty terminal', () => {
-    const view = render(<TerminalLog logs={[]} height={200} />);
-    const logs = entries(8);
-    view.rerender(<TerminalLog logs={logs} height={200} />);
-    const geometryOf = fakeGeometry(screen.getByRole('log'), () => logs.length);
+    const terminal = mountTerminal([]);
+    terminal.redraw(entries(8));
     runFrames(500);
-    expect(geometryOf.offset).toBe(8 * 20 - 100);
+    expect(terminal.geometry.moves).toEqual([{ top: 8 * 20 - 100, behavior: 'instant' }]);
   });
 
   it('does nothing when the list is gone or not laid out by the time the frame comes', () => {
     const first = entries(10);
     const terminal = mountTerminal(first);
-    const list = screen.getByRole('log');
-    Object.defineProperty(list, 'getClientRects', { configurable: true, value: () => [] });
+    terminal.geometry.moves.length = 0;
+    terminal.geometry.hide();
     terminal.redraw([...first, entry()]);
     runFrames(500);
-    expect(terminal.geometry.writes).toEqual([]);
+    expect(terminal.geometry.moves).toEqual([]);
 
     terminal.redraw([...first, entry(), entry()]);
     terminal.unmount();
     expect(() => runFrames(500)).not.toThrow();
-    expect(terminal.geometry.writes).toEqual([]);
-  });
-
-  it('stops the move when the user touches the list', () => {
-    const first = entries(30);
-    const terminal = mountTerminal(first);
-    terminal.redraw([...first, entry()]);
-    runFrames(16 + 48);
-    const list = screen.getByRole('log');
-    act(() => {
-      list.dispatchEvent(new Event('pointerdown', { bubbles: true }));
-    });
-    const stoppedAt = terminal.geometry.writes.length;
-    runFrames(500);
-    expect(terminal.geometry.writes).toHaveLength(stoppedAt);
-    expect(terminal.geometry.offset).toBeLessThan(31 * 20 - 100);
-  });
-});
-
-describe('easeOut', () => {
-  it('runs from 0 to 1, fast at first and slow at the end', () => {
-    expect(easeOut(0)).toBe(0);
-    expect(easeOut(1)).toBe(1);
-    expect(easeOut(0.5)).toBeCloseTo(0.7, 1);
-    expect(easeOut(0.1)).toBeGreaterThan(0.1);
-    expect(easeOut(0.9) - easeOut(0.8)).toBeLessThan(easeOut(0.2) - easeOut(0.1));
+    expect(terminal.geometry.moves).toEqual([]);
   });
 });

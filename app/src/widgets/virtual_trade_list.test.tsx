@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Trade } from '../models/trade';
-import { VirtualTradeList } from './virtual_trade_list';
+import { TILE_HEIGHT, VirtualTradeList } from './virtual_trade_list';
 
 afterEach(cleanup);
 
@@ -27,11 +27,8 @@ const history = (n: number) =>
       }),
   );
 
-// jsdom lays nothing out: give the list an 800 px viewport and every tile 126 px.
-const saved = {
-  client: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
-  offset: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
-};
+// jsdom lays nothing out: give the list an 800 px viewport. Tiles are never measured.
+const saved = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
 beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
@@ -39,16 +36,9 @@ beforeAll(() => {
       return this.getAttribute('role') === 'list' ? 800 : 0;
     },
   });
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.getAttribute('role') === 'listitem' ? 126 : 0;
-    },
-  });
 });
 afterAll(() => {
-  if (saved.client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', saved.client);
-  if (saved.offset) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', saved.offset);
+  if (saved) Object.defineProperty(HTMLElement.prototype, 'clientHeight', saved);
 });
 
 const shownIds = () =>
@@ -69,7 +59,7 @@ describe('VirtualTradeList', () => {
     render(<VirtualTradeList trades={history(10_000)} />);
     const list = screen.getByRole('list');
     act(() => {
-      list.scrollTop = 5000 * (126 + 12);
+      list.scrollTop = 5000 * (TILE_HEIGHT + 12);
       list.dispatchEvent(new Event('scroll'));
     });
     const ids = shownIds();
