@@ -5,48 +5,34 @@ import { diag, errorText } from '../lib/diagnostics';
 import type { JsonObject } from '../lib/json';
 import type { LogLevel } from '../models/bot_state';
 import type { BotConfig } from '../models/config';
-import type { EquityPoint } from '../models/performance';
 import type { PreferencesStore } from '../platform/preferences/types';
+import type { StopListening } from '../platform/push_messaging/types';
 import type { SecureStore } from '../platform/secure_store/types';
+import { addAccount, getAccounts } from './account_link';
+import type { AccountLinkSession } from './account_link';
 import { BackendClient } from './backend_client';
 import type { BackendClientOptions, DeviceIdSource } from './backend_client';
-import { fetchLogs, fetchState, fetchStateAndLogs, logLine } from './bot_state_ops';
-import { fetchSubscription, tickSubscription } from './billing_ops';
-import { fetchConfig, loadConfig, saveAndApplyConfig } from './config_ops';
+import { closeAllPositions, startBot, stopBot } from './bot_control';
+import type { BotControlSession } from './bot_control';
+import { logLine } from './bot_state_ops';
+import { saveAndApplyConfig } from './config_ops';
 import type { ConfigSaveResult, ConfigSaveSession } from './config_ops';
+import { updateEmailPrefs } from './email_prefs_ops';
 import { FigureKeeper } from './figure_cache';
 import { followFlatBook } from './flat_book';
 import type { FlatBookSession, FlatBookVerdict } from './flat_book';
-import { addAccount, getAccounts } from './account_link';
-import type { AccountLinkSession } from './account_link';
-import { closeAllPositions, startBot, stopBot } from './bot_control';
-import type { BotControlSession } from './bot_control';
-import { fetchEmailPrefs, updateEmailPrefs } from './email_prefs_ops';
-import { initMaxelpayPayment, initializePayment, verifyPayment } from './payment_ops';
-import type { PaymentChannel, PaymentSession } from './payment_ops';
-import { LIVE_INTERVAL_MS, guarded, runTogether, startPeriodic } from './live_loop';
-import {
-  MarketAnswers,
-  TICK_EQUITY_PREFIX,
-  fetchEquityCurve,
-  fetchEquityCurvePeriod,
-  fetchPerformance,
-  fetchTrades,
-  tickPerformance,
-} from './market_data_ops';
-import type { EquityPeriod } from './market_data_ops';
-import type { Job } from './live_loop';
+import { LIVE_INTERVAL_MS, runTogether, startPeriodic } from './live_loop';
 import {
   endRealtime,
-  fetchNotifications,
   initPushMessaging,
   markNotificationsRead,
   registerFcmToken,
   subscribeRealtimeNotifications,
 } from './notification_ops';
 import type { MarkReadSession, NotificationDelivery } from './notification_ops';
-import type { StopListening } from '../platform/push_messaging/types';
-import { SessionReadout } from './session_fields';
+import { initMaxelpayPayment, initializePayment, verifyPayment } from './payment_ops';
+import type { PaymentChannel, PaymentSession } from './payment_ops';
+import { SessionFetches } from './session_fetches';
 
 export type { Unsubscribable } from './session_fields';
 
@@ -71,27 +57,19 @@ export type { ConfigSaveResult } from './config_ops';
 /** The settings tab of the home shell. */
 export const SETTINGS_TAB = 4;
 
-export class BotProvider extends SessionReadout {
+export class BotProvider extends SessionFetches {
   readonly device: SessionDevice;
-  protected readonly preferences: PreferencesStore;
-  protected readonly client: BackendClient;
-  protected readonly delivery: NotificationDelivery | undefined;
 
   private disposed = false;
-  /** The last record of each trades, performance and curve request, by its answer's text. */
-  private readonly marketAnswers = new MarketAnswers();
   /** Where the last good figures are kept for the next start; without a store, nowhere. */
   private readonly figures: FigureKeeper | undefined;
   /** Push listeners to end at teardown. */
   private pushListeners: StopListening[] = [];
 
   constructor({ device, preferences, client, figureStore, delivery }: BotProviderOptions) {
-    super();
+    super(new BackendClient({ ...client, device }), preferences, delivery);
     this.device = device;
-    this.delivery = delivery;
-    this.preferences = preferences;
     this.figures = figureStore && new FigureKeeper(figureStore);
-    this.client = new BackendClient({ ...client, device });
     void this.client.resolveUrl();
   }
 
@@ -139,34 +117,6 @@ export class BotProvider extends SessionReadout {
   protected startNotificationDelivery(): void {
     this.subscribeRealtimeNotifications();
     void this.initFirebaseMessaging();
-  }
-
-  /** The fetches of a full load, started together. */
-  protected fullLoadJobs(): Job[] {
-    return [
-      () => this.fetchState(),
-      () => this.fetchLogs(),
-      () => this.fetchSubscription(),
-      () => this.fetchConfig(),
-      () => this.fetchPerformance(),
-      () => this.fetchTrades(),
-      () => this.fetchEquityCurve(),
-      () => this.fetchNotifications(),
-      () => this.fetchEmailPrefs(),
-    ];
-  }
-
-  /** The work of one live tick, started together. The configuration is not refreshed here. */
-  protected liveTickJobs(): Job[] {
-    return [
-      () => this.fetchStateAndLogs(),
-      () => this.fetchTrades(),
-      () => tickSubscription(this.client, this.fields),
-      () => tickPerformance(this.client, this.fields, this.marketAnswers),
-      guarded(TICK_EQUITY_PREFIX, () => this.fetchEquityCurve()),
-      guarded('_tickLive notifications: ', () => this.fetchNotifications()),
-      guarded('_tickLive email prefs: ', () => this.fetchEmailPrefs()),
-    ];
   }
 
   /** Runs every fetch of a full load at once; never fails. Announces nothing. */
@@ -234,27 +184,7 @@ export class BotProvider extends SessionReadout {
     this.announce();
   }
 
-  protected fetchState(): Promise<void> {
-    return fetchState(this.client, this.fields);
-  }
-
-  protected fetchLogs(): Promise<void> {
-    return fetchLogs(this.client, this.fields);
-  }
-
-  protected fetchStateAndLogs(): Promise<void> {
-    return fetchStateAndLogs(this.client, this.fields);
-  }
-
   // Strategy configuration.
-
-  protected loadConfig(): Promise<void> {
-    return loadConfig(this.preferences, this.fields);
-  }
-
-  protected fetchConfig(): Promise<void> {
-    return fetchConfig(this.client, this.fields);
-  }
 
   /** Replaces the set in memory only. */
   updateConfig(config: BotConfig): void {
@@ -268,12 +198,6 @@ export class BotProvider extends SessionReadout {
    */
   saveConfig(): Promise<ConfigSaveResult> {
     return saveAndApplyConfig(this.session, this.preferences);
-  }
-
-  // Billing: the figures are read by the store's base; 0 until the backend has sent them.
-
-  protected fetchSubscription(): Promise<void> {
-    return fetchSubscription(this.client, this.fields);
   }
 
   // Payments.
@@ -328,33 +252,7 @@ export class BotProvider extends SessionReadout {
     return getAccounts(this.client);
   }
 
-  // Trade history, performance summary and equity curves.
-
-  protected fetchTrades(): Promise<void> {
-    return fetchTrades(this.client, this.fields, this.marketAnswers);
-  }
-  protected fetchPerformance(): Promise<void> {
-    return fetchPerformance(this.client, this.fields, this.marketAnswers);
-  }
-  /** The three curves at once; completes when all three have finished. */
-  protected fetchEquityCurve(): Promise<void> {
-    return fetchEquityCurve(
-      (period, store) => this.fetchEquityCurvePeriod(period, store),
-      this.fields,
-    );
-  }
-  protected fetchEquityCurvePeriod(
-    period: EquityPeriod,
-    store: (points: readonly EquityPoint[]) => void,
-  ): Promise<void> {
-    return fetchEquityCurvePeriod(this.client, this.marketAnswers, period, store);
-  }
-
   // Notifications: the feed, the realtime rows and push.
-
-  protected fetchNotifications(): Promise<void> {
-    return fetchNotifications(this.client, this.fields, this.delivery?.tray);
-  }
 
   /** Marks one item read, or all without an id, once the backend has confirmed it. */
   markNotificationsRead({ id }: { id?: string } = {}): Promise<void> {
@@ -387,10 +285,6 @@ export class BotProvider extends SessionReadout {
   }
 
   // E-mail and push preferences.
-
-  protected fetchEmailPrefs(): Promise<void> {
-    return fetchEmailPrefs(this.client, this.fields);
-  }
 
   /** True when the backend took the choices; the local copy then holds them at once. */
   async updateEmailPrefs(
