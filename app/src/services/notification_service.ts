@@ -11,12 +11,24 @@ export const NOTIFICATION_CHANNEL = {
 /** The launcher icon, used as the small icon of every notification. */
 export const NOTIFICATION_SMALL_ICON = 'ic_launcher';
 
+/**
+ * The same notification arriving on two paths (its realtime row and its push message) within
+ * this time is shown once. It is shorter than a live tick, so an item that leaves the list and
+ * comes back at a later tick is still shown again.
+ */
+export const SAME_ALERT_MS = 3_000;
+
 /** Local (tray) notifications; the app makes one per process (services/app_services.ts). */
 export class NotificationService {
   /** The id the next notification takes; restarts at 1000 with every process. */
   nextId = 1000;
+  /** When each notification id was last shown. */
+  private readonly shownAt = new Map<string, number>();
 
-  constructor(readonly facility: LocalNotifications) {}
+  constructor(
+    readonly facility: LocalNotifications,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   init(): Promise<void> {
     return this.facility.init({ smallIcon: NOTIFICATION_SMALL_ICON });
@@ -27,8 +39,21 @@ export class NotificationService {
     return this.facility.show({ id, title, body, payload, channel: NOTIFICATION_CHANNEL });
   }
 
-  /** Shows a notification under the next id without waiting for the tray. */
+  /**
+   * Shows a notification under the next id without waiting for the tray. `payload` is the
+   * backend's notification id when there is one; the same id again within `SAME_ALERT_MS` is
+   * the same alert brought twice and is not shown again.
+   */
   raise(title: string, body: string, payload: string): void {
+    if (payload !== '') {
+      const at = this.now();
+      const last = this.shownAt.get(payload);
+      if (last !== undefined && at - last < SAME_ALERT_MS) return;
+      this.shownAt.set(payload, at);
+      for (const [key, when] of this.shownAt) {
+        if (at - when >= SAME_ALERT_MS) this.shownAt.delete(key);
+      }
+    }
     const id = this.nextId++;
     this.showNotification(id, title, body, payload).catch((error: unknown) =>
       diag(`showNotification failed: ${errorText(error)}`),
