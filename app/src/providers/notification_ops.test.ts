@@ -75,6 +75,7 @@ describe('the feed fetch', () => {
     await t.store.fetchNotifications();
     expect([...t.store.seenNotificationIds]).toEqual(['2']);
     backend.routes[NOTIFICATIONS_PATH] = reply;
+    delivery.clock.now += 5_000; // it comes back at a later tick
     await t.store.fetchNotifications();
     expect(shown().slice(2)).toEqual([[1002, 'Trade 1 closed', '1']]);
     expect(t.announcements()).toBe(0);

@@ -98,6 +98,8 @@ export class TestBotProvider extends BotProvider {
 
 /** In-memory tray, realtime feed and push, as the store receives them. */
 export interface FakeDelivery {
+  /** The tray\'s clock: moved on by a test to stand for a later tick. */
+  clock: { now: number };
   tray: NotificationService;
   shown: FakeLocalNotifications;
   realtime: FakeRealtimeFeed;
@@ -106,8 +108,10 @@ export interface FakeDelivery {
 
 export function fakeDelivery(): FakeDelivery {
   const shown = new FakeLocalNotifications();
+  const clock = { now: 0 };
   return {
-    tray: new NotificationService(shown),
+    tray: new NotificationService(shown, () => clock.now),
+    clock,
     shown,
     realtime: new FakeRealtimeFeed(),
     push: new FakePushMessaging(),
