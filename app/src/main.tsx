@@ -1,5 +1,5 @@
 // Start-up: services in order, the two last-resort error hooks, then the application root.
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { BrinvaleApp } from './app/brinvale_app';
@@ -44,10 +44,15 @@ async function main(): Promise<void> {
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  createRoot(container, { onCaughtError: reportFatal, onUncaughtError: reportFatal }).render(
-    <StrictMode>
-      <BrinvaleApp platform={platform} root={root} services={services} />
-    </StrictMode>,
+  const ui = createRoot(container, { onCaughtError: reportFatal, onUncaughtError: reportFatal });
+  // As a transition the first render runs in short slices, so the device store's storage
+  // replies are taken between them instead of waiting for the whole render.
+  startTransition(() =>
+    ui.render(
+      <StrictMode>
+        <BrinvaleApp platform={platform} root={root} services={services} />
+      </StrictMode>,
+    ),
   );
 }
 

@@ -77,6 +77,12 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let database: Promise<IDBDatabase> | undefined;
   let masterKey: Promise<CryptoKey> | undefined;
+  // Set when this open made the database: it then holds no key and no value, so the first
+  // start-up saves the round trips that would only read back nothing.
+  let created = false;
+  let freshKey: Promise<CryptoKey> | undefined;
+  let untouched = true;
+  let opened = false;
 
   const subtle = (): SubtleCrypto => {
     const s = options.subtle ?? globalThis.crypto?.subtle;
@@ -90,13 +96,20 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       const factory = options.indexedDB ?? globalThis.indexedDB;
       if (!factory) throw new Error('IndexedDB is not available');
       const req = factory.open(databaseName, DB_VERSION);
-      req.onupgradeneeded = () => {
+      req.onupgradeneeded = (event) => {
         const db = req.result;
         if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
         if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+        if (event.oldVersion === 0) {
+          created = true;
+          // made while the new database commits, instead of after it has opened
+          freshKey = generateKey();
+          freshKey.catch(() => undefined);
+        }
       };
       req.onsuccess = () => {
         const db = req.result;
+        opened = true;
         // Let a newer version in another tab upgrade instead of blocking on us.
         db.onversionchange = () => {
           db.close();
@@ -115,18 +128,22 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     return database;
   };
 
+  const generateKey = (): Promise<CryptoKey> =>
+    Promise.resolve().then(() =>
+      subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+    );
+
   const readMasterKey = async (db: IDBDatabase): Promise<unknown> =>
     request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
 
   const loadOrCreateMasterKey = async (): Promise<CryptoKey> => {
     const db = await openDatabase();
-    const existing = await readMasterKey(db);
+    const early = freshKey;
+    freshKey = undefined;
+    const existing = early ? undefined : await readMasterKey(db);
     if (isAesGcmKey(existing)) return existing;
     if (existing !== undefined) diag('SecureStore key record is malformed; a new key is made');
-    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const fresh = await (early ?? generateKey());
     const tx = db.transaction(KEYS, 'readwrite');
     const store = tx.objectStore(KEYS);
     // add() fails when another tab stored its key first; that key then wins.
@@ -180,9 +197,16 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   // are decrypted side by side: start-up asks for several keys at once.
   let queued: QueuedRead[] = [];
 
-  const readQueued = (db: IDBDatabase): void => {
+  const readQueued = (db: IDBDatabase, askedBeforeOpen: boolean): void => {
     const batch = queued;
     queued = [];
+    // Reads asked for before the new database had opened, with no write since, find nothing.
+    const empty = created && untouched && askedBeforeOpen;
+    untouched = false;
+    if (empty) {
+      for (const read of batch) read.resolve(null);
+      return;
+    }
     let store: IDBObjectStore;
     try {
       store = db.transaction(VALUES).objectStore(VALUES);
@@ -206,15 +230,20 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       return new Promise<string | null>((resolve, reject) => {
         queued.push({ name, resolve, reject });
         if (queued.length > 1) return;
-        openDatabase().then(readQueued, (error: unknown) => {
-          const batch = queued;
-          queued = [];
-          for (const read of batch) read.reject(error);
-        });
+        const askedBeforeOpen = !opened;
+        openDatabase().then(
+          (db) => readQueued(db, askedBeforeOpen),
+          (error: unknown) => {
+            const batch = queued;
+            queued = [];
+            for (const read of batch) read.reject(error);
+          },
+        );
       });
     },
 
     async set(name: string, value: string): Promise<void> {
+      untouched = false;
       const cryptoKey = await key();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const sealed = await subtle().encrypt(gcm(name, iv), cryptoKey, encoder.encode(value));
@@ -226,6 +255,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     },
 
     async remove(name: string): Promise<void> {
+      untouched = false;
       const db = await openDatabase();
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).delete(name);
