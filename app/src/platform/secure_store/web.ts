@@ -82,6 +82,10 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   let created = false;
   let freshKey: Promise<CryptoKey> | undefined;
   let untouched = true;
+  // That new database's key is not written on its own: the first value's transaction carries
+  // it, so the first start-up makes one write fewer. Later writes wait until it is kept.
+  let unsavedKey: CryptoKey | undefined;
+  let keyKept: Promise<void> | undefined;
   let opened = false;
 
   const subtle = (): SubtleCrypto => {
@@ -140,10 +144,14 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     const db = await openDatabase();
     const early = freshKey;
     freshKey = undefined;
-    const existing = early ? undefined : await readMasterKey(db);
+    if (early) {
+      unsavedKey = await early;
+      return unsavedKey;
+    }
+    const existing = await readMasterKey(db);
     if (isAesGcmKey(existing)) return existing;
     if (existing !== undefined) diag('SecureStore key record is malformed; a new key is made');
-    const fresh = await (early ?? generateKey());
+    const fresh = await generateKey();
     const tx = db.transaction(KEYS, 'readwrite');
     const store = tx.objectStore(KEYS);
     // add() fails when another tab stored its key first; that key then wins.
@@ -182,7 +190,16 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       diag(`SecureStore.get("${name}") failed: the stored record is malformed`);
       return null;
     }
-    const cryptoKey = await key();
+    let cryptoKey = await key();
+    if (cryptoKey === unsavedKey) {
+      // A record while the key is not kept was sealed by another tab, under the key it kept.
+      const winner = await readMasterKey(await openDatabase());
+      if (isAesGcmKey(winner)) {
+        unsavedKey = undefined;
+        masterKey = Promise.resolve(winner);
+        cryptoKey = winner;
+      }
+    }
     try {
       const plain = await subtle().decrypt(gcm(name, record.iv), cryptoKey, record.data);
       return decoder.decode(plain);
@@ -244,14 +261,49 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
 
     async set(name: string, value: string): Promise<void> {
       untouched = false;
-      const cryptoKey = await key();
-      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const sealed = await subtle().encrypt(gcm(name, iv), cryptoKey, encoder.encode(value));
-      const record: SealedRecord = { iv, data: new Uint8Array(sealed) };
-      const db = await openDatabase();
-      const tx = db.transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).put(record, name);
-      await committed(tx);
+      for (;;) {
+        const cryptoKey = await key();
+        if (keyKept) {
+          await keyKept;
+          continue;
+        }
+        const carried = unsavedKey === cryptoKey ? cryptoKey : undefined;
+        let kept: (() => void) | undefined;
+        let settled = false;
+        if (carried) {
+          unsavedKey = undefined;
+          keyKept = new Promise<void>((resolve) => (kept = resolve));
+        }
+        try {
+          const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+          const sealed = await subtle().encrypt(gcm(name, iv), cryptoKey, encoder.encode(value));
+          const record: SealedRecord = { iv, data: new Uint8Array(sealed) };
+          const db = await openDatabase();
+          const tx = db.transaction(carried ? [KEYS, VALUES] : VALUES, 'readwrite');
+          // add() fails when another tab stored its key first; that key then wins, and the
+          // value, whose write failed with it, is sealed again under it.
+          if (carried) tx.objectStore(KEYS).add(carried, MASTER_KEY);
+          tx.objectStore(VALUES).put(record, name);
+          try {
+            await committed(tx);
+            settled = true;
+            return;
+          } catch (error) {
+            if (!carried) throw error;
+            const winner = await readMasterKey(db);
+            if (!isAesGcmKey(winner)) throw error;
+            masterKey = Promise.resolve(winner);
+            settled = true;
+          }
+        } finally {
+          // nothing was kept: the next write carries this key again
+          if (carried && !settled) unsavedKey = carried;
+          if (kept) {
+            keyKept = undefined;
+            kept();
+          }
+        }
+      }
     },
 
     async remove(name: string): Promise<void> {
