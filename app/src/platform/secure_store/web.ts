@@ -119,6 +119,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
           db.close();
           database = undefined;
           masterKey = undefined;
+          unsavedKey = undefined;
         };
         resolve(db);
       };
@@ -192,7 +193,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     }
     let cryptoKey = await key();
     if (cryptoKey === unsavedKey) {
-      // A record while the key is not kept was sealed by another tab, under the key it kept.
+      // A record found while this key is not kept yet was sealed by another tab, under its own.
       const winner = await readMasterKey(await openDatabase());
       if (isAesGcmKey(winner)) {
         unsavedKey = undefined;
