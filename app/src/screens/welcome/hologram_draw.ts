@@ -316,11 +316,14 @@ const SPRITE_IDLE_FRAMES = 240;
 
 /** A 2-D context of a sprite: the glyph's strokes, plus the text measure that sizes it. */
 export type SpriteContext = HoloContext & Pick<CanvasRenderingContext2D, 'measureText'>;
-/** Makes a blank canvas of the given backing size, or null where none can be made. */
+/**
+ * Makes a blank canvas of the given backing size, or null where none can be made. `done`, if
+ * given, turns the drawn canvas into the picture that is stamped (a still bitmap).
+ */
 export type SpriteCanvasFactory = (
   width: number,
   height: number,
-) => { image: CanvasImageSource; context: SpriteContext } | null;
+) => { image: CanvasImageSource; context: SpriteContext; done?: () => CanvasImageSource } | null;
 
 /** One glyph's picture with its glow, and where its origin sits in it (logical pixels). */
 interface Sprite {
@@ -339,7 +342,13 @@ export const browserSpriteCanvas: SpriteCanvasFactory = (width, height) => {
       ? new OffscreenCanvas(width, height)
       : Object.assign(document.createElement('canvas'), { width, height });
   const context = canvas.getContext('2d') as SpriteContext | null;
-  return context ? { image: canvas, context } : null;
+  if (!context) return null;
+  // A bitmap never changes again, so the compositor uploads it once rather than per stamp.
+  const done =
+    typeof OffscreenCanvas === 'function' && canvas instanceof OffscreenCanvas
+      ? () => canvas.transferToImageBitmap()
+      : undefined;
+  return { image: canvas, context, done };
 };
 
 /**
@@ -435,7 +444,7 @@ export class HoloSprites {
     c.textAlign = 'left';
     HOLO_DRAWINGS[g.type](c, g, 1, 0);
     return {
-      image: made.image,
+      image: made.done?.() ?? made.image,
       left,
       top,
       width: right - left,
