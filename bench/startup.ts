@@ -185,7 +185,13 @@ const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
+/** With 7 runs this is the slowest one. */
+const p95 = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+};
 const ms = (v: number): string => `${v.toFixed(0)} ms`;
+const spread = (values: number[]): string => `, p95 ${ms(p95(values))}`;
 
 export async function run(): Promise<void> {
   const appDist = buildApp();
@@ -241,20 +247,24 @@ export async function run(): Promise<void> {
     const bootRatio = bootMedian / floorMedian;
     const jsKb = await gzippedKb(scripts, bodies);
     console.log(`runs: ${RUNS} cold starts each, CPU slowed ${CPU_SLOWDOWN}×, 412×915 @2.625`);
-    console.log(`floor (one-character page), first paint:   median ${ms(floorMedian)}`);
     console.log(
-      `boot page (spinner), first paint:          median ${ms(bootMedian)}` +
+      `floor (one-character page), first paint:   median ${ms(floorMedian)}${spread(floorMs)}`,
+    );
+    console.log(
+      `boot page (spinner), first paint:          median ${ms(bootMedian)}${spread(bootMs)}` +
         `  (${bootRatio.toFixed(2)}× floor; aim ≤ ${AIM_BOOT_RATIO}×)`,
     );
     console.log(
-      `welcome, first title character painted:    median ${ms(titleMedian)}` +
+      `welcome, first title character painted:    median ${ms(titleMedian)}${spread(titleMs)}` +
         `  (${ratio.toFixed(2)}× floor; aim ≤ ${AIM_RATIO}×)`,
     );
     console.log(
       `  of which: entry script in ${ms(median(scriptMs))}, then the device store's load, the ` +
         `welcome's first render and the 60 ms reveal period and its frame`,
     );
-    console.log(`GET STARTED → home shell first paint:      median ${ms(median(homeMs))}`);
+    console.log(
+      `GET STARTED → home shell first paint:      median ${ms(median(homeMs))}${spread(homeMs)}`,
+    );
     console.log(
       `JavaScript loaded before the first paint:  ${jsKb.toFixed(1)} KB gzipped in ` +
         `${new Set(scripts).size} files (aim < ${AIM_JS_KB} KB)`,

@@ -1,5 +1,6 @@
-// Start-up: services in order, the two last-resort error hooks, then the application root.
-import { StrictMode } from 'react';
+// Start-up: the stores (the device store starts loading at once), the services in order, the two
+// last-resort error hooks, then the application root.
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { BrinvaleApp } from './app/brinvale_app';
@@ -21,10 +22,10 @@ async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promis
   await platform.pushMessaging.init();
 }
 
-async function main(): Promise<void> {
-  await startServices(platform, services, appConfig, firebaseMessagingBackgroundHandler);
-  installUncaughtHooks();
+/** The realtime client is set up this long after the device store's load, past the first screen. */
+const REALTIME_AFTER_MS = 1_000;
 
+async function main(): Promise<void> {
   const root = new AppRoot({
     createDeviceProvider: () => new DeviceProvider(services.security, platform.preferences),
     // Asked for first by the home shell, which loads this code before it renders.
@@ -45,15 +46,31 @@ async function main(): Promise<void> {
       }),
   });
   // The entry decision asks for the device store at its first render; asking now lets its load
-  // overlap with React preparing that render.
-  void root.deviceProvider;
+  // overlap with the services' start and React preparing that render.
+  const firstScreenUp = root.deviceProvider
+    .init()
+    .then(() => new Promise((resolve) => setTimeout(resolve, REALTIME_AFTER_MS)));
+
+  await startServices(
+    platform,
+    services,
+    appConfig,
+    firebaseMessagingBackgroundHandler,
+    firstScreenUp,
+  );
+  installUncaughtHooks();
 
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  createRoot(container, { onCaughtError: reportFatal, onUncaughtError: reportFatal }).render(
-    <StrictMode>
-      <BrinvaleApp platform={platform} root={root} services={services} />
-    </StrictMode>,
+  const ui = createRoot(container, { onCaughtError: reportFatal, onUncaughtError: reportFatal });
+  // As a transition the first render runs in short slices, so the device store's storage
+  // replies are taken between them instead of waiting for the whole render.
+  startTransition(() =>
+    ui.render(
+      <StrictMode>
+        <BrinvaleApp platform={platform} root={root} services={services} />
+      </StrictMode>,
+    ),
   );
 }
 

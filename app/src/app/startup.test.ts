@@ -41,6 +41,19 @@ describe('startServices', () => {
     expect(diagnostics.lines()).toEqual([]);
   });
 
+  it('sets the realtime client up only once the first screen is up', async () => {
+    let up!: () => void;
+    const firstScreen = new Promise<void>((resolve) => (up = resolve));
+    await startServices(p, createAppServices(p), settings, handler, firstScreen);
+    await flush();
+    expect(p.realtimeFeed.inits).toEqual([]);
+    expect(p.systemUi.calls).toEqual(['lockPortrait', 'styleStatusBar']);
+
+    up();
+    await flush();
+    expect(p.realtimeFeed.inits).toHaveLength(1);
+  });
+
   it('logs each service that fails and still starts the rest', async () => {
     p.pushMessaging.failInit = true;
     p.realtimeFeed.failInit = true;
@@ -51,10 +64,11 @@ describe('startServices', () => {
     expect(p.pushMessaging.backgroundHandler).toBe(handler);
     expect(diagnostics.lines()).toEqual([
       'Push messaging init failed: Error: push service unavailable',
-      'Realtime client init failed: Error: realtime service unavailable',
       'Local notifications init failed: Error: notification tray unavailable',
       'Orientation lock failed: Error: orientation not available',
       'Status bar style failed: Error: status bar not available',
+      // set up after the first screen, so its failure comes last
+      'Realtime client init failed: Error: realtime service unavailable',
     ]);
   });
 });

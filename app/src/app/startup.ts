@@ -15,6 +15,7 @@ export async function startServices(
   services: AppServices,
   settings: StartupSettings,
   backgroundHandler: BackgroundMessageHandler,
+  firstScreenUp: PromiseLike<unknown> = Promise.resolve(),
 ): Promise<void> {
   try {
     await platform.pushMessaging.init();
@@ -23,10 +24,15 @@ export async function startServices(
   }
   platform.pushMessaging.setBackgroundMessageHandler(backgroundHandler);
 
-  // Started in order but not awaited: the client's code arrives once the page is quiet, and
-  // nothing reads it before the session opens its channel.
-  void platform.realtimeFeed
-    .init({ url: settings.realtimeUrl, publicKey: settings.realtimePublicKey })
+  // Not awaited: nothing reads the client before the session opens its channel, and its
+  // large code is fetched and set up only once the first screen is up, never on its way.
+  void Promise.resolve(firstScreenUp)
+    .then(() =>
+      platform.realtimeFeed.init({
+        url: settings.realtimeUrl,
+        publicKey: settings.realtimePublicKey,
+      }),
+    )
     .catch((error: unknown) => diag(`Realtime client init failed: ${errorText(error)}`));
 
   void services.notifications

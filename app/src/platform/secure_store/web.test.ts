@@ -142,6 +142,36 @@ describe('web secure store', () => {
     expect(await store().get('b')).toBe('two');
   });
 
+  it("keeps a new database's key with its first value, and nothing before that", async () => {
+    const first = store();
+    expect(await first.get('device_id')).toBeNull();
+    expect([...(await rawRecords(factory)).keys()]).toEqual([]);
+    await first.set('device_id', 'fp_0123456789abcdef0123456789abcdef');
+    expect([...(await rawRecords(factory)).keys()].sort()).toEqual([
+      'keys/master',
+      'values/device_id',
+    ]);
+    expect(await store().get('device_id')).toBe('fp_0123456789abcdef0123456789abcdef');
+  });
+
+  it.each([
+    { order: "reads the other tab's value, then writes", readFirst: true },
+    { order: 'writes straight away', readFirst: false },
+  ])(
+    "takes the key of a tab that kept one first when the new database's own was not kept: $order",
+    async ({ readFirst }) => {
+      const maker = store();
+      await maker.get('a'); // made the database; its key is not kept yet
+      await store().set('b', 'two');
+      if (readFirst) expect(await maker.get('b')).toBe('two');
+      await maker.set('a', 'one');
+      const later = store();
+      expect(await later.get('a')).toBe('one');
+      expect(await later.get('b')).toBe('two');
+      expect(diagnostics.lines()).toEqual([]);
+    },
+  );
+
   it('answers reads asked together each with its own value, a damaged one alone as null', async () => {
     const writer = store();
     await writer.set('device_id', 'fp_0123456789abcdef0123456789abcdef');

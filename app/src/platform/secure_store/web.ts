@@ -77,6 +77,16 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let database: Promise<IDBDatabase> | undefined;
   let masterKey: Promise<CryptoKey> | undefined;
+  // Set when this open made the database: it then holds no key and no value, so the first
+  // start-up saves the round trips that would only read back nothing.
+  let created = false;
+  let freshKey: Promise<CryptoKey> | undefined;
+  let untouched = true;
+  // That new database's key is not written on its own: the first value's transaction carries
+  // it, so the first start-up makes one write fewer. Later writes wait until it is kept.
+  let unsavedKey: CryptoKey | undefined;
+  let keyKept: Promise<void> | undefined;
+  let opened = false;
 
   const subtle = (): SubtleCrypto => {
     const s = options.subtle ?? globalThis.crypto?.subtle;
@@ -90,18 +100,26 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       const factory = options.indexedDB ?? globalThis.indexedDB;
       if (!factory) throw new Error('IndexedDB is not available');
       const req = factory.open(databaseName, DB_VERSION);
-      req.onupgradeneeded = () => {
+      req.onupgradeneeded = (event) => {
         const db = req.result;
         if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
         if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+        if (event.oldVersion === 0) {
+          created = true;
+          // made while the new database commits, instead of after it has opened
+          freshKey = generateKey();
+          freshKey.catch(() => undefined);
+        }
       };
       req.onsuccess = () => {
         const db = req.result;
+        opened = true;
         // Let a newer version in another tab upgrade instead of blocking on us.
         db.onversionchange = () => {
           db.close();
           database = undefined;
           masterKey = undefined;
+          unsavedKey = undefined;
         };
         resolve(db);
       };
@@ -115,18 +133,26 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     return database;
   };
 
+  const generateKey = (): Promise<CryptoKey> =>
+    Promise.resolve().then(() =>
+      subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+    );
+
   const readMasterKey = async (db: IDBDatabase): Promise<unknown> =>
     request(db.transaction(KEYS).objectStore(KEYS).get(MASTER_KEY));
 
   const loadOrCreateMasterKey = async (): Promise<CryptoKey> => {
     const db = await openDatabase();
+    const early = freshKey;
+    freshKey = undefined;
+    if (early) {
+      unsavedKey = await early;
+      return unsavedKey;
+    }
     const existing = await readMasterKey(db);
     if (isAesGcmKey(existing)) return existing;
     if (existing !== undefined) diag('SecureStore key record is malformed; a new key is made');
-    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const fresh = await generateKey();
     const tx = db.transaction(KEYS, 'readwrite');
     const store = tx.objectStore(KEYS);
     // add() fails when another tab stored its key first; that key then wins.
@@ -165,7 +191,16 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       diag(`SecureStore.get("${name}") failed: the stored record is malformed`);
       return null;
     }
-    const cryptoKey = await key();
+    let cryptoKey = await key();
+    if (cryptoKey === unsavedKey) {
+      // A record found while this key is not kept yet was sealed by another tab, under its own.
+      const winner = await readMasterKey(await openDatabase());
+      if (isAesGcmKey(winner)) {
+        unsavedKey = undefined;
+        masterKey = Promise.resolve(winner);
+        cryptoKey = winner;
+      }
+    }
     try {
       const plain = await subtle().decrypt(gcm(name, record.iv), cryptoKey, record.data);
       return decoder.decode(plain);
@@ -180,9 +215,16 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   // are decrypted side by side: start-up asks for several keys at once.
   let queued: QueuedRead[] = [];
 
-  const readQueued = (db: IDBDatabase): void => {
+  const readQueued = (db: IDBDatabase, askedBeforeOpen: boolean): void => {
     const batch = queued;
     queued = [];
+    // Reads asked for before the new database had opened, with no write since, find nothing.
+    const empty = created && untouched && askedBeforeOpen;
+    untouched = false;
+    if (empty) {
+      for (const read of batch) read.resolve(null);
+      return;
+    }
     let store: IDBObjectStore;
     try {
       store = db.transaction(VALUES).objectStore(VALUES);
@@ -206,26 +248,67 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       return new Promise<string | null>((resolve, reject) => {
         queued.push({ name, resolve, reject });
         if (queued.length > 1) return;
-        openDatabase().then(readQueued, (error: unknown) => {
-          const batch = queued;
-          queued = [];
-          for (const read of batch) read.reject(error);
-        });
+        const askedBeforeOpen = !opened;
+        openDatabase().then(
+          (db) => readQueued(db, askedBeforeOpen),
+          (error: unknown) => {
+            const batch = queued;
+            queued = [];
+            for (const read of batch) read.reject(error);
+          },
+        );
       });
     },
 
     async set(name: string, value: string): Promise<void> {
-      const cryptoKey = await key();
-      const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-      const sealed = await subtle().encrypt(gcm(name, iv), cryptoKey, encoder.encode(value));
-      const record: SealedRecord = { iv, data: new Uint8Array(sealed) };
-      const db = await openDatabase();
-      const tx = db.transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).put(record, name);
-      await committed(tx);
+      untouched = false;
+      for (;;) {
+        const cryptoKey = await key();
+        if (keyKept) {
+          await keyKept;
+          continue;
+        }
+        const carried = unsavedKey === cryptoKey ? cryptoKey : undefined;
+        let kept: (() => void) | undefined;
+        let settled = false;
+        if (carried) {
+          unsavedKey = undefined;
+          keyKept = new Promise<void>((resolve) => (kept = resolve));
+        }
+        try {
+          const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+          const sealed = await subtle().encrypt(gcm(name, iv), cryptoKey, encoder.encode(value));
+          const record: SealedRecord = { iv, data: new Uint8Array(sealed) };
+          const db = await openDatabase();
+          const tx = db.transaction(carried ? [KEYS, VALUES] : VALUES, 'readwrite');
+          // add() fails when another tab stored its key first; that key then wins, and the
+          // value, whose write failed with it, is sealed again under it.
+          if (carried) tx.objectStore(KEYS).add(carried, MASTER_KEY);
+          tx.objectStore(VALUES).put(record, name);
+          try {
+            await committed(tx);
+            settled = true;
+            return;
+          } catch (error) {
+            if (!carried) throw error;
+            const winner = await readMasterKey(db);
+            if (!isAesGcmKey(winner)) throw error;
+            masterKey = Promise.resolve(winner);
+            settled = true;
+          }
+        } finally {
+          // nothing was kept: the next write carries this key again
+          if (carried && !settled) unsavedKey = carried;
+          if (kept) {
+            keyKept = undefined;
+            kept();
+          }
+        }
+      }
     },
 
     async remove(name: string): Promise<void> {
+      untouched = false;
       const db = await openDatabase();
       const tx = db.transaction(VALUES, 'readwrite');
       tx.objectStore(VALUES).delete(name);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { GLOW_EXTENT, HOLO_DRAWINGS, HOLO_GREEN, drawFrame } from './hologram_draw';
-import type { HoloContext } from './hologram_draw';
+import {
+  GLOW_EXTENT,
+  HOLO_DRAWINGS,
+  HOLO_GREEN,
+  HoloSprites,
+  drawFrame,
+  drawSpriteFrame,
+} from './hologram_draw';
+import type { HoloContext, SpriteCanvasFactory, SpriteContext } from './hologram_draw';
 import { HOLO_TYPES, HoloField } from './hologram_model';
 import type { HoloGlyph, HoloPlacement, HoloType } from './hologram_model';
 
@@ -205,5 +212,149 @@ describe('a frame', () => {
     const placed = field.step(0.3, 412, 915);
     drawFrame(c, placed, 0.3, { width: 412, height: 915, dpr: 2.625 }, null);
     expect(c.calls.filter((k) => k.op === 'translate')).toHaveLength(placed.length);
+  });
+});
+
+/** Sprite canvases that record like the frame's context; text is 0.6 of its size per character. */
+function recordingSprites() {
+  const made: Array<{
+    width: number;
+    height: number;
+    context: ReturnType<typeof recordingContext>;
+  }> = [];
+  const factory: SpriteCanvasFactory = (width, height) => {
+    const context = recordingContext();
+    const sprite = { width, height, context };
+    made.push(sprite);
+    const measured = Object.assign(context, {
+      measureText: (text: string) => ({ width: 0.6 * parseFloat(context.font) * text.length }),
+    }) as unknown as SpriteContext;
+    return { image: sprite as unknown as CanvasImageSource, context: measured };
+  };
+  return { made, factory };
+}
+
+const at = (g: HoloGlyph, over: Partial<HoloPlacement> = {}): HoloPlacement => ({
+  glyph: g,
+  px: 30,
+  py: 40,
+  opacity: 0.2,
+  scale: 1,
+  rotation: 0,
+  ...over,
+});
+const SIZE = { width: 100, height: 200, dpr: 2 };
+const GLOW = { glow: true } as unknown as CanvasImageSource;
+
+describe('a frame from sprites', () => {
+  it('stamps each still glyph once at its opacity, under the same transform as the strokes', () => {
+    const { factory } = recordingSprites();
+    const sprites = new HoloSprites(2, GLOW, factory);
+    const p = at(glyph('hudRect'), { px: 30, py: 40, scale: 0.96, rotation: 0.1 });
+    const c = recordingContext();
+    drawSpriteFrame(c, [p], 0, SIZE, sprites, GLOW);
+    expect(c.calls.filter((k) => k.op === 'stroke')).toEqual([]);
+    const stamps = c.calls.filter((k) => k.op === 'drawImage');
+    expect(stamps).toHaveLength(1);
+    expect(stamps[0].alpha).toBe(0.2);
+    // setTransform(dpr) · translate(30, 40) · scale(0.96) · rotate(0.1), as one matrix
+    const [cos, sin] = [2 * 0.96 * Math.cos(0.1), 2 * 0.96 * Math.sin(0.1)];
+    const set = c.calls.filter((k) => k.op === 'setTransform').at(-1)!.args as number[];
+    [cos, sin, -sin, cos, 60, 80].forEach((v, i) => expect(set[i]).toBeCloseTo(v, 12));
+  });
+
+  it('draws into a sprite the glow at 0.15 and the strokes at full strength, at the density', () => {
+    const { made, factory } = recordingSprites();
+    const sprites = new HoloSprites(2, GLOW, factory);
+    drawSpriteFrame(recordingContext(), [at(glyph('candle'))], 0, SIZE, sprites, GLOW);
+    const sprite = made.at(-1)!;
+    const glow = sprite.context.calls.find((k) => k.op === 'drawImage')!;
+    expect(glow.args[0]).toBe(GLOW);
+    expect(glow.alpha).toBe(0.15);
+    const strokes = sprite.context.calls.filter((k) => k.op === 'stroke');
+    expect(strokes.map((k) => [k.lineWidth, k.alpha])).toEqual([
+      [2, 1],
+      [3.5, 1],
+    ]);
+    // the whole glow fits, with its origin in the middle
+    expect(sprite.width).toBeGreaterThanOrEqual(2 * 2 * GLOW_EXTENT);
+    expect(sprite.context.calls[0]).toMatchObject({ op: 'setTransform' });
+  });
+
+  it('makes a sprite wide enough for a long label in its size', () => {
+    const { made, factory } = recordingSprites();
+    const sprites = new HoloSprites(2, GLOW, factory);
+    const g = { ...glyph('codeSnippet', 'if(bias){buy()}'), textSize: 28 };
+    drawSpriteFrame(recordingContext(), [at(g)], 0, SIZE, sprites, GLOW);
+    const sprite = made.at(-1)!;
+    const text = sprite.context.calls.find((k) => k.op === 'fillText')!;
+    expect(text.args).toEqual(['if(bias){buy()}', 0, 0]);
+    expect(sprite.width / 2).toBeGreaterThan(0.6 * 28 * 15 + GLOW_EXTENT);
+    expect(sprite.height / 2).toBeGreaterThan(2 * GLOW_EXTENT);
+  });
+
+  it('shares one sprite per kind without text, and one per label and size', () => {
+    const { made, factory } = recordingSprites();
+    const sprites = new HoloSprites(2, GLOW, factory);
+    const placements = [
+      at(glyph('candle')),
+      at(glyph('candle')),
+      at(glyph('hexString', '0x3F')),
+      at(glyph('hexString', '0x3F')),
+      at({ ...glyph('hexString', '0x3F'), textSize: 20 }),
+      at(glyph('hexString', '0xA2')),
+    ];
+    for (let i = 0; i < 3; i++)
+      drawSpriteFrame(recordingContext(), placements, 0, SIZE, sprites, GLOW);
+    expect(sprites.size).toBe(4);
+    // one probe canvas to measure text, then the four sprites, each made once
+    expect(made).toHaveLength(5);
+  });
+
+  it('strokes the radar afresh in every frame, its sweep at the cycle position', () => {
+    const { factory } = recordingSprites();
+    const sprites = new HoloSprites(2, GLOW, factory);
+    const c = recordingContext();
+    drawSpriteFrame(c, [at(glyph('radarScan'))], 0.25, SIZE, sprites, GLOW);
+    expect(sprites.size).toBe(0);
+    expect(c.calls.filter((k) => k.op === 'drawImage').map((k) => k.alpha)).toEqual([0.15 * 0.2]);
+    const last = c.calls.filter((k) => k.op === 'lineTo').at(-1)!.args as number[];
+    expect(last[0]).toBeCloseTo(0, 9);
+    expect(last[1]).toBeCloseTo(10, 9);
+  });
+
+  it('spreads the making of a full field over frames, stroking the glyphs still waiting', () => {
+    const field = new HoloField();
+    for (const g of field.objects) g.fadeIn = 1;
+    const { factory } = recordingSprites();
+    const sprites = new HoloSprites(2.625, GLOW, factory);
+    const size = { width: 412, height: 915, dpr: 2.625 };
+    const first = recordingContext();
+    drawSpriteFrame(first, field.step(0.3, 412, 915), 0.3, size, sprites, GLOW);
+    expect(sprites.size).toBeLessThanOrEqual(6);
+    expect(first.calls.filter((k) => k.op === 'stroke').length).toBeGreaterThan(0);
+
+    for (let i = 0; i < 30; i++)
+      drawSpriteFrame(recordingContext(), field.step(0.3, 412, 915), 0.3, size, sprites, GLOW);
+    const settled = recordingContext();
+    const placed = field.step(0.3, 412, 915);
+    drawSpriteFrame(settled, placed, 0.3, size, sprites, GLOW);
+    const radars = placed.filter((p) => p.glyph.type === 'radarScan').length;
+    const stamps = settled.calls.filter((k) => k.op === 'drawImage').length;
+    // every glyph one stamp (the radars: their glow), and only the radars stroked
+    expect(stamps).toBe(placed.length);
+    expect(settled.calls.filter((k) => k.op === 'stroke').length).toBe(radars * 1);
+  });
+
+  it('lets go of a text sprite once its glyph has long been gone', () => {
+    const { factory } = recordingSprites();
+    const sprites = new HoloSprites(2, GLOW, factory);
+    const label = at(glyph('tradingStat', 'W:266'));
+    const shape = at(glyph('candle'));
+    drawSpriteFrame(recordingContext(), [label, shape], 0, SIZE, sprites, GLOW);
+    expect(sprites.size).toBe(2);
+    for (let i = 0; i < 500; i++)
+      drawSpriteFrame(recordingContext(), [shape], 0, SIZE, sprites, GLOW);
+    expect(sprites.size).toBe(1);
   });
 });

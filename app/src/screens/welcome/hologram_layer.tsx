@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { drawFrame, renderGlowSprite } from './hologram_draw';
+import { HoloSprites, drawSpriteFrame, renderGlowSprite } from './hologram_draw';
 import type { HoloContext } from './hologram_draw';
 import { HOLO_CYCLE_MS, HoloField } from './hologram_model';
 import styles from './hologram_layer.module.css';
@@ -31,6 +31,7 @@ export function HologramLayer() {
     const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
     const size = { width: 0, height: 0, dpr: 1 };
     let glow: HTMLCanvasElement | null = null;
+    let sprites = new HoloSprites(1, null);
     let glowDpr = 0;
 
     // Position in the 60 s cycle, counting only time the page was visible.
@@ -47,12 +48,13 @@ export function HologramLayer() {
       canvas.height = Math.round(box.height * size.dpr);
       if (glowDpr !== size.dpr) {
         glow = renderGlowSprite(size.dpr);
+        sprites = new HoloSprites(size.dpr, glow);
         glowDpr = size.dpr;
       }
     };
 
     const paint = (t: number) =>
-      drawFrame(c, field.step(t, size.width, size.height), t, size, glow);
+      drawSpriteFrame(c, field.step(t, size.width, size.height), t, size, sprites, glow);
 
     const tick = (now: number) => {
       if (last !== undefined) elapsed += now - last;

@@ -64,6 +64,12 @@ export function WelcomeScreen() {
     })();
   });
 
+  // The glyphs' code is asked for only once the first character is on the glass, so that
+  // neither its fetch nor its first render delays that character.
+  const started = stage >= RevealStage.started;
+  const [backdropOn, setBackdropOn] = useState(false);
+  useEffect(() => (started ? afterFrame(() => setBackdropOn(true)) : undefined), [started]);
+
   const complete = stage >= RevealStage.complete;
   // What GET STARTED leads to is fetched while the user reads the title.
   useEffect(() => {
@@ -72,7 +78,7 @@ export function WelcomeScreen() {
 
   return (
     <div className={styles.page}>
-      <WelcomeArt started={stage >= RevealStage.started} />
+      <WelcomeArt started={backdropOn} />
 
       <div className={styles.column}>
         <RevealingTitle onStage={setStage} />
