@@ -24,3 +24,41 @@ describe('realtime client start-up', () => {
     expect(feed.client).toBeUndefined();
   });
 });
+
+describe('a subscription asked for before the client exists', () => {
+  const inserts = { channel: 'c', schema: 'public', table: 'notifications', filter: 'x=eq.1' };
+
+  it('opens its channel once start-up has made the client', async () => {
+    const feed = createRealtimeFeed();
+    const subscription = feed.subscribeInserts(
+      inserts,
+      () => undefined,
+      () => undefined,
+    );
+    await feed.init({ url: 'http://127.0.0.1:9/realtime/v1', publicKey: 'anon-key' });
+    expect(feed.client!.getChannels().map((c) => c.topic)).toEqual(['realtime:c']);
+    await subscription.unsubscribe();
+    feed.client!.disconnect();
+  });
+
+  it('waits through a failed start; one ended before the client exists never opens', async () => {
+    const feed = createRealtimeFeed();
+    const failures: Error[] = [];
+    feed.subscribeInserts(
+      inserts,
+      () => undefined,
+      (e) => failures.push(e),
+    );
+    await expect(feed.init({ url: ' ', publicKey: 'k' })).rejects.toThrow();
+    const ended = feed.subscribeInserts(
+      { ...inserts, channel: 'ended' },
+      () => undefined,
+      () => undefined,
+    );
+    await ended.unsubscribe();
+    await feed.init({ url: 'http://127.0.0.1:9/realtime/v1', publicKey: 'anon-key' });
+    expect(feed.client!.getChannels().map((c) => c.topic)).toEqual(['realtime:c']);
+    feed.client!.disconnect();
+    expect(failures).toEqual([]);
+  });
+});

@@ -21,6 +21,9 @@ function idle(limitMs = 2_000): Promise<void> {
 export function createRealtimeFeed(transport?: WebSocketLikeConstructor) {
   let client: RealtimeClient | undefined;
   let starting: Promise<void> | undefined;
+  // Subscriptions asked for before the client exists (start-up sets it up a little after the
+  // first screen); they open as soon as it does.
+  const waiting: { ready(owner: RealtimeClient): void; failed(error: Error): void }[] = [];
 
   return {
     init({ url, publicKey }: RealtimeFeedOptions): Promise<void> {
@@ -35,8 +38,11 @@ export function createRealtimeFeed(transport?: WebSocketLikeConstructor) {
           params: { apikey: publicKey },
           ...(transport ? { transport } : {}),
         });
+        for (const open of waiting.splice(0)) open.ready(client);
       })().catch((error: unknown) => {
         starting = undefined;
+        const failure = error instanceof Error ? error : new Error(String(error));
+        for (const open of waiting.splice(0)) open.failed(failure);
         throw error;
       });
       return starting;
@@ -49,7 +55,6 @@ export function createRealtimeFeed(transport?: WebSocketLikeConstructor) {
       onRow: (record: Record<string, unknown>) => void,
       onFailure: (error: Error) => void,
     ): RealtimeSubscription {
-      if (!client && !starting) throw new Error('realtime client is not initialised');
       let ended = false;
       let opened: { owner: RealtimeClient; ch: ReturnType<RealtimeClient['channel']> } | undefined;
       const open = (owner: RealtimeClient): void => {
@@ -67,13 +72,7 @@ export function createRealtimeFeed(transport?: WebSocketLikeConstructor) {
         opened = { owner, ch };
       };
       if (client) open(client);
-      else {
-        // The client is still being fetched after start-up; subscribe as soon as it is there.
-        void starting?.then(
-          () => client && open(client),
-          (error: unknown) => onFailure(error instanceof Error ? error : new Error(String(error))),
-        );
-      }
+      else waiting.push({ ready: open, failed: onFailure });
       return {
         // Removing the channel leaves it too, and lets the client close an idle socket.
         unsubscribe: () => {
