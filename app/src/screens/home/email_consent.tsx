@@ -7,6 +7,7 @@ import type { BotProvider } from '../../providers/bot_provider';
 import { useBotProvider } from '../../shell/app_context';
 import { EmailPermissionSheet } from '../../widgets/email_permission_sheet';
 import type { EmailPermissionResult } from '../../widgets/email_permission_sheet';
+import { dismissSnackBars } from '../../widgets/ui/snack_bar';
 
 const selectPending = (bot: BotProvider) => bot.emailPermissionPending;
 
@@ -31,6 +32,8 @@ export function EmailConsent() {
       if (!shown.current) return;
       void bot.resolveEmailPermissionPending();
       setEmail(bot.emailPrefs.email);
+      // "Account saved" would lie over the sheet's Continue; the form shows the saved account.
+      dismissSnackBars();
       setOpen(true);
     });
   }, [bot, pending]);

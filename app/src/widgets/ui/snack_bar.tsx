@@ -62,6 +62,11 @@ export function showSnackBar(
 // Clear of the bottom navigation bar.
 const bottomOffset = 'calc(var(--nav-height) + var(--safe-bottom) + 8px)';
 
+/** Takes every bar off the screen, for a sheet whose buttons sit where the bars appear. */
+export function dismissSnackBars(): void {
+  toast.dismiss();
+}
+
 /** Where the bars appear; mounted once by the application root. */
 export function SnackBarHost() {
   return (

@@ -1,0 +1,27 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { toast } from 'sonner';
+import { afterEach, describe, expect, it } from 'vitest';
+import { screenStore } from '../../testing/screen_store';
+import { SnackBarHost, showSnackBar } from '../../widgets/ui/snack_bar';
+import { EmailConsent } from './email_consent';
+
+afterEach(() => act(() => void toast.dismiss()));
+
+describe('the consent sheet after a first link', () => {
+  it('opens once and takes the "Account saved" bar off its buttons', async () => {
+    const s = screenStore();
+    s.render(
+      <>
+        <EmailConsent />
+        <SnackBarHost />
+      </>,
+    );
+    act(() => showSnackBar('Account saved'));
+    await screen.findByText('Account saved');
+    s.bot.feed({ emailPermissionPending: true });
+    s.bot.changed();
+    await screen.findByRole('button', { name: 'Not now' });
+    await waitFor(() => expect(screen.queryByText('Account saved')).toBeNull());
+    expect(s.bot.emailPermissionPending).toBe(false);
+  });
+});
