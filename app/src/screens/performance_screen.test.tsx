@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { DrivenResizeObserver, driveResizeObserver } from '../testing/driven_resize_observer';
 import type { EquityPoint } from '../models/performance';
 import { PerformanceScreen, curveFor } from './performance_screen';
 import { curveOf, performanceOf, screenStore } from '../testing/screen_store';
@@ -9,40 +10,7 @@ const GAIN = 'rgb(16, 185, 129)';
 const LOSS = 'rgb(239, 68, 68)';
 const GOLD = 'rgb(255, 215, 0)';
 
-// A resize observer the test drives: it reports the width the test gives.
-class DrivenResizeObserver {
-  static all: DrivenResizeObserver[] = [];
-  private readonly targets: Element[] = [];
-  constructor(private readonly callback: ResizeObserverCallback) {
-    DrivenResizeObserver.all.push(this);
-  }
-  observe(target: Element) {
-    this.targets.push(target);
-  }
-  unobserve() {}
-  disconnect() {
-    this.targets.length = 0;
-  }
-  static resize(width: number) {
-    act(() => {
-      for (const o of DrivenResizeObserver.all) {
-        const entries = o.targets.map(
-          (target) => ({ target, contentRect: { width } }) as unknown as ResizeObserverEntry,
-        );
-        if (entries.length > 0) o.callback(entries, o as unknown as ResizeObserver);
-      }
-    });
-  }
-}
-
-const realResizeObserver = globalThis.ResizeObserver;
-beforeEach(() => {
-  DrivenResizeObserver.all = [];
-  globalThis.ResizeObserver = DrivenResizeObserver as unknown as typeof ResizeObserver;
-});
-afterEach(() => {
-  globalThis.ResizeObserver = realResizeObserver;
-});
+driveResizeObserver();
 
 function shown(fill: (s: ScreenStore) => void = () => undefined): ScreenStore {
   const s = screenStore();
