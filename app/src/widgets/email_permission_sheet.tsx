@@ -3,12 +3,12 @@
 // a tap outside answer nothing.
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentType } from 'react';
-import * as Switch from '@radix-ui/react-switch';
 import { BellRing, Gift, Mail, Smartphone } from 'lucide-react';
 import type { LucideProps } from 'lucide-react';
 import { Drawer } from 'vaul';
 import { useHaptics } from './ui/haptic';
 import styles from './email_permission_sheet.module.css';
+import { GoldSwitch } from './ui/gold_switch';
 
 export interface EmailPermissionResult {
   allowEmail: boolean;
@@ -47,9 +47,7 @@ function ToggleTile({
         <span className={styles.toggleTitle}>{title}</span>
         <span className={styles.toggleSubtitle}>{subtitle}</span>
       </span>
-      <Switch.Root className={styles.switch} checked={checked} onCheckedChange={onChange}>
-        <Switch.Thumb className={styles.thumb} />
-      </Switch.Root>
+      <GoldSwitch checked={checked} onChange={onChange} />
     </label>
   );
 }

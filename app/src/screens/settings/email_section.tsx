@@ -2,11 +2,11 @@
 // backend can send e-mail. A switch moves only when the backend has taken the change.
 import { useEffect, useRef } from 'react';
 import type { ComponentType, ReactNode } from 'react';
-import * as Switch from '@radix-ui/react-switch';
 import { Gift, Mail, Smartphone } from 'lucide-react';
 import type { LucideProps } from 'lucide-react';
 import type { BotProvider } from '../../providers/bot_provider';
 import styles from './email_section.module.css';
+import { GoldSwitch } from '../../widgets/ui/gold_switch';
 
 export const SAVE_FAILED = 'Failed to save notification preferences';
 export const NOT_CONFIGURED =
@@ -32,9 +32,7 @@ function SwitchTile({
         <span className={styles.title}>{title}</span>
         <span className={styles.subtitle}>{subtitle}</span>
       </span>
-      <Switch.Root className={styles.switch} checked={checked} onCheckedChange={onChange}>
-        <Switch.Thumb className={styles.thumb} />
-      </Switch.Root>
+      <GoldSwitch checked={checked} onChange={onChange} />
     </label>
   );
 }
