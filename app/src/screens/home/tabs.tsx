@@ -1,50 +1,16 @@
 import { ChartColumn, LayoutDashboard, Activity, Settings, SlidersHorizontal } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType } from 'react';
+import { onDemand } from '../../shell/on_demand';
+import type { OnDemand } from '../../shell/on_demand';
 
 type PageModule = { default: ComponentType };
 
 /** A page whose code is fetched on demand; once fetched it renders at once, with no fallback. */
-export interface TabPage {
-  (): ReactNode;
-  /** Starts fetching the code; resolves when it is there. */
-  preload(): Promise<void>;
-}
+export type TabPage = OnDemand;
 
 function pageOnDemand(load: () => Promise<PageModule>): TabPage {
-  let Loaded: ComponentType | undefined;
-  let pending: Promise<void> | undefined;
-  const preload = () =>
-    (pending ??= load().then(
-      (m) => {
-        Loaded = m.default;
-      },
-      (error: unknown) => {
-        pending = undefined; // the next visit tries again
-        throw error;
-      },
-    ));
-
-  function Page() {
-    const [failure, setFailure] = useState<unknown>(undefined);
-    const [, setReady] = useState(false);
-    useEffect(() => {
-      if (Loaded) return;
-      let live = true;
-      preload().then(
-        () => live && setReady(true),
-        (error: unknown) => live && setFailure(error),
-      );
-      return () => {
-        live = false;
-      };
-    }, []);
-    // hands a failed download to the page's error boundary
-    if (failure !== undefined) throw failure;
-    return Loaded ? <Loaded /> : null;
-  }
-  return Object.assign(Page, { preload });
+  return onDemand(() => load().then((m) => m.default), null);
 }
 
 export interface HomeTab {
