@@ -180,7 +180,7 @@ test('after a first link the consent sheet opens once; Continue asks for the wel
   await expect(
     sheet.getByText(`Billing notices, payment receipts, PnL recaps and product news to ${login}.`),
   ).toBeVisible();
-  // The "Account saved" bar shows over the sheet's foot for its 4 seconds.
+  // The sheet takes the "Account saved" bar off its foot.
   await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 8_000 });
   await keepScreenshot(page, 'consent_sheet');
   await sheet.getByRole('button', { name: 'Continue' }).tap();

@@ -43,7 +43,7 @@ async function openSettings(page: Page): Promise<SettingsPage> {
 async function link(settings: SettingsPage, login = freshLogin()): Promise<string> {
   await settings.fill('demo-key-0123456789', login, 'api key secret');
   await settings.save({ confirm: true });
-  await expect(settings.snack('Account saved')).toBeVisible({ timeout: 15_000 });
+  await settings.expectSavedWithConsent();
   await settings.declineConsent();
   return login;
 }
@@ -83,7 +83,7 @@ test('a first link: refused when incomplete, confirmed, validated, then shown ma
   await expect(settings.saveButton).toBeDisabled();
   await expect(page.getByRole('banner').getByText('CONNECTING')).toBeVisible();
   await keepScreenshot(page, 'settings_validating');
-  await expect(settings.snack('Account saved')).toBeVisible({ timeout: 15_000 });
+  await settings.expectSavedWithConsent();
   await settings.declineConsent();
   expect(posts.map((p) => JSON.parse(p))).toEqual([
     { api_key: 'DEMOKEY-abcdefgh42', identifier: login, password: 'api key secret', demo: true },
@@ -201,7 +201,7 @@ test('the API key password is sent in the account POST and kept or written nowhe
   await expect(settings.snack(REFUSAL)).toBeVisible({ timeout: 20_000 });
   await settings.password.fill(secret);
   await settings.save({ confirm: true });
-  await expect(settings.snack('Account saved')).toBeVisible({ timeout: 15_000 });
+  await settings.expectSavedWithConsent();
   await settings.declineConsent();
   expect(accountPosts).toBeGreaterThanOrEqual(1);
 

@@ -80,6 +80,15 @@ export class SettingsPage {
   }
 
   /** A first link on a backend that sends e-mail offers the consent sheet: "Not now". */
+  /**
+   * A first link was saved: on a server with e-mail set up the consent sheet follows, and it
+   * takes the "Account saved" bar off its buttons.
+   */
+  async expectSavedWithConsent(): Promise<void> {
+    const sheet = this.page.getByRole('dialog').filter({ hasText: 'Stay in the loop' });
+    await expect(sheet).toBeVisible({ timeout: 15_000 });
+  }
+
   async declineConsent(): Promise<void> {
     const sheet = this.page.getByRole('dialog').filter({ hasText: 'Stay in the loop' });
     await sheet.getByRole('button', { name: 'Not now' }).click();
