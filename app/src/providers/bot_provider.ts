@@ -10,7 +10,7 @@ import type { PreferencesStore } from '../platform/preferences/types';
 import type { SecureStore } from '../platform/secure_store/types';
 import { BackendClient } from './backend_client';
 import type { BackendClientOptions, DeviceIdSource } from './backend_client';
-import { fetchLogs, fetchState, fetchStateAndLogs, logLine } from './bot_state_ops';
+import { StateAnswers, fetchLogs, fetchState, fetchStateAndLogs, logLine } from './bot_state_ops';
 import { fetchSubscription, tickSubscription } from './billing_ops';
 import { fetchConfig, loadConfig, saveAndApplyConfig } from './config_ops';
 import type { ConfigSaveResult, ConfigSaveSession } from './config_ops';
@@ -80,6 +80,8 @@ export class BotProvider extends SessionReadout {
   private disposed = false;
   /** The last record of each trades, performance and curve request, by its answer's text. */
   private readonly marketAnswers = new MarketAnswers();
+  /** The live loop's last state and log answers, so a repeat is not read again. */
+  private readonly stateAnswers = new StateAnswers();
   /** Where the last good figures are kept for the next start; without a store, nowhere. */
   private readonly figures: FigureKeeper | undefined;
   /** Push listeners to end at teardown. */
@@ -243,7 +245,7 @@ export class BotProvider extends SessionReadout {
   }
 
   protected fetchStateAndLogs(): Promise<void> {
-    return fetchStateAndLogs(this.client, this.fields);
+    return fetchStateAndLogs(this.client, this.fields, this.stateAnswers);
   }
 
   // Strategy configuration.
