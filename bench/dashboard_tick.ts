@@ -161,8 +161,14 @@ async function openDashboard(browser: Browser, url: string): Promise<Page> {
   await page.addInitScript(MARK_ANSWERS);
   await page.goto(url);
   await page.getByRole('button', { name: 'GET STARTED' }).click({ timeout: 30_000 });
+  // A first launch lays the tutorial over the shell a moment after the home appears
+  // (`isVisible` does not wait), and it would stay over everything measured.
   const skip = page.getByRole('button', { name: /^skip$/i });
-  if (await skip.isVisible({ timeout: 2_000 }).catch(() => false)) await skip.click();
+  const tutorial = await skip
+    .waitFor({ timeout: 5_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (tutorial) await skip.click();
   await page.getByRole('region', { name: 'Terminal' }).waitFor({ timeout: 30_000 });
   return page;
 }

@@ -4,6 +4,7 @@ import { diagnostics } from '../lib/diagnostics';
 import { BotState, LogEntry, defaultBotState } from '../models/bot_state';
 import { BotConfig } from '../models/config';
 import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
+import { revalidating } from '../testing/loopback_backend';
 import type { Reply, Routes } from '../testing/loopback_backend';
 import { testStore, until } from '../testing/store_harness';
 import type { TestStore } from '../testing/store_harness';
@@ -161,6 +162,42 @@ describe('_fetchStateAndLogs', () => {
     await store.fetchStateAndLogs();
     expect(store.state).toEqual(defaultBotState());
     expect(diagnostics.lines()[0]).toMatch(/^_fetchStateAndLogs failed: FormatException/);
+  });
+});
+
+describe('_fetchStateAndLogs with a repeated answer', () => {
+  // Tagged (304) or not (the same body again), a repeat keeps the state record and the log.
+  it.each([
+    ['answered 304', true],
+    ['sent again in full', false],
+  ])('keeps the very state record and log when the answers are %s', async (_, tagged) => {
+    let balance = 50;
+    const state = () => stateDoc(balance).body;
+    const logs = { logs: lines(1, 3) };
+    const { store } = await open({
+      [STATE]: tagged ? revalidating(state) : () => ({ body: state() }),
+      [LOGS]: tagged ? revalidating(() => logs) : () => ({ body: logs }),
+    });
+    await store.fetchStateAndLogs();
+    const [firstState, firstLogs, firstAt] = [store.state, store.logs, store.stateAnsweredAt];
+    await new Promise((r) => setTimeout(r, 2));
+    await store.fetchStateAndLogs();
+    expect(store.state).toBe(firstState);
+    expect(store.logs).toBe(firstLogs);
+    // The answer still counts as fresh.
+    expect(store.stateAnsweredAt).toBeGreaterThan(firstAt ?? Infinity);
+    balance = 60;
+    await store.fetchStateAndLogs();
+    expect(store.state).not.toBe(firstState);
+    expect(store.state?.balance).toBe(60);
+    expect(diagnostics.lines()).toEqual([]);
+  });
+
+  it('reads a repeated bad log list again, and fails it again', async () => {
+    const { store } = await open({ [STATE]: stateDoc(75), [LOGS]: { body: { logs: 'nope' } } });
+    await store.fetchStateAndLogs();
+    await store.fetchStateAndLogs();
+    expect(diagnostics.lines()).toHaveLength(2);
   });
 });
 

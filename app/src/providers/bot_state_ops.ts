@@ -1,7 +1,7 @@
 // Bot state and in-app log: the fetches and the merge. Each function writes the store's fields
 // it is handed and leaves announcing to the store.
 import { diag, errorText } from '../lib/diagnostics';
-import { FormatException, kindOf, readObjectList } from '../lib/json';
+import { FormatException, decodeJsonObject, kindOf, readObjectList } from '../lib/json';
 import type { JsonObject } from '../lib/json';
 import { BotState, LogEntry, defaultBotState } from '../models/bot_state';
 import type { LogLevel } from '../models/bot_state';
@@ -34,6 +34,38 @@ export function stateAnswered(target: StateFreshness, answer: JsonObject): void 
 }
 
 type Getter = Pick<BackendClient, 'get'>;
+type TickGetter = Pick<BackendClient, 'getWith'>;
+
+/**
+ * Decodes an answer unless its body is the one decoded last time, and hands back that very
+ * object then. One stable function per address, so a 304 hands back the kept object unread.
+ */
+class RepeatReader {
+  private body: string | undefined;
+  private json: JsonObject | undefined;
+
+  readonly read = (body: string): JsonObject => {
+    if (this.json !== undefined && body === this.body) return this.json;
+    const json = decodeJsonObject(body);
+    this.body = body;
+    this.json = json;
+    return json;
+  };
+}
+
+/**
+ * What the live loop read last of state and log. Most ticks repeat one or both answers: a repeat
+ * is neither decoded nor read again, the state record keeps its identity and the log is not
+ * merged again.
+ */
+export class StateAnswers {
+  readonly state = new RepeatReader();
+  readonly logs = new RepeatReader();
+  /** The state answer last read into a record, and that record. */
+  lastState: { answer: JsonObject; record: BotState } | undefined;
+  /** The log answer last merged. */
+  lastLogs: JsonObject | undefined;
+}
 
 const has = (obj: JsonObject, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(obj, key);
@@ -104,14 +136,18 @@ export async function fetchLogs(client: Getter, target: BotStateTarget): Promise
 }
 
 /** The live loop's fetch of state and log together; never fails. */
-export async function fetchStateAndLogs(client: Getter, target: BotStateTarget): Promise<void> {
+export async function fetchStateAndLogs(
+  client: TickGetter,
+  target: BotStateTarget,
+  memo: StateAnswers,
+): Promise<void> {
   const [s, l] = await Promise.all([
-    client.get(STATE_PATH).catch((error: unknown): JsonObject => {
+    client.getWith(STATE_PATH, memo.state.read).catch((error: unknown): JsonObject => {
       diag(`_fetchStateAndLogs state: ${errorText(error)}`);
       target.stateFailing = true;
       return {};
     }),
-    client.get(LOGS_PATH).catch((error: unknown): JsonObject => {
+    client.getWith(LOGS_PATH, memo.logs.read).catch((error: unknown): JsonObject => {
       diag(`_fetchStateAndLogs logs: ${errorText(error)}`);
       return {};
     }),
@@ -120,7 +156,11 @@ export async function fetchStateAndLogs(client: Getter, target: BotStateTarget):
   try {
     const empty = Object.keys(s).length === 0;
     if (!empty && has(s, 'bot')) {
-      target.state = BotState.fromApiResponse(s);
+      const last = memo.lastState;
+      if (last === undefined || last.answer !== s || last.record !== target.state) {
+        target.state = BotState.fromApiResponse(s);
+        memo.lastState = { answer: s, record: target.state };
+      }
       target.isRunning = s['running'] === true;
       stateAnswered(target, s);
       answered = true;
@@ -128,8 +168,11 @@ export async function fetchStateAndLogs(client: Getter, target: BotStateTarget):
       target.state = defaultBotState();
     }
     if (has(s, 'running')) target.isRunning = s['running'] === true;
-    const entries = readObjectList(l, 'logs', LogEntry.fromJson);
-    if (entries.length > 0) target.logs = mergeLogs(target.logs, entries);
+    if (l !== memo.lastLogs) {
+      const entries = readObjectList(l, 'logs', LogEntry.fromJson);
+      if (entries.length > 0) target.logs = mergeLogs(target.logs, entries);
+      memo.lastLogs = l;
+    }
   } catch (error) {
     diag(`_fetchStateAndLogs failed: ${errorText(error)}`);
     // A bad log list says nothing about the state that was read before it.

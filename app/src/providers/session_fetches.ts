@@ -4,7 +4,7 @@
 import type { EquityPoint } from '../models/performance';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { BackendClient } from './backend_client';
-import { fetchLogs, fetchState, fetchStateAndLogs } from './bot_state_ops';
+import { StateAnswers, fetchLogs, fetchState, fetchStateAndLogs } from './bot_state_ops';
 import { fetchSubscription, tickSubscription } from './billing_ops';
 import { fetchConfig, loadConfig } from './config_ops';
 import { fetchEmailPrefs } from './email_prefs_ops';
@@ -27,6 +27,8 @@ import { SessionReadout } from './session_fields';
 export abstract class SessionFetches extends SessionReadout {
   /** The last record of each trades, performance and curve request, by its answer's text. */
   protected readonly marketAnswers = new MarketAnswers();
+  /** The live loop's last state and log answers, so a repeat is not read again. */
+  private readonly stateAnswers = new StateAnswers();
 
   protected constructor(
     protected readonly client: BackendClient,
@@ -75,7 +77,7 @@ export abstract class SessionFetches extends SessionReadout {
   }
 
   protected fetchStateAndLogs(): Promise<void> {
-    return fetchStateAndLogs(this.client, this.fields);
+    return fetchStateAndLogs(this.client, this.fields, this.stateAnswers);
   }
 
   // Strategy configuration.

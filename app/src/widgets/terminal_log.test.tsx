@@ -111,6 +111,30 @@ describe('TerminalLog content', () => {
   });
 });
 
+describe('TerminalLog rows over successive draws', () => {
+  const rowsOf = () => [...screen.getByRole('log').children];
+  const messagesOf = () => rowsOf().map((row) => row.lastElementChild?.textContent);
+
+  it('keeps the row of every line that stays when the full log moves on by one', () => {
+    const first = entries(200);
+    const view = render(<TerminalLog logs={first} height={200} />);
+    const before = rowsOf();
+    const next = [...first.slice(1), entry()];
+    view.rerender(<TerminalLog logs={next} height={200} />);
+    const after = rowsOf();
+    expect(messagesOf()).toEqual(next.map((e) => e.message));
+    after.slice(0, 199).forEach((row, i) => expect(row).toBe(before[i + 1]));
+  });
+
+  it('shows lines in the order of the log, whatever order they were first drawn in', () => {
+    const lines = entries(40);
+    const view = render(<TerminalLog logs={lines} height={200} />);
+    const shuffled = [...lines.slice(20), ...lines.slice(0, 20)].reverse();
+    view.rerender(<TerminalLog logs={shuffled} height={200} />);
+    expect(messagesOf()).toEqual(shuffled.map((e) => e.message));
+  });
+});
+
 describe('TerminalLog following the newest line', () => {
   beforeEach(() => {
     vi.useFakeTimers({

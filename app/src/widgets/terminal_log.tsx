@@ -87,6 +87,54 @@ const LogLine = memo(function LogLine({ entry }: { entry: LogEntry }) {
   );
 });
 
+/** Lines per block; lines are put in blocks by their keys, so a block keeps its lines. */
+const BLOCK_LINES = 16;
+
+interface Block {
+  key: string;
+  entries: LogEntry[];
+}
+
+/** Consecutive lines whose keys fall in the same run of BLOCK_LINES, as blocks. */
+function blocksOf(logs: readonly LogEntry[]): Block[] {
+  const blocks: Block[] = [];
+  const used = new Set<string>();
+  let id = -1;
+  for (const entry of logs) {
+    const key = keyOf(entry);
+    const entryBlock = Math.floor(key / BLOCK_LINES);
+    const last = blocks.at(-1);
+    if (last !== undefined && entryBlock === id) {
+      last.entries.push(entry);
+      continue;
+    }
+    id = entryBlock;
+    // Lines that arrived out of order could fall in a block seen before; their key is unique.
+    const blockKey = used.has(String(id)) ? `${id}.${key}` : String(id);
+    used.add(blockKey);
+    blocks.push({ key: blockKey, entries: [entry] });
+  }
+  return blocks;
+}
+
+const sameEntries = (a: { entries: LogEntry[] }, b: { entries: LogEntry[] }): boolean =>
+  a.entries.length === b.entries.length && a.entries.every((e, i) => e === b.entries[i]);
+
+/**
+ * A run of lines, drawn again only when its own lines change: a tick that adds one line and
+ * drops the oldest draws two blocks, not 200 rows. It adds no element, so the list holds the
+ * rows themselves.
+ */
+const LogBlock = memo(function LogBlock({ entries }: { entries: LogEntry[] }) {
+  return (
+    <>
+      {entries.map((entry) => (
+        <LogLine key={keyOf(entry)} entry={entry} />
+      ))}
+    </>
+  );
+}, sameEntries);
+
 /** The bot's log as a small dark terminal with colour-coded lines. */
 export const TerminalLog = memo(function TerminalLog({ logs, height }: TerminalLogProps) {
   const listRef = useRef<HTMLDivElement>(null);
@@ -103,8 +151,8 @@ export const TerminalLog = memo(function TerminalLog({ logs, height }: TerminalL
         <div className={styles.empty}>~ no output ~</div>
       ) : (
         <div ref={listRef} className={styles.list} role="log">
-          {logs.map((entry) => (
-            <LogLine key={keyOf(entry)} entry={entry} />
+          {blocksOf(logs).map((block) => (
+            <LogBlock key={block.key} entries={block.entries} />
           ))}
         </div>
       )}

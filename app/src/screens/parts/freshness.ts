@@ -57,24 +57,43 @@ export function useFreshness(bot: BotProvider): Freshness {
   return { barText: failing ? `${text} — reconnecting` : text };
 }
 
-const selectAnsweredAt = (bot: BotProvider) => bot.stateAnsweredAt;
-const selectKept = (bot: BotProvider) => bot.showingKept;
+function staleNow(bot: BotProvider): boolean {
+  const answeredAt = bot.stateAnsweredAt;
+  return bot.showingKept || (answeredAt !== undefined && Date.now() > answeredAt + STALE_AFTER_MS);
+}
 
 /**
  * Whether the figures are older than 15 s or not yet confirmed by an answer. Draws again only
- * when that flips: one timer waits for the moment the last answer goes stale.
+ * when that flips: every answer moves the time of the last one, so the store is followed here
+ * rather than through a selector, and one timer waits for the moment the last answer goes stale.
  */
 export function useStale(bot: BotProvider): boolean {
-  const answeredAt = useObservableSelector(bot, selectAnsweredAt);
-  const kept = useObservableSelector(bot, selectKept);
-  const staleAt = answeredAt === undefined ? undefined : answeredAt + STALE_AFTER_MS;
-  const [, redraw] = useState(0);
+  const [stale, setStale] = useState(() => staleNow(bot));
   useEffect(() => {
-    if (staleAt === undefined) return;
-    const wait = staleAt - Date.now();
-    if (wait < 0) return;
-    const timer = setTimeout(() => redraw((n) => n + 1), wait + 1);
-    return () => clearTimeout(timer);
-  }, [staleAt]);
-  return kept || (staleAt !== undefined && Date.now() > staleAt);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let waitingFor: number | undefined;
+    const check = () => {
+      setStale(staleNow(bot));
+      const answeredAt = bot.stateAnsweredAt;
+      if (answeredAt === waitingFor) return;
+      clearTimeout(timer);
+      timer = undefined;
+      waitingFor = answeredAt;
+      if (answeredAt === undefined) return;
+      const wait = answeredAt + STALE_AFTER_MS - Date.now();
+      if (wait >= 0) {
+        timer = setTimeout(() => {
+          waitingFor = undefined;
+          check();
+        }, wait + 1);
+      }
+    };
+    check();
+    const stop = bot.subscribe(check);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [bot]);
+  return stale;
 }
