@@ -2,13 +2,12 @@
 // only when the sheet closes. "Continue" answers the three switches; "Not now", a drag down or
 // a tap outside answer nothing.
 import { useEffect, useRef, useState } from 'react';
-import type { ComponentType } from 'react';
 import { BellRing, Gift, Mail, Smartphone } from 'lucide-react';
-import type { LucideProps } from 'lucide-react';
 import { Drawer } from 'vaul';
 import { useHaptics } from './ui/haptic';
 import styles from './email_permission_sheet.module.css';
 import { GoldSwitch } from './ui/gold_switch';
+import type { ChoiceTileProps } from './ui/gold_switch';
 
 export interface EmailPermissionResult {
   allowEmail: boolean;
@@ -27,19 +26,7 @@ export interface EmailPermissionSheetProps {
 export const ON_ICON = '#FFD700';
 export const OFF_ICON = '#475569';
 
-function ToggleTile({
-  icon: Icon,
-  title,
-  subtitle,
-  checked,
-  onChange,
-}: {
-  icon: ComponentType<LucideProps>;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-}) {
+function ToggleTile({ icon: Icon, title, subtitle, checked, onChange }: ChoiceTileProps) {
   return (
     <label className={styles.toggle}>
       <Icon size={22} color={checked ? ON_ICON : OFF_ICON} aria-hidden="true" />

@@ -1,30 +1,18 @@
 // The settings screen's "Notifications & Email" card: push always, e-mail and offers once the
 // backend can send e-mail. A switch moves only when the backend has taken the change.
 import { useEffect, useRef } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Gift, Mail, Smartphone } from 'lucide-react';
-import type { LucideProps } from 'lucide-react';
 import type { BotProvider } from '../../providers/bot_provider';
 import styles from './email_section.module.css';
 import { GoldSwitch } from '../../widgets/ui/gold_switch';
+import type { ChoiceTileProps } from '../../widgets/ui/gold_switch';
 
 export const SAVE_FAILED = 'Failed to save notification preferences';
 export const NOT_CONFIGURED =
   'Email updates are not configured yet — set RESEND_API_KEYS on the server to enable them.';
 
-function SwitchTile({
-  icon: Icon,
-  title,
-  subtitle,
-  checked,
-  onChange,
-}: {
-  icon: ComponentType<LucideProps>;
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-}) {
+function SwitchTile({ icon: Icon, title, subtitle, checked, onChange }: ChoiceTileProps) {
   return (
     <label className={styles.row}>
       <Icon size={22} color={checked ? '#FFD700' : '#475569'} aria-hidden="true" />
