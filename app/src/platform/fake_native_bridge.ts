@@ -28,6 +28,7 @@ const HEADERS: Record<string, string[]> = {
   CapacitorHttp: ['request', 'get', 'post'],
   Device: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode'],
   Haptics: ['impact', 'notification', 'vibrate'],
+  InAppBrowser: ['openWebView', 'close', 'hide', 'show'],
   LocalNotifications: [
     'schedule',
     'checkPermissions',
