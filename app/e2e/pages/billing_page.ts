@@ -49,13 +49,28 @@ export class BillingPage {
     await this.method(method).tap();
     await this.email.fill(email);
     await this.payButton().tap();
-    await expect(this.paymentPage).toBeVisible();
+    await this.expectPaymentPageOpen();
   }
 
   async payByCrypto(): Promise<void> {
     await this.method('MaxelPay').tap();
     await this.root.getByRole('button', { name: /with Crypto$/ }).tap();
+    await this.expectPaymentPageOpen();
+  }
+
+  /**
+   * The payment page is shown and has taken its history entry (after its first paint), so the
+   * system back from here closes it rather than the billing screen below.
+   */
+  private async expectPaymentPageOpen(): Promise<void> {
     await expect(this.paymentPage).toBeVisible();
+    await expect
+      .poll(() =>
+        this.root
+          .page()
+          .evaluate(() => (history.state as { brinvaleLayer?: number } | null)?.brinvaleLayer),
+      )
+      .toBe(2);
   }
 }
 
