@@ -12,7 +12,7 @@ import { testStore, tick, until } from '../testing/store_harness';
 import type { TestStore } from '../testing/store_harness';
 import { encodeJson } from '../lib/json';
 import { TestBotProvider, testDevice } from '../testing/store_harness';
-import { CACHE_STATE_KEY, newestTrades } from './figure_cache';
+import { CACHE_STATE_KEY, FigureKeeper, STATE_KEEP_MS, newestTrades } from './figure_cache';
 
 const STATE = '/api/device/bot/state';
 const TRADES = '/api/device/bot/trades';
@@ -176,3 +176,25 @@ async function everyRecord(factory: IDBFactory, name: string): Promise<unknown[]
   db.close();
   return out;
 }
+
+describe('the kept state on a live loop', () => {
+  it('is sealed again at most every 30 s, not on every tick', async () => {
+    const store = new FakeSecureStore();
+    const keys: string[] = [];
+    const set = store.set.bind(store);
+    store.set = (key, value) => (keys.push(key), set(key, value));
+    const keeper = new FigureKeeper(store);
+    const writes = (): number => keys.filter((k) => k === CACHE_STATE_KEY).length;
+    const stateAt = (at: number) => ({
+      stateAnswer: { running: true },
+      stateAnsweredAt: at,
+      performanceBody: undefined,
+      tradesBody: undefined,
+    });
+    await keeper.keep(stateAt(0));
+    for (let at = 5_000; at < STATE_KEEP_MS; at += 5_000) await keeper.keep(stateAt(at));
+    expect(writes()).toBe(1);
+    await keeper.keep(stateAt(STATE_KEEP_MS));
+    expect(writes()).toBe(2);
+  });
+});
