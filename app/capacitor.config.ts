@@ -1,6 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The near-black of the theme (--color-background), behind the status bar and the splash.
+// The near-black of the theme (--color-background), behind the status bar. The launch screen is
+// the native theme's (res/values/styles.xml), so no splash plugin is needed.
 const BACKGROUND = '#020408';
 
 const config: CapacitorConfig = {
@@ -23,12 +24,6 @@ const config: CapacitorConfig = {
     LocalNotifications: { smallIcon: 'ic_launcher', iconColor: '#FFD700' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: BACKGROUND },
-    SplashScreen: {
-      backgroundColor: BACKGROUND,
-      launchShowDuration: 0,
-      launchAutoHide: true,
-      showSpinner: false,
-    },
   },
 };
 
