@@ -10,7 +10,7 @@ import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
 import type { Routes } from '../testing/loopback_backend';
 import { testStore, tick, until } from '../testing/store_harness';
 import type { TestStore } from '../testing/store_harness';
-import { encodeJson } from '../lib/json';
+import { JsonNumber, encodeJson } from '../lib/json';
 import { TestBotProvider, testDevice } from '../testing/store_harness';
 import { CACHE_STATE_KEY, FigureKeeper, STATE_KEEP_MS, newestTrades } from './figure_cache';
 
@@ -178,15 +178,15 @@ async function everyRecord(factory: IDBFactory, name: string): Promise<unknown[]
 }
 
 describe('the kept state on a live loop', () => {
-  it('is sealed again at most every 30 s, not on every tick', async () => {
+  it('is sealed at once when it changed, and an unchanged one at most every 30 s', async () => {
     const store = new FakeSecureStore();
     const keys: string[] = [];
     const set = store.set.bind(store);
     store.set = (key, value) => (keys.push(key), set(key, value));
     const keeper = new FigureKeeper(store);
     const writes = (): number => keys.filter((k) => k === CACHE_STATE_KEY).length;
-    const stateAt = (at: number) => ({
-      stateAnswer: { running: true },
+    const stateAt = (at: number, balance = 100) => ({
+      stateAnswer: { running: true, account: { balance: new JsonNumber(String(balance)) } },
       stateAnsweredAt: at,
       performanceBody: undefined,
       tradesBody: undefined,
@@ -196,5 +196,8 @@ describe('the kept state on a live loop', () => {
     expect(writes()).toBe(1);
     await keeper.keep(stateAt(STATE_KEEP_MS));
     expect(writes()).toBe(2);
+    await keeper.keep(stateAt(STATE_KEEP_MS + 5_000, 10_005));
+    expect(writes()).toBe(3);
+    expect(await store.get(CACHE_STATE_KEY)).toContain('10005');
   });
 });

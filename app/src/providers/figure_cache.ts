@@ -16,7 +16,7 @@ export const CACHE_STATE_KEY = 'cache_state';
 export const CACHE_PERFORMANCE_KEY = 'cache_performance';
 export const CACHE_TRADES_KEY = 'cache_trades';
 export const KEPT_TRADES = 100;
-/** The kept state is renewed at most this often while answers keep coming. */
+/** The time of an unchanged kept state is renewed at most this often. */
 export const STATE_KEEP_MS = 30_000;
 
 type CacheKey = typeof CACHE_STATE_KEY | typeof CACHE_PERFORMANCE_KEY | typeof CACHE_TRADES_KEY;
@@ -102,8 +102,9 @@ export async function readKeptFigures(
  * that fails is logged and tried again with the next change.
  */
 export class FigureKeeper {
-  /** When the kept state was last renewed, by the time of its answer. */
+  /** When the kept state was last written, by the time of its answer, and that answer. */
   private stateKeptAt: number | undefined;
+  private stateKeptText: string | undefined;
   private readonly written = new Map<CacheKey, string>();
   private readonly pending = new Map<CacheKey, string>();
   private readonly flushes = new Map<CacheKey, Promise<void>>();
@@ -131,19 +132,22 @@ export class FigureKeeper {
   keep(figures: FiguresToKeep): Promise<void> {
     const jobs: Promise<void>[] = [];
     const { stateAnswer, stateAnsweredAt, performanceBody, tradesBody } = figures;
-    // A running bot's state changes with every tick; sealing it every 5 s would be a storage
-    // write per tick for a figure shown only at the next start, so it is renewed at most every
-    // STATE_KEEP_MS (the age shown then is at most that much too old).
-    if (
-      stateAnswer !== undefined &&
-      stateAnsweredAt !== undefined &&
-      (this.stateKeptAt === undefined || stateAnsweredAt - this.stateKeptAt >= STATE_KEEP_MS)
-    ) {
-      this.stateKeptAt = stateAnsweredAt;
-      jobs.push(this.write(CACHE_STATE_KEY, record(stateAnsweredAt, stateAnswer)));
-    } else {
-      // Still resolves only once a write under way has finished.
-      jobs.push(this.flushes.get(CACHE_STATE_KEY) ?? Promise.resolve());
+    // The kept state carries the time of its answer, which moves on with every tick. A changed
+    // answer is kept at once; the same answer again only renews its time, at most every
+    // STATE_KEEP_MS, so a quiet tick costs no sealed write (the age shown at the next start is
+    // then at most that much too old).
+    if (stateAnswer !== undefined && stateAnsweredAt !== undefined) {
+      const answerText = encodeJson(stateAnswer);
+      const renewDue =
+        this.stateKeptAt === undefined || stateAnsweredAt - this.stateKeptAt >= STATE_KEEP_MS;
+      if (answerText !== this.stateKeptText || renewDue) {
+        this.stateKeptAt = stateAnsweredAt;
+        this.stateKeptText = answerText;
+        jobs.push(this.write(CACHE_STATE_KEY, record(stateAnsweredAt, stateAnswer)));
+      } else {
+        // Still resolves only once a write under way has finished.
+        jobs.push(this.flushes.get(CACHE_STATE_KEY) ?? Promise.resolve());
+      }
     }
     const now = Date.now();
     if (performanceBody !== undefined) {
