@@ -40,6 +40,28 @@ export function installDeviceGate(app: FastifyInstance, ensure: (id: string) => 
   });
 }
 
+/** A Content-Type that names JSON, with or without parameters such as a charset. */
+export function isJsonType(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The API speaks JSON only: a request under /api/ that sends a body (or names a type) of any
+ * other kind is refused before it is read, so a plain HTML form on another site cannot post to
+ * it and a form body is never mistaken for settings.
+ */
+export function installJsonOnly(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    const type = request.headers['content-type'];
+    const sendsBody =
+      request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'DELETE';
+    if ((sendsBody || type !== undefined) && !isJsonType(type)) {
+      return reply.code(415).send({ error: 'Body must be JSON' });
+    }
+  });
+}
+
 /** The body as a JSON object, or a 400. */
 export function bodyObject(request: FastifyRequest): Record<string, unknown> {
   const b = request.body;

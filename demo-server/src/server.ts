@@ -9,7 +9,7 @@ import { registerControls } from './controls.ts';
 import type { Db } from './db.ts';
 import { kvGet, openDatabase } from './db.ts';
 import { FaultTable } from './faults.ts';
-import { ApiError, installDeviceGate } from './http.ts';
+import { ApiError, installDeviceGate, installJsonOnly } from './http.ts';
 import { registerCheckoutPages } from './pages/checkout.ts';
 import { registerPush } from './push/index.ts';
 import { Random, deriveSeed } from './random.ts';
@@ -153,6 +153,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
   faults.install(app);
   installDeviceGate(app, (id) => ensureDevice(db, id, clock.now()));
+  installJsonOnly(app);
   installSecurityHeaders(app);
   installEtags(app);
   installCompression(app);
