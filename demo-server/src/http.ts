@@ -24,17 +24,22 @@ export function fail(status: number, message: string): never {
   throw new ApiError(status, message);
 }
 
+/** The X-Device-Id header's id: null when absent or blank, 'invalid' when it cannot be one. */
+export function deviceIdOf(raw: string | string[] | undefined): string | null | 'invalid' {
+  const id = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+  if (id === '') return null;
+  if (id.length > MAX_DEVICE_ID || [...id].some((ch) => ch.charCodeAt(0) < 0x20)) return 'invalid';
+  return id;
+}
+
 /** Every /api/ request must name its device; unknown devices are created on first contact. */
 export function installDeviceGate(app: FastifyInstance, ensure: (id: string) => void): void {
   app.decorateRequest('deviceId', '');
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
-    const raw = request.headers[DEVICE_HEADER];
-    const id = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
-    if (id === '') return reply.code(400).send({ error: 'Missing device id' });
-    if (id.length > MAX_DEVICE_ID || [...id].some((ch) => ch.charCodeAt(0) < 0x20)) {
-      return reply.code(400).send({ error: 'Invalid device id' });
-    }
+    const id = deviceIdOf(request.headers[DEVICE_HEADER]);
+    if (id === null) return reply.code(400).send({ error: 'Missing device id' });
+    if (id === 'invalid') return reply.code(400).send({ error: 'Invalid device id' });
     request.deviceId = id;
     ensure(id);
   });
