@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { DemoContext } from './context.ts';
 import { validateFault } from './faults.ts';
-import { bodyObject, fail, isLoopback, isLoopbackHost, ownOrigin, sendError } from './http.ts';
+import {
+  bodyObject,
+  fail,
+  isJsonType,
+  isLoopback,
+  isLoopbackHost,
+  ownOrigin,
+  sendError,
+} from './http.ts';
 import { applyWireConfig, configToWire } from './sim/config.ts';
 import { ensureDevice, forgetDevice, getAccount, setAccountFlags } from './store/devices.ts';
 import { outbox } from './store/email.ts';
@@ -18,10 +26,6 @@ function optionalText(body: Record<string, unknown>, key: string, fallback: stri
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'string') fail(400, `${key} must be a text`);
   return v;
-}
-
-function isJson(contentType: string | undefined): boolean {
-  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 /**
@@ -48,7 +52,7 @@ export function registerControls(app: FastifyInstance, ctx: DemoContext): void {
         }
         const type = req.headers['content-type'];
         const sendsBody = req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'DELETE';
-        if ((sendsBody || type !== undefined) && !isJson(type)) {
+        if ((sendsBody || type !== undefined) && !isJsonType(type)) {
           return sendError(reply, 415, 'Control requests must send a JSON body');
         }
       });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { tightenToOwner } from './files.ts';
 
 export type Db = Database.Database;
 
@@ -147,7 +148,7 @@ export function openDatabase(location: string, options: { fresh?: boolean } = {}
 function ownerOnly(file: string): void {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   for (const suffix of ['', '-wal', '-shm']) {
-    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+    if (existsSync(file + suffix)) tightenToOwner(file + suffix);
   }
 }
 

@@ -103,6 +103,12 @@ const server = await startDemoServer({
   unhealthy: values.unhealthy,
   publicOrigin,
   trustProxy: values['trust-proxy'] || process.env.DEMO_TRUST_PROXY === '1',
+}).catch((error: unknown) => {
+  // One line a user can act on (a file left open to others, say), not a stack trace.
+  console.error(
+    `Cannot start the demo server: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
 });
 
 console.log(`Open ${server.url} in a phone-sized browser window`);
