@@ -220,6 +220,7 @@ describe('device keying', () => {
     ['GET', '/api/device/bot/connection-status'],
     ['POST', '/api/device/bot/stop'],
     ['POST', '/api/device/trades/close_all'],
+    ['POST', '/api/device/trades/close'],
     ['POST', '/api/device/accounts'],
     ['GET', '/api/device/accounts'],
     ['GET', '/api/device/bot/trades'],
