@@ -56,7 +56,6 @@ test('welcome, tutorial pages and the no-internet screen', async ({ page }) => {
   }
   await next.tap();
   await expect(tutorial).toHaveCount(0);
-
 });
 
 test('the no-internet screen', async ({ page }) => {

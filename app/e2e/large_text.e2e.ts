@@ -1,7 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { HomePage, TAB_LABELS } from './pages/home_page';
 import { openWithRunningBot } from './pages/trading_session';
-import { clippedTexts, keepScreenshot, setTextScale, sidewaysScroll } from './support/accessibility';
+import {
+  clippedTexts,
+  keepScreenshot,
+  setTextScale,
+  sidewaysScroll,
+} from './support/accessibility';
 import { useDemoServer } from './support/demo_server';
 
 const demo = useDemoServer({ history: 40, seed: 5 });
@@ -25,7 +30,9 @@ test('at 200 % text on a 360 px screen no tab cuts text or scrolls sideways', as
       for (const c of await clippedTexts(page)) seen.set(`${c.where} ${c.text}`, c);
       const moved = await page_.evaluate((el) => {
         const scroller = Array.from(el.querySelectorAll<HTMLElement>('*')).find(
-          (e) => e.scrollHeight > e.clientHeight + 1 && /auto|scroll/.test(getComputedStyle(e).overflowY),
+          (e) =>
+            e.scrollHeight > e.clientHeight + 1 &&
+            /auto|scroll/.test(getComputedStyle(e).overflowY),
         );
         if (!scroller) return false;
         const before = scroller.scrollTop;
