@@ -200,4 +200,3 @@ const EDITABLE_KEYS: ReadonlyArray<keyof EditableConfig> = [
   'newYorkSession',
 ];
 
-export const defaultBotConfig = (): BotConfig => new BotConfig();

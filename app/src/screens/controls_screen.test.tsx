@@ -7,7 +7,7 @@ import { AppRoot } from '../shell/app_root';
 import { BotState, defaultBotState } from '../models/bot_state';
 import type { BotConfigFields } from '../models/config';
 import { BotConfig } from '../models/config';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../testing/fake_platform';
 import { FakeHaptics } from '../platform/haptics/fake';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
@@ -16,7 +16,6 @@ import type { BotProvider } from '../providers/bot_provider';
 import { TestBotProvider } from '../testing/store_harness';
 import { DeviceProvider } from '../providers/device_provider';
 import { SecurityService } from '../services/security_service';
-import { createAppServices } from '../services/app_services';
 import { SnackBarHost } from '../widgets/ui/snack_bar';
 import { ControlsScreen } from './controls_screen';
 
@@ -81,7 +80,7 @@ function renderControls({ routes = {}, state, config, store = {} }: Setup = {}) 
   const platform = { ...fakePlatform(), haptics: new FakeHaptics() };
   const haptics = platform.haptics;
   const view = render(
-    <AppProviders value={{ root, platform, services: createAppServices(platform) }}>
+    <AppProviders value={{ root, platform }}>
       <ControlsScreen />
       <SnackBarHost />
     </AppProviders>,

@@ -10,8 +10,8 @@ import type { BotStateFields } from '../models/bot_state';
 import { EquityPoint, MonthlyBreakdown, Performance } from '../models/performance';
 import { Trade } from '../models/trade';
 import type { TradeFields } from '../models/trade';
-import { fakePlatform } from '../platform/fakes';
-import type { FakePlatform } from '../platform/fakes';
+import { fakePlatform } from './fake_platform';
+import type { FakePlatform } from './fake_platform';
 import { BotProvider } from '../providers/bot_provider';
 import type { FetchFn } from '../providers/backend_client';
 import { DeviceProvider } from '../providers/device_provider';
@@ -82,7 +82,7 @@ export function screenStore({ fetch = silent }: { fetch?: FetchFn } = {}): Scree
     bot,
     device: root.deviceProvider,
     platform,
-    render: (ui) => render(<AppProviders value={{ root, platform, services }}>{ui}</AppProviders>),
+    render: (ui) => render(<AppProviders value={{ root, platform }}>{ui}</AppProviders>),
   };
 }
 

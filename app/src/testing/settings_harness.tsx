@@ -9,8 +9,8 @@ import { toast } from 'sonner';
 import { AppProviders } from '../shell/app_context';
 import { AppRoot } from '../shell/app_root';
 import { formatLocalIso } from '../lib/datetime';
-import { fakePlatform } from '../platform/fakes';
-import type { FakePlatform } from '../platform/fakes';
+import { fakePlatform } from './fake_platform';
+import type { FakePlatform } from './fake_platform';
 import type { FetchFn } from '../providers/backend_client';
 import { BotProvider } from '../providers/bot_provider';
 import { DeviceProvider } from '../providers/device_provider';
@@ -125,7 +125,7 @@ export function settingsHarness(options: HarnessOptions = {}): SettingsHarness {
   });
   const tree = (): ReactElement => (
     <StrictMode>
-      <AppProviders value={{ root, platform, services }}>
+      <AppProviders value={{ root, platform }}>
         <SettingsScreen />
         <SnackBarHost />
       </AppProviders>

@@ -6,8 +6,8 @@ import type { RenderResult } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { vi } from 'vitest';
 import { formatLocalIso } from '../lib/datetime';
-import { fakePlatform } from '../platform/fakes';
-import type { FakePlatform } from '../platform/fakes';
+import { fakePlatform } from './fake_platform';
+import type { FakePlatform } from './fake_platform';
 import type { FetchFn } from '../providers/backend_client';
 import { TestBotProvider } from './store_harness';
 import { DeviceProvider } from '../providers/device_provider';
@@ -15,11 +15,11 @@ import { createAppServices } from '../services/app_services';
 import { BrinvaleApp } from '../app/brinvale_app';
 import { AppRoot } from '../shell/app_root';
 import type { StoreFactories } from '../shell/app_root';
-import { preloadLaterScreens } from '../screens/later_screens';
+import { preloadOnDemandScreens } from '../screens/screens_on_demand';
 
 // The screens after the welcome load on demand in the app; here they are there from the start,
 // so each test sees the shell's own timing rather than a module download.
-await preloadLaterScreens();
+await preloadOnDemandScreens();
 
 export const HOUR_MS = 3_600_000;
 
@@ -86,7 +86,7 @@ export function shellHarness(): ShellHarness {
     render: () =>
       render(
         <StrictMode>
-          <BrinvaleApp platform={platform} root={new AppRoot(stores)} services={services} />
+          <BrinvaleApp platform={platform} root={new AppRoot(stores)} />
         </StrictMode>,
       ),
     advance: (ms) =>

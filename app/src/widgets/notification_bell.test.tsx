@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '../lib/json';
 import { NotificationItem } from '../models/notification_item';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../testing/fake_platform';
 import { BotProvider } from '../providers/bot_provider';
 import { DeviceProvider } from '../providers/device_provider';
 import { createAppServices } from '../services/app_services';
@@ -45,8 +45,8 @@ function bell(markAnswer: Answer | (() => Promise<Answer>) = { body: { status: '
   });
   void root.botProvider;
   render(
-    <AppProviders value={{ root, platform, services }}>
-      <NotificationBell />
+    <AppProviders value={{ root, platform }}>
+      <NotificationBell bot={root.botProvider} />
     </AppProviders>,
   );
   const marks = () => backend.calls.filter((c) => c.path.endsWith('/mark-read')).map((c) => c.body);

@@ -19,4 +19,3 @@ export class FakePreferences implements PreferencesStore {
   }
 }
 
-export const fakePreferences = (): PreferencesStore => new FakePreferences();

@@ -25,4 +25,3 @@ export class FakeSecureStore implements SecureStore {
   }
 }
 
-export const fakeSecureStore = (): FakeSecureStore => new FakeSecureStore() satisfies SecureStore;

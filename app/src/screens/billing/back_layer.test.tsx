@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { screenStore } from '../../testing/screen_store';
 import { useBackLayer } from './back_layer';
-import { SubscriptionScreen } from './billing_screen';
+import { SubscriptionScreen } from '../subscription_screen';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 

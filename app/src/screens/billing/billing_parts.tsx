@@ -6,7 +6,7 @@ import { readAsWritten } from '../../lib/json';
 import type { JsonObject } from '../../lib/json';
 import { formatMoney } from '../../lib/format';
 import { readFigure } from '../../providers/billing_ops';
-import styles from './billing_screen.module.css';
+import styles from '../subscription_screen.module.css';
 
 export type PaymentMethod = 'card' | 'bank_transfer' | 'maxelpay';
 

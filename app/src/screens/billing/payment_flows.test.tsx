@@ -7,7 +7,7 @@ import type { FetchFn } from '../../providers/backend_client';
 import { botState, screenStore } from '../../testing/screen_store';
 import type { ScreenStore } from '../../testing/screen_store';
 import { SnackBarHost } from '../../widgets/ui/snack_bar';
-import { SubscriptionScreen } from './billing_screen';
+import { SubscriptionScreen } from '../subscription_screen';
 
 const APP = window.location.origin;
 const CHECKOUT = `${APP}/checkout/abc123`;

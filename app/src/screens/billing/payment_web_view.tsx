@@ -6,7 +6,7 @@ import { openablePaymentUrl, paymentReference } from '../../providers/payment_op
 import type { PaymentDetected } from '../../providers/payment_ops';
 import { useShellPlatform } from '../../shell/app_context';
 import { useHaptics } from '../../widgets/ui/haptic';
-import { Spinner } from '../parts/spinner';
+import { Spinner } from '../../widgets/ui/spinner';
 import { useBackLayer } from './back_layer';
 import styles from './payment_web_view.module.css';
 

@@ -5,7 +5,7 @@ import { colors, css, withOpacity } from '../../theme';
 import { BrinvaleLogo } from '../../widgets/art/brinvale_logo';
 import { StatusIndicator } from '../../widgets/status_indicator';
 import { useHaptics } from '../../widgets/ui/haptic';
-import { Spinner } from '../parts/spinner';
+import { Spinner } from '../../widgets/ui/spinner';
 import { biasTone, stateBadge, statusLabel } from './dashboard_rules';
 import type { BiasTone } from './dashboard_rules';
 import styles from './dashboard_header.module.css';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Spinner } from '../parts/spinner';
+import { Spinner } from '../../widgets/ui/spinner';
 import styles from './pull_to_refresh.module.css';
 
 /** How far the finger must pull (after damping) to start a refresh. */

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { useHaptics } from '../../widgets/ui/haptic';
+import { useHaptics } from './ui/haptic';
 import styles from './curve_toggle.module.css';
 
 export interface CurveToggleProps {
