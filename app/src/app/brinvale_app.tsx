@@ -57,7 +57,7 @@ const screens = {
   offline: NoInternetScreen,
 } as const satisfies Record<RouteName, unknown>;
 
-export interface BrinvaleAppProps {
+interface BrinvaleAppProps {
   platform: ShellPlatform;
   /** Holds the two stores; made by start-up so the device load can begin before the first render. */
   root: AppRoot;
@@ -69,10 +69,7 @@ export interface BrinvaleAppProps {
  * decision.
  */
 export function BrinvaleApp({ platform, root }: BrinvaleAppProps) {
-  const value = useMemo<AppContextValue>(
-    () => ({ root, platform }),
-    [root, platform],
-  );
+  const value = useMemo<AppContextValue>(() => ({ root, platform }), [root, platform]);
 
   // Development mode unmounts and remounts once on purpose; only a real unmount, one that is
   // not followed by a remount in the same turn, tears the session down.

@@ -11,7 +11,7 @@ export interface AppContextValue {
   platform: ShellPlatform;
 }
 
-export const AppContext = createContext<AppContextValue | null>(null);
+const AppContext = createContext<AppContextValue | null>(null);
 
 /** Hands the stores and the adapters to every screen and widget below. */
 export function AppProviders({ value, children }: { value: AppContextValue; children: ReactNode }) {

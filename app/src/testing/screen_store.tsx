@@ -21,7 +21,7 @@ import { createAppServices } from '../services/app_services';
 /** Every backend call hangs: the screens under test must never need one. */
 const silent: FetchFn = () => new Promise(() => undefined);
 
-export class HandFedBot extends BotProvider {
+class HandFedBot extends BotProvider {
   refreshCalls = 0;
   /** What `refresh` returns; a test settles it to end a refresh. */
   refreshResult: Promise<void> = Promise.resolve();

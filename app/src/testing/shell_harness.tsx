@@ -23,13 +23,13 @@ await preloadOnDemandScreens();
 
 export const HOUR_MS = 3_600_000;
 
-export interface SeenCall {
+interface SeenCall {
   url: string;
   headers: Record<string, string>;
 }
 
 /** Answers every backend call at once: healthy, and an empty document elsewhere. */
-export function answeringBackend(): { fetch: FetchFn; calls: SeenCall[] } {
+function answeringBackend(): { fetch: FetchFn; calls: SeenCall[] } {
   const calls: SeenCall[] = [];
   const fetch: FetchFn = async (url, init) => {
     calls.push({ url, headers: init.headers });

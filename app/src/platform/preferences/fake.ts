@@ -18,4 +18,3 @@ export class FakePreferences implements PreferencesStore {
     this.data.delete(key);
   }
 }
-

@@ -20,9 +20,9 @@ const TILE_LOSS = '#F44336';
 const BADGE_UNPAID = '#FF9800';
 
 /** From this width of the payment area on, the three method cards stand side by side. */
-export const SIDE_BY_SIDE_FROM_PX = 500;
+const SIDE_BY_SIDE_FROM_PX = 500;
 /** Entries of the billing history shown while it is collapsed. */
-export const COLLAPSED_PERIODS = 6;
+const COLLAPSED_PERIODS = 6;
 
 interface MethodInfo {
   title: string;
@@ -30,7 +30,7 @@ interface MethodInfo {
   icon: LucideIcon;
 }
 
-export const METHODS: Record<PaymentMethod, MethodInfo> = {
+const METHODS: Record<PaymentMethod, MethodInfo> = {
   card: { title: 'Card', subtitle: 'Pay with debit\nor credit card', icon: CreditCard },
   bank_transfer: { title: 'Bank Transfer', subtitle: 'Pay via bank\ntransfer', icon: Landmark },
   maxelpay: { title: 'MaxelPay', subtitle: 'Pay with USDT,\nBTC, ETH & more', icon: Bitcoin },
@@ -47,7 +47,7 @@ function Row({ label, value, color = TEXT }: { label: string; value: string; col
   );
 }
 
-export interface PeriodFigures {
+interface PeriodFigures {
   balance: number;
   profit: number;
   fee: number;

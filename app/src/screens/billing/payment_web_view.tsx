@@ -10,13 +10,13 @@ import { Spinner } from '../../widgets/ui/spinner';
 import { useBackLayer } from './back_layer';
 import styles from './payment_web_view.module.css';
 
-export const INVALID_LINK_TEXT = 'Invalid payment link.';
-export const LOAD_FAILED_TEXT = 'Payment page failed to load. Check your connection and try again.';
+const INVALID_LINK_TEXT = 'Invalid payment link.';
+const LOAD_FAILED_TEXT = 'Payment page failed to load. Check your connection and try again.';
 
 /** Above the billing screen, which is the first page over the home shell. */
 const LAYER_DEPTH = 2;
 
-export interface PaymentWebViewProps {
+interface PaymentWebViewProps {
   url: string;
   title: string;
   /** Address fragment of the hosted checkout page, where a reference in the address is ignored. */

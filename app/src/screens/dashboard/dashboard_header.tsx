@@ -10,7 +10,7 @@ import { biasTone, stateBadge, statusLabel } from './dashboard_rules';
 import type { BiasTone } from './dashboard_rules';
 import styles from './dashboard_header.module.css';
 
-export interface DashboardHeaderProps {
+interface DashboardHeaderProps {
   engineState: string;
   connected: boolean;
   balance: number;
@@ -49,7 +49,7 @@ function BrandLine() {
   );
 }
 
-export const StateBadge = memo(function StateBadge({
+const StateBadge = memo(function StateBadge({
   engineState,
   isConnecting,
   lastError,

@@ -11,7 +11,7 @@ const DAMPING = 0.5;
 /** Where the spinner rests while the refresh runs. */
 const REST_PX = 56;
 
-export interface PullToRefreshProps {
+interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   className?: string;

@@ -6,7 +6,7 @@ import { HeaderTitle } from './header_title';
 import styles from './home_header.module.css';
 import { StatusPill } from './status_pill';
 
-export interface HomeHeaderProps {
+interface HomeHeaderProps {
   title: string;
   connecting: boolean;
   trading: boolean;

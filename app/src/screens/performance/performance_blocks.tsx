@@ -16,7 +16,7 @@ import { MetricCard } from '../../widgets/metric_card';
 import styles from './performance_blocks.module.css';
 
 /** From this width of the grid on, the cards stand three to a row. */
-export const THREE_COLUMNS_FROM_PX = 500;
+const THREE_COLUMNS_FROM_PX = 500;
 
 /** Column count from the element's own content width, decided again whenever it changes. */
 function useColumns(ref: RefObject<HTMLElement | null>): 2 | 3 {
@@ -37,8 +37,7 @@ function useColumns(ref: RefObject<HTMLElement | null>): 2 | 3 {
 }
 
 /** "+$12.50" for a gain or nothing at all, "$-12.50" for a loss. */
-export const signedMoney = (value: number): string =>
-  `${value >= 0 ? '+' : ''}${formatMoney(value)}`;
+const signedMoney = (value: number): string => `${value >= 0 ? '+' : ''}${formatMoney(value)}`;
 
 /** Six cards of the summary. */
 export const SummaryGrid = memo(function SummaryGrid({

@@ -39,8 +39,8 @@ const TAU = Math.PI * 2;
 const FIB_LEVELS = [0.0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0];
 
 /** The glow around each glyph: radius 12, blurred with sigma 8, drawn once into a sprite. */
-export const GLOW_RADIUS = 12;
-export const GLOW_SIGMA = 8;
+const GLOW_RADIUS = 12;
+const GLOW_SIGMA = 8;
 /** Half the sprite's side: the disc plus two sigmas of blur (beyond that it is below 2%). */
 export const GLOW_EXTENT = GLOW_RADIUS + 2 * GLOW_SIGMA;
 /** A glow fainter than this would not change a single 8-bit pixel. */
@@ -336,7 +336,7 @@ interface Sprite {
 }
 
 /** Blank canvases: OffscreenCanvas where there is one, a detached canvas element otherwise. */
-export const browserSpriteCanvas: SpriteCanvasFactory = (width, height) => {
+const browserSpriteCanvas: SpriteCanvasFactory = (width, height) => {
   const canvas =
     typeof OffscreenCanvas === 'function'
       ? new OffscreenCanvas(width, height)
