@@ -51,10 +51,14 @@ export interface ScreenStore {
 }
 
 /**
- * A store that has finished its first load, holding the neutral state and nothing else. Its
- * backend calls hang unless the test hands in a `fetch` that answers them.
+ * A store that has finished its first load, holding the neutral state and nothing else (or,
+ * with `loaded: false`, one that has not loaded anything yet). Its backend calls hang unless
+ * the test hands in a `fetch` that answers them.
  */
-export function screenStore({ fetch = silent }: { fetch?: FetchFn } = {}): ScreenStore {
+export function screenStore({
+  fetch = silent,
+  loaded = true,
+}: { fetch?: FetchFn; loaded?: boolean } = {}): ScreenStore {
   const platform = fakePlatform();
   const services = createAppServices(platform);
   const made: { bot?: HandFedBot } = {};
@@ -75,9 +79,7 @@ export function screenStore({ fetch = silent }: { fetch?: FetchFn } = {}): Scree
   void root.botProvider;
   const bot = made.bot;
   if (bot === undefined) throw new Error('the root made no session store');
-  bot.feed({ isLoading: false });
-  bot.feed({ initialLoadDone: true });
-  bot.feed({ state: defaultBotState() });
+  if (loaded) bot.feed({ isLoading: false, initialLoadDone: true, state: defaultBotState() });
   return {
     bot,
     device: root.deviceProvider,

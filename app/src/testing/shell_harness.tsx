@@ -8,8 +8,9 @@ import { vi } from 'vitest';
 import { formatLocalIso } from '../lib/datetime';
 import { fakePlatform } from './fake_platform';
 import type { FakePlatform } from './fake_platform';
-import type { FetchFn } from '../providers/backend_client';
 import { TestBotProvider } from './store_harness';
+import { memoryBackend } from './memory_backend';
+import type { MemoryBackend } from './memory_backend';
 import { DeviceProvider } from '../providers/device_provider';
 import { createAppServices } from '../services/app_services';
 import { BrinvaleApp } from '../app/brinvale_app';
@@ -23,25 +24,10 @@ await preloadOnDemandScreens();
 
 export const HOUR_MS = 3_600_000;
 
-interface SeenCall {
-  url: string;
-  headers: Record<string, string>;
-}
-
-/** Answers every backend call at once: healthy, and an empty document elsewhere. */
-function answeringBackend(): { fetch: FetchFn; calls: SeenCall[] } {
-  const calls: SeenCall[] = [];
-  const fetch: FetchFn = async (url, init) => {
-    calls.push({ url, headers: init.headers });
-    const body = url.endsWith('/health') ? '{"status":"healthy"}' : '{}';
-    return { status: 200, text: async () => body };
-  };
-  return { fetch, calls };
-}
-
 export interface ShellHarness {
   platform: FakePlatform;
-  backend: ReturnType<typeof answeringBackend>;
+  /** Answers every call at once: healthy, and an empty document elsewhere. */
+  backend: MemoryBackend;
   devices: DeviceProvider[];
   bots: TestBotProvider[];
   render(): RenderResult;
@@ -51,7 +37,7 @@ export interface ShellHarness {
 
 export function shellHarness(): ShellHarness {
   const platform = fakePlatform();
-  const backend = answeringBackend();
+  const backend = memoryBackend();
   const devices: DeviceProvider[] = [];
   const bots: TestBotProvider[] = [];
   const services = createAppServices(platform);
