@@ -44,7 +44,7 @@ const GLOW_SIGMA = 8;
 /** Half the sprite's side: the disc plus two sigmas of blur (beyond that it is below 2%). */
 export const GLOW_EXTENT = GLOW_RADIUS + 2 * GLOW_SIGMA;
 /** A glow fainter than this would not change a single 8-bit pixel. */
-export const GLOW_MIN_ALPHA = 1 / 255;
+const GLOW_MIN_ALPHA = 1 / 255;
 
 function line(c: HoloContext, x1: number, y1: number, x2: number, y2: number): void {
   c.moveTo(x1, y1);
@@ -248,6 +248,20 @@ export function drawFrame(
   size: { width: number; height: number; dpr: number },
   glow: CanvasImageSource | null,
 ): void {
+  const { dpr } = size;
+  clearFrame(c, size);
+  for (const p of placements) {
+    c.setTransform(dpr, 0, 0, dpr, 0, 0);
+    c.translate(p.px, p.py);
+    c.scale(p.scale, p.scale);
+    c.rotate(p.rotation);
+    strokeGlyph(c, p, t, glow);
+  }
+  c.globalAlpha = 1;
+}
+
+/** Clears the whole canvas and sets the one green and the text placement every glyph uses. */
+export function clearFrame(c: HoloContext, size: { width: number; height: number; dpr: number }) {
   const { width, height, dpr } = size;
   c.setTransform(1, 0, 0, 1, 0, 0);
   c.clearRect(0, 0, width * dpr, height * dpr);
@@ -255,19 +269,21 @@ export function drawFrame(
   c.fillStyle = HOLO_GREEN;
   c.textBaseline = 'top';
   c.textAlign = 'left';
-  for (const p of placements) {
-    c.setTransform(dpr, 0, 0, dpr, 0, 0);
-    c.translate(p.px, p.py);
-    c.scale(p.scale, p.scale);
-    c.rotate(p.rotation);
-    if (glow && 0.15 * p.opacity >= GLOW_MIN_ALPHA) {
-      c.globalAlpha = 0.15 * p.opacity;
-      c.drawImage(glow, -GLOW_EXTENT, -GLOW_EXTENT, 2 * GLOW_EXTENT, 2 * GLOW_EXTENT);
-    }
-    c.globalAlpha = p.opacity;
-    HOLO_DRAWINGS[p.glyph.type](c, p.glyph, p.opacity, t);
+}
+
+/** One placement's glow and strokes, under the transform already set for it. */
+export function strokeGlyph(
+  c: HoloContext,
+  p: HoloPlacement,
+  t: number,
+  glow: CanvasImageSource | null,
+): void {
+  if (glow && 0.15 * p.opacity >= GLOW_MIN_ALPHA) {
+    c.globalAlpha = 0.15 * p.opacity;
+    c.drawImage(glow, -GLOW_EXTENT, -GLOW_EXTENT, 2 * GLOW_EXTENT, 2 * GLOW_EXTENT);
   }
-  c.globalAlpha = 1;
+  c.globalAlpha = p.opacity;
+  HOLO_DRAWINGS[p.glyph.type](c, p.glyph, p.opacity, t);
 }
 
 /** The blurred disc every glyph sits on, rendered once at the canvas's pixel density. */

@@ -1,7 +1,14 @@
 // The welcome backdrop's sprite cache: each still glyph drawn once with its glow, then stamped
 // per frame; only the live kinds are stroked afresh.
 import type { HoloGlyph, HoloPlacement, HoloType } from './hologram_model';
-import { GLOW_EXTENT, GLOW_MIN_ALPHA, HOLO_DRAWINGS, HOLO_GREEN, MONO } from './hologram_draw';
+import {
+  GLOW_EXTENT,
+  HOLO_DRAWINGS,
+  HOLO_GREEN,
+  MONO,
+  clearFrame,
+  strokeGlyph,
+} from './hologram_draw';
 import type { HoloContext } from './hologram_draw';
 
 /** Kinds whose strokes follow the cycle position: drawn afresh in every frame. */
@@ -182,14 +189,9 @@ export function drawSpriteFrame(
   sprites: HoloSprites,
   glow: CanvasImageSource | null,
 ): void {
-  const { width, height, dpr } = size;
+  const { dpr } = size;
   sprites.beginFrame();
-  c.setTransform(1, 0, 0, 1, 0, 0);
-  c.clearRect(0, 0, width * dpr, height * dpr);
-  c.strokeStyle = HOLO_GREEN;
-  c.fillStyle = HOLO_GREEN;
-  c.textBaseline = 'top';
-  c.textAlign = 'left';
+  clearFrame(c, size);
   for (const p of placements) {
     const k = p.scale * dpr;
     const cos = Math.cos(p.rotation) * k;
@@ -201,12 +203,7 @@ export function drawSpriteFrame(
       c.drawImage(sprite.image, sprite.left, sprite.top, sprite.width, sprite.height);
       continue;
     }
-    if (glow && 0.15 * p.opacity >= GLOW_MIN_ALPHA) {
-      c.globalAlpha = 0.15 * p.opacity;
-      c.drawImage(glow, -GLOW_EXTENT, -GLOW_EXTENT, 2 * GLOW_EXTENT, 2 * GLOW_EXTENT);
-    }
-    c.globalAlpha = p.opacity;
-    HOLO_DRAWINGS[p.glyph.type](c, p.glyph, p.opacity, t);
+    strokeGlyph(c, p, t, glow);
   }
   c.globalAlpha = 1;
 }
