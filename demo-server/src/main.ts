@@ -56,9 +56,9 @@ if (values.help) {
   --unhealthy     answer /health as unhealthy (to play a failing secondary deployment)
   --start ISO     simulated time to begin at, e.g. 2024-05-06T08:00:00Z (default now)
   --weekend-trading  keep the market open on Saturdays and Sundays too (for demos)
-  --public-origin URL  origin users reach the app by, where checkouts return
+  --public-origin URL  origin users reach the app by: payment links and where checkouts return
                        (default $DEMO_PUBLIC_ORIGIN or the listening address)
-  --trust-proxy   believe X-Forwarded-Proto for payment page links (default $DEMO_TRUST_PROXY=1)`);
+  --trust-proxy   believe X-Forwarded-Proto when checking a control's Origin (default $DEMO_TRUST_PROXY=1)`);
   process.exit(0);
 }
 
@@ -103,6 +103,12 @@ const server = await startDemoServer({
   unhealthy: values.unhealthy,
   publicOrigin,
   trustProxy: values['trust-proxy'] || process.env.DEMO_TRUST_PROXY === '1',
+}).catch((error: unknown) => {
+  // One line a user can act on (a file left open to others, say), not a stack trace.
+  console.error(
+    `Cannot start the demo server: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
 });
 
 console.log(`Open ${server.url} in a phone-sized browser window`);
