@@ -171,6 +171,20 @@ export function registerControls(app: FastifyInstance, ctx: DemoContext): void {
         return { reset: id };
       });
 
+      // Opens a position at the quote of this moment, as the bot would, so a test or a demo can
+      // arrange an open book without waiting for a signal.
+      scope.post<{ Params: { id: string } }>('/devices/:id/positions', async (req) => {
+        const id = req.params.id;
+        const direction = bodyObject(req).direction;
+        if (direction !== 'BUY' && direction !== 'SELL') fail(400, 'direction must be BUY or SELL');
+        if (!getAccount(db, id)) fail(409, 'device has no account');
+        sim.advanceTo(clock.now());
+        const dev = sim.load(id);
+        const trade = sim.openPosition(dev, direction === 'BUY' ? 1 : -1, sim.quote(), 0.7);
+        sim.save(dev);
+        return { ticket: trade.id, direction, lot: trade.lot, entry_price: trade.entry_price };
+      });
+
       scope.post<{ Params: { id: string } }>('/devices/:id', async (req) => {
         const id = req.params.id;
         const body = bodyObject(req);
