@@ -1,7 +1,7 @@
 // A notification answer of 50,000 unseen items (about 7.6 MB) at phone size with the CPU slowed
 // 4×: the page's main-thread time from the answer's text until it is idle again (read, counted,
-// drawn), the tray alerts it raised, and the same answer's plain JSON.parse in the page as the
-// floor. Then the panel opened over it: the tap to the painted list.
+// drawn), the tray alerts it raised, and the same answer fetched, read and JSON.parsed by the
+// bare page as the floor. Then the panel opened over it: the tap to the painted list.
 import { chromium } from '@playwright/test';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
@@ -47,9 +47,9 @@ export function floodAnswer(first: number, count: number): string {
     const id = first - i;
     const created = new Date(at - i * 1000).toISOString();
     items.push(
-      `{"id":${id},"type":"${i % 3 === 0 ? 'news_alert' : 'trade_close'}","title":"XAUUSD BUY closed #${id}",` +
-        `"message":"Closed 0.02 lots at 2351.20 after 14 minutes; the session's ${i}th trade.",` +
-        `"data":{"pnl":${((i % 17) - 8) * 1.25},"symbol":"XAUUSD"},"is_read":false,"created_at":"${created}"}`,
+      `{"id":${id},"type":"${i % 3 === 0 ? 'news_alert' : 'trade_close'}","title":"Trade closed",` +
+        `"message":"XAUUSD BUY 0.02 closed #${id}","data":{"pnl":${((i % 17) - 8) * 1.25}},` +
+        `"is_read":false,"created_at":"${created}"}`,
     );
   }
   return `{"notifications":[${items.join(',')}],"unread_count":${count}}`;
@@ -77,12 +77,14 @@ async function openHome(browser: Browser, url: string): Promise<{ page: Page; cd
 const alerts = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { __alerts: () => number }).__alerts());
 
-async function parseFloor(page: Page, text: string): Promise<number> {
-  return page.evaluate((body) => {
+/** The least any page can do with the answer: fetch it, read its text, JSON.parse it. */
+async function readFloor(page: Page): Promise<number> {
+  return page.evaluate(async () => {
     const start = performance.now();
-    const parsed = JSON.parse(body) as { unread_count: number };
+    const response = await fetch('/api/bench/floor', { cache: 'no-store' });
+    const parsed = JSON.parse(await response.text()) as { unread_count: number };
     return performance.now() - start + (parsed.unread_count < 0 ? 1 : 0);
-  }, text);
+  });
 }
 
 export async function run(): Promise<void> {
@@ -107,6 +109,7 @@ export async function run(): Promise<void> {
       const answer = floodAnswer((i + 1) * ITEMS * 2, ITEMS);
       bytes = answer.length;
       backend.answers.set('/api/device/notifications', answer);
+      backend.answers.set('/api/bench/floor', answer);
       const before = await alerts(page);
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       const answers = await backend.nextBurst(300, 120_000);
@@ -116,7 +119,7 @@ export async function run(): Promise<void> {
       const trace = await browser.stopTracing();
       ticks.push(tickFromTrace(trace, { answers, expectFrame: true }).totalMs);
       raised.push((await alerts(page)) - before);
-      floors.push(await parseFloor(page, answer));
+      floors.push(await readFloor(page));
     }
     const tick = median(ticks);
     const floor = median(floors);
@@ -129,7 +132,7 @@ export async function run(): Promise<void> {
         ` (aim under ${AIM_MS} ms${tick < AIM_MS ? ', met' : ', MISSED'})`,
     );
     console.log(
-      `  floor, JSON.parse of the same text in the page: median ${floor.toFixed(1)} ms; ratio ${(tick / floor).toFixed(2)}×`,
+      `  floor, the same answer fetched, read and JSON.parsed by the page: median ${floor.toFixed(1)} ms; ratio ${(tick / floor).toFixed(2)}×`,
     );
     console.log(
       `  tray alerts per answer: ${raised.join(', ')} (aim at most ${AIM_ALERTS}${worstAlerts <= AIM_ALERTS ? ', met' : ', MISSED'})`,
