@@ -63,6 +63,12 @@ export interface SessionFields {
   stateAnswer: JsonObject | undefined;
   /** This backend has said it does not take settings from the app. */
   configPushUnsupported: boolean;
+  /** A settings save is waiting or under way. */
+  configSaving: boolean;
+  /** Settings saves run one after another: the end of the last one asked for. */
+  configSaveTurn: Promise<unknown>;
+  /** Grows with every save asked for; only the newest waiting one is sent. */
+  configSaveTicket: number;
   /** Ends the follow-up of the open positions after Close All or Stop, while one runs. */
   stopFlatBook: (() => void) | undefined;
 }
@@ -101,6 +107,9 @@ function initialSessionFields(): SessionFields {
     showingKept: false,
     stateAnswer: undefined,
     configPushUnsupported: false,
+    configSaving: false,
+    configSaveTurn: Promise.resolve(),
+    configSaveTicket: 0,
     stopFlatBook: undefined,
   };
 }
@@ -132,6 +141,9 @@ export abstract class SessionReadout extends Observable {
   }
   get performance(): Performance | undefined {
     return this.fields.performance;
+  }
+  get configSaving(): boolean {
+    return this.fields.configSaving;
   }
   get config(): BotConfig {
     return this.fields.config;
