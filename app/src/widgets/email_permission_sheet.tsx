@@ -67,7 +67,7 @@ export function EmailPermissionSheet({ open, email, onClose }: EmailPermissionSh
       : `Billing notices, payment receipts, PnL recaps and product news to ${email}.`;
 
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && finish(undefined)}>
+    <Drawer.Root open={open} onOpenChange={(next) => !next && finish(undefined)} autoFocus>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content className={styles.sheet} aria-describedby={undefined}>

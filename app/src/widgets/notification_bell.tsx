@@ -21,7 +21,7 @@ export function NotificationBell({ bot }: { bot: BotProvider }) {
   const lit = unread >= 1;
 
   return (
-    <Drawer.Root open={open} onOpenChange={setOpen}>
+    <Drawer.Root open={open} onOpenChange={setOpen} autoFocus>
       <button
         type="button"
         className={styles.bell}
