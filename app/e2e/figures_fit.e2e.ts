@@ -87,9 +87,7 @@ for (const width of [360, 412]) {
   });
 }
 
-test('Performance RETURN reads the same figure as the dashboard Total Return', async ({
-  page,
-}) => {
+test('Performance RETURN reads the same figure as the dashboard Total Return', async ({ page }) => {
   const s = await openWithRunningBot(page, demo);
   const dashboard = new DashboardPage(page);
   await dashboard.expectContent();
