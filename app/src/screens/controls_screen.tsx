@@ -7,7 +7,7 @@ import { FadeInScale } from '../widgets/fade_in_scale';
 import { useConfirmDialog } from '../widgets/ui/confirm_dialog';
 import { useHaptics } from '../widgets/ui/haptic';
 import { SNACK_BAR_ERROR, UNTIL_DISMISSED, showSnackBar } from '../widgets/ui/snack_bar';
-import { FLAT_BOOK_MESSAGE, stillOpenText } from '../providers/flat_book';
+import { FLAT_BOOK_MESSAGE, STOPPED_FLAT_MESSAGE, stillOpenText } from '../providers/flat_book';
 import { BotControlCard } from './controls/bot_control_card';
 import { ParametersCard, SessionsCard } from './controls/config_cards';
 import styles from './controls_screen.module.css';
@@ -71,15 +71,18 @@ export function ControlsScreen() {
       return;
     }
     // A stopped bot may still hold positions.
-    await followFlatBook();
+    await followFlatBook(STOPPED_FLAT_MESSAGE);
   };
 
-  /** Follows the book until it is flat, or says how many positions are still open. */
-  const followFlatBook = async (): Promise<void> => {
+  /**
+   * Follows the book until it is flat and then says `flatText`, or says how many positions are
+   * still open.
+   */
+  const followFlatBook = async (flatText: string): Promise<void> => {
     const verdict = await bot.followFlatBook();
     if (!shown.current) return;
     if (verdict.flat) {
-      showSnackBar(FLAT_BOOK_MESSAGE, { id: 'flat-book' });
+      showSnackBar(flatText, { id: 'flat-book' });
       return;
     }
     showSnackBar(stillOpenText(verdict.openCount), {
@@ -93,7 +96,7 @@ export function ControlsScreen() {
 
   const closeAllAndFollow = async (): Promise<void> => {
     await bot.closeAllPositions();
-    await followFlatBook();
+    await followFlatBook(FLAT_BOOK_MESSAGE);
   };
 
   const saveSettings = async (): Promise<void> => {
