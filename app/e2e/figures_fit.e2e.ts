@@ -74,6 +74,13 @@ for (const width of [360, 412]) {
       const why = tile.getByText(reason, { exact: true });
       await expect(why).toBeVisible();
       await expectWhole(why);
+      // Broken only where the backend's words meet, never inside one.
+      const lines = await why.evaluate((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBeLessThanOrEqual(reason.split('_').length);
       // Inside the card, clear of the figures beside it.
       const card = await tile.boundingBox();
       const box = await why.boundingBox();
