@@ -51,6 +51,8 @@ export interface SessionFields {
   seenNotificationIds: Set<string>;
   realtimeChannel: Unsubscribable | undefined;
   emailPrefs: EmailPrefs;
+  /** `emailPrefs` is the backend's word (this run's or kept from an earlier one), not defaults. */
+  emailPrefsKnown: boolean;
   emailPermissionPending: boolean;
   /** When the last good state answer came (epoch ms); the kept figures' time before that. */
   stateAnsweredAt: number | undefined;
@@ -94,6 +96,7 @@ function initialSessionFields(): SessionFields {
     seenNotificationIds: new Set<string>(),
     realtimeChannel: undefined,
     emailPrefs: new EmailPrefs(),
+    emailPrefsKnown: false,
     emailPermissionPending: false,
     stateAnsweredAt: undefined,
     stateFailing: false,
@@ -176,6 +179,9 @@ export abstract class SessionReadout extends Observable {
   }
   get emailPrefs(): EmailPrefs {
     return this.fields.emailPrefs;
+  }
+  get emailPrefsKnown(): boolean {
+    return this.fields.emailPrefsKnown;
   }
   get emailPermissionPending(): boolean {
     return this.fields.emailPermissionPending;
