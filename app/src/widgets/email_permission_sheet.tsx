@@ -2,7 +2,7 @@
 // only when the sheet closes. "Continue" answers the three switches; "Not now", a drag down or
 // a tap outside answer nothing.
 import { useEffect, useRef, useState } from 'react';
-import { BellRing, Gift, Mail, Smartphone } from 'lucide-react';
+import { BellRing, CircleCheck, Gift, Mail, Smartphone } from 'lucide-react';
 import { Drawer } from 'vaul';
 import { useHaptics } from './ui/haptic';
 import styles from './email_permission_sheet.module.css';
@@ -19,6 +19,8 @@ interface EmailPermissionSheetProps {
   open: boolean;
   /** The address e-mail would go to. */
   email: string | undefined;
+  /** What just happened, said at the top of the sheet, where the message bar would be hidden. */
+  confirmation?: string;
   /** Called once per opening: the switches, or undefined when dismissed. */
   onClose: (result: EmailPermissionResult | undefined) => void;
 }
@@ -39,7 +41,12 @@ function ToggleTile({ icon: Icon, title, subtitle, checked, onChange }: ChoiceTi
   );
 }
 
-export function EmailPermissionSheet({ open, email, onClose }: EmailPermissionSheetProps) {
+export function EmailPermissionSheet({
+  open,
+  email,
+  confirmation,
+  onClose,
+}: EmailPermissionSheetProps) {
   const { hapt } = useHaptics();
   const [push, setPush] = useState(true);
   const [mail, setMail] = useState(true);
@@ -71,6 +78,12 @@ export function EmailPermissionSheet({ open, email, onClose }: EmailPermissionSh
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
           <div className={styles.grab} aria-hidden="true" />
+          {confirmation !== undefined && (
+            <p className={styles.confirmation} role="status">
+              <CircleCheck size={16} aria-hidden="true" />
+              {confirmation}
+            </p>
+          )}
           <div className={styles.head}>
             <span className={styles.headIcon} aria-hidden="true">
               <BellRing size={24} color="#FFD700" />
