@@ -8,6 +8,8 @@ export const colors = {
   card: 0xff121620,
   cardBorder: 0xff1e2433,
   dialog: 0xff1a1a1a,
+  /** The notification panel's own sheet, a shade bluer than the other sheets. */
+  notificationPanel: 0xff1a1a2e,
   gold: 0xffffd700,
   goldDeep: 0xffd4af37,
   error: 0xffcf6679,

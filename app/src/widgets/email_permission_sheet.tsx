@@ -4,6 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { BellRing, CircleCheck, Gift, Mail, Smartphone } from 'lucide-react';
 import { Drawer } from 'vaul';
+import { colors } from '../theme';
+import { BottomSheet } from './ui/bottom_sheet';
 import { useHaptics } from './ui/haptic';
 import styles from './email_permission_sheet.module.css';
 import { GoldSwitch } from './ui/gold_switch';
@@ -73,63 +75,61 @@ export function EmailPermissionSheet({
       : `Billing notices, payment receipts, PnL recaps and product news to ${email}.`;
 
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && finish(undefined)}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <div className={styles.grab} aria-hidden="true" />
-          {confirmation !== undefined && (
-            <p className={styles.confirmation} role="status">
-              <CircleCheck size={16} aria-hidden="true" />
-              {confirmation}
-            </p>
-          )}
-          <div className={styles.head}>
-            <span className={styles.headIcon} aria-hidden="true">
-              <BellRing size={24} color="#FFD700" />
-            </span>
-            <span>
-              <Drawer.Title className={styles.title}>Stay in the loop</Drawer.Title>
-              <span className={styles.subtitle}>Choose how Brinvale reaches you</span>
-            </span>
-          </div>
-          <div className={styles.card}>
-            <ToggleTile
-              icon={Smartphone}
-              title="Push notifications"
-              subtitle="Trade alerts, bot status and daily recaps — right on this device."
-              checked={push}
-              onChange={setPush}
-            />
-            <ToggleTile
-              icon={Mail}
-              title="Email updates"
-              subtitle={mailSubtitle}
-              checked={mail}
-              onChange={setMail}
-            />
-            <ToggleTile
-              icon={Gift}
-              title="Occasional offers"
-              subtitle="Special promotions, once in a while. Never spam."
-              checked={offers}
-              onChange={setOffers}
-            />
-          </div>
-          <button
-            type="button"
-            className={styles.continue}
-            onClick={hapt(() =>
-              finish({ allowEmail: mail, allowPush: push, allowMarketing: offers }),
-            )}
-          >
-            Continue
-          </button>
-          <button type="button" className={styles.notNow} onClick={hapt(() => finish(undefined))}>
-            Not now
-          </button>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet
+      open={open}
+      onOpenChange={(next) => !next && finish(undefined)}
+      background={colors.surface}
+      className={styles.sheet}
+    >
+      <div className={styles.grab} aria-hidden="true" />
+      {confirmation !== undefined && (
+        <p className={styles.confirmation} role="status">
+          <CircleCheck size={16} aria-hidden="true" />
+          {confirmation}
+        </p>
+      )}
+      <div className={styles.head}>
+        <span className={styles.headIcon} aria-hidden="true">
+          <BellRing size={24} color="#FFD700" />
+        </span>
+        <span>
+          <Drawer.Title className={styles.title}>Stay in the loop</Drawer.Title>
+          <span className={styles.subtitle}>Choose how Brinvale reaches you</span>
+        </span>
+      </div>
+      <div className={styles.card}>
+        <ToggleTile
+          icon={Smartphone}
+          title="Push notifications"
+          subtitle="Trade alerts, bot status and daily recaps — right on this device."
+          checked={push}
+          onChange={setPush}
+        />
+        <ToggleTile
+          icon={Mail}
+          title="Email updates"
+          subtitle={mailSubtitle}
+          checked={mail}
+          onChange={setMail}
+        />
+        <ToggleTile
+          icon={Gift}
+          title="Occasional offers"
+          subtitle="Special promotions, once in a while. Never spam."
+          checked={offers}
+          onChange={setOffers}
+        />
+      </div>
+      <button
+        type="button"
+        className={styles.continue}
+        onClick={hapt(() => finish({ allowEmail: mail, allowPush: push, allowMarketing: offers }))}
+      >
+        Continue
+      </button>
+      <button type="button" className={styles.notNow} onClick={hapt(() => finish(undefined))}>
+        Not now
+      </button>
+    </BottomSheet>
   );
 }
