@@ -9,6 +9,7 @@ import { useHaptics } from '../widgets/ui/haptic';
 import { SNACK_BAR_ERROR, UNTIL_DISMISSED, showSnackBar } from '../widgets/ui/snack_bar';
 import { FLAT_BOOK_MESSAGE, STOPPED_FLAT_MESSAGE, stillOpenText } from '../providers/flat_book';
 import { BotControlCard } from './controls/bot_control_card';
+import { useStale } from '../widgets/freshness';
 import { ParametersCard, SessionsCard } from './controls/config_cards';
 import styles from './controls_screen.module.css';
 
@@ -22,6 +23,7 @@ const STOP_FAILURE_MS = 5_000;
 export function ControlsScreen() {
   const { hapt } = useHaptics();
   const bot = useObservable(useBotProvider());
+  const stale = useStale(bot);
   const [starting, setStarting] = useState(false);
   // The flag as of this moment, so two taps within one frame still send one start.
   const startingNow = useRef(false);
@@ -138,6 +140,7 @@ export function ControlsScreen() {
           startStatus={bot.startStatus}
           lastError={bot.lastError}
           starting={starting}
+          stale={stale}
           onStart={() => void startBotTapped()}
           onStop={() => void confirmStopBot()}
         />
