@@ -1,25 +1,55 @@
-// The last good state, performance summary and newest trades, kept sealed on the device so the
-// next start has figures to show before the network answers. Balances are personal data, so
-// they go into the secure store, never into plain preferences.
+// The last good state, performance summary, newest trades, equity curves, log lines,
+// notifications and e-mail choices, kept sealed on the device so the next start has something
+// to show before the network answers. Balances are personal data, so they go into the secure
+// store, never into plain preferences.
 import { diag, errorText } from '../lib/diagnostics';
-import { JsonNumber, decodeJsonObject, encodeJson, isJsonObject, readList } from '../lib/json';
+import {
+  JsonNumber,
+  decodeJsonObject,
+  encodeJson,
+  isJsonObject,
+  readInt,
+  readList,
+  readObjectList,
+} from '../lib/json';
 import type { JsonObject } from '../lib/json';
-import { BotState } from '../models/bot_state';
-import { Performance } from '../models/performance';
+import { BotState, LogEntry } from '../models/bot_state';
+import { EmailPrefs } from '../models/email_prefs';
+import { NotificationItem } from '../models/notification_item';
+import { Performance, readEquityPoints } from '../models/performance';
+import type { EquityPoint } from '../models/performance';
 import { readTrades } from '../models/trade';
 import type { Trade } from '../models/trade';
 import type { SecureStore } from '../platform/secure_store/types';
-import { PERFORMANCE_PATH, TRADES_PATH } from './market_data_ops';
-import type { MarketAnswers } from './market_data_ops';
+import { MAX_LOG_LINES } from './bot_state_ops';
+import { EQUITY_CURVE_PATH, PERFORMANCE_PATH, TRADES_PATH } from './market_data_ops';
+import type { EquityPeriod, MarketAnswers } from './market_data_ops';
 
 export const CACHE_STATE_KEY = 'cache_state';
 const CACHE_PERFORMANCE_KEY = 'cache_performance';
 const CACHE_TRADES_KEY = 'cache_trades';
+export const CACHE_EQUITY_KEYS = {
+  all: 'cache_equity_all',
+  yearly: 'cache_equity_yearly',
+  monthly: 'cache_equity_monthly',
+} as const;
+export const CACHE_LOGS_KEY = 'cache_logs';
+export const CACHE_NOTIFICATIONS_KEY = 'cache_notifications';
+export const CACHE_EMAIL_PREFS_KEY = 'cache_email_prefs';
 const KEPT_TRADES = 100;
 /** The time of an unchanged kept state is renewed at most this often. */
 export const STATE_KEEP_MS = 30_000;
 
-type CacheKey = typeof CACHE_STATE_KEY | typeof CACHE_PERFORMANCE_KEY | typeof CACHE_TRADES_KEY;
+const PERIODS: readonly EquityPeriod[] = ['all', 'yearly', 'monthly'];
+
+type CacheKey =
+  | typeof CACHE_STATE_KEY
+  | typeof CACHE_PERFORMANCE_KEY
+  | typeof CACHE_TRADES_KEY
+  | (typeof CACHE_EQUITY_KEYS)[EquityPeriod]
+  | typeof CACHE_LOGS_KEY
+  | typeof CACHE_NOTIFICATIONS_KEY
+  | typeof CACHE_EMAIL_PREFS_KEY;
 
 /** The fields the kept figures are put into at start. */
 interface KeptFiguresTarget {
@@ -30,6 +60,15 @@ interface KeptFiguresTarget {
   stateAnsweredAt: number | undefined;
   showingKept: boolean;
   stateAnswer: JsonObject | undefined;
+  equityAll: readonly EquityPoint[];
+  equityYearly: readonly EquityPoint[];
+  equityMonthly: readonly EquityPoint[];
+  logs: readonly LogEntry[];
+  notifications: readonly NotificationItem[];
+  unreadCount: number;
+  notificationFeedLoaded: boolean;
+  emailPrefs: EmailPrefs;
+  emailPrefsKnown: boolean;
 }
 
 /** What is kept: the answers as the backend wrote them, and when the state one came. */
@@ -39,6 +78,26 @@ interface FiguresToKeep {
   /** Body texts of the last good performance and trades answers. */
   performanceBody: string | undefined;
   tradesBody: string | undefined;
+  /** Body texts of the last good answer for each curve. */
+  equityBodies?: Partial<Record<EquityPeriod, string>>;
+  /** The in-app log as shown, oldest first. */
+  logs?: readonly LogEntry[];
+  /** The last good notification feed answer. */
+  notificationsAnswer?: JsonObject;
+  /** The e-mail choices, once the backend has told them. */
+  emailPrefs?: EmailPrefs;
+}
+
+/** The fields the store keeps from, besides the answers it has read. */
+type KeptFields = Pick<FiguresToKeep, 'stateAnswer' | 'stateAnsweredAt'> & {
+  logs: readonly LogEntry[];
+  notificationsAnswer: JsonObject | undefined;
+  emailPrefs: EmailPrefs;
+  emailPrefsKnown: boolean;
+};
+
+function logsAnswer(logs: readonly LogEntry[]): JsonObject {
+  return { logs: logs.map((e) => ({ time: e.time, message: e.message, level: e.level })) };
 }
 
 /** A kept record: {"saved_at": ms, "answer": {...}}, numbers exactly as the backend sent them. */
@@ -94,6 +153,30 @@ export async function readKeptFigures(
     read(CACHE_TRADES_KEY, (_at, answer) => {
       if (target.trades.length === 0) target.trades = readTrades(answer);
     }),
+    read(CACHE_EQUITY_KEYS.all, (_at, answer) => {
+      if (target.equityAll.length === 0) target.equityAll = readEquityPoints(answer);
+    }),
+    read(CACHE_EQUITY_KEYS.yearly, (_at, answer) => {
+      if (target.equityYearly.length === 0) target.equityYearly = readEquityPoints(answer);
+    }),
+    read(CACHE_EQUITY_KEYS.monthly, (_at, answer) => {
+      if (target.equityMonthly.length === 0) target.equityMonthly = readEquityPoints(answer);
+    }),
+    read(CACHE_LOGS_KEY, (_at, answer) => {
+      if (target.logs.length > 0) return;
+      target.logs = readObjectList(answer, 'logs', LogEntry.fromJson).slice(-MAX_LOG_LINES);
+    }),
+    read(CACHE_NOTIFICATIONS_KEY, (_at, answer) => {
+      if (target.notificationFeedLoaded || target.notifications.length > 0) return;
+      const items = readObjectList(answer, 'notifications', (o) => NotificationItem.fromJson(o));
+      target.notifications = items;
+      target.unreadCount = readInt(answer, 'unread_count', 0);
+    }),
+    read(CACHE_EMAIL_PREFS_KEY, (_at, answer) => {
+      if (target.emailPrefsKnown) return;
+      target.emailPrefs = EmailPrefs.fromJson(answer);
+      target.emailPrefsKnown = true;
+    }),
   ]);
 }
 
@@ -116,22 +199,28 @@ export class FigureKeeper {
     return readKeptFigures(this.store, target);
   }
 
-  /** Keeps the store's last state answer and the trades and performance answers as received. */
-  keepFrom(
-    fields: Pick<FiguresToKeep, 'stateAnswer' | 'stateAnsweredAt'>,
-    answers: MarketAnswers,
-  ): Promise<void> {
+  /** Keeps the store's last state answer, log, feed and choices and the answers as received. */
+  keepFrom(fields: KeptFields, answers: MarketAnswers): Promise<void> {
+    const equityBodies: Partial<Record<EquityPeriod, string>> = {};
+    for (const period of PERIODS) {
+      equityBodies[period] = answers.equity.bodyOf(EQUITY_CURVE_PATH + period);
+    }
     return this.keep({
       stateAnswer: fields.stateAnswer,
       stateAnsweredAt: fields.stateAnsweredAt,
       performanceBody: answers.performance.bodyOf(PERFORMANCE_PATH),
       tradesBody: answers.trades.bodyOf(TRADES_PATH),
+      equityBodies,
+      logs: fields.logs,
+      notificationsAnswer: fields.notificationsAnswer,
+      emailPrefs: fields.emailPrefsKnown ? fields.emailPrefs : undefined,
     });
   }
 
   keep(figures: FiguresToKeep): Promise<void> {
     const jobs: Promise<void>[] = [];
     const { stateAnswer, stateAnsweredAt, performanceBody, tradesBody } = figures;
+    const { equityBodies = {}, logs, notificationsAnswer, emailPrefs } = figures;
     // The kept state carries the time of its answer, which moves on with every tick. A changed
     // answer is kept at once; the same answer again only renews its time, at most every
     // STATE_KEEP_MS, so a quiet tick costs no sealed write (the age shown at the next start is
@@ -156,7 +245,49 @@ export class FigureKeeper {
     if (tradesBody !== undefined) {
       jobs.push(this.writeBody(CACHE_TRADES_KEY, tradesBody, now, (b) => newestTrades(b)));
     }
+    for (const period of PERIODS) {
+      const body = equityBodies[period];
+      if (body === undefined) continue;
+      jobs.push(this.writeBody(CACHE_EQUITY_KEYS[period], body, now, decodeJsonObject));
+    }
+    // An empty log or feed is never kept over a fuller one from before: it is what a store
+    // that has not heard from the backend yet holds.
+    if (logs !== undefined && logs.length > 0) {
+      jobs.push(this.writeFrom(CACHE_LOGS_KEY, logs, now, () => logsAnswer(logs)));
+    }
+    if (notificationsAnswer !== undefined) {
+      jobs.push(
+        this.writeFrom(
+          CACHE_NOTIFICATIONS_KEY,
+          notificationsAnswer,
+          now,
+          () => notificationsAnswer,
+        ),
+      );
+    }
+    if (emailPrefs !== undefined) {
+      jobs.push(this.writeFrom(CACHE_EMAIL_PREFS_KEY, emailPrefs, now, () => emailPrefs.toJson()));
+    }
     return Promise.all(jobs).then(() => undefined);
+  }
+
+  /** What each key was last kept from, so a value the store still holds is not encoded again. */
+  private readonly sources = new Map<CacheKey, unknown>();
+
+  /**
+   * Seals what `source` reads as, unless it is the very value kept last time or reads as the
+   * same text, so an unchanged log or feed costs no sealed write.
+   */
+  private writeFrom(
+    key: CacheKey,
+    source: unknown,
+    now: number,
+    toAnswer: () => JsonObject,
+  ): Promise<void> {
+    if (this.sources.get(key) === source) return this.flushes.get(key) ?? Promise.resolve();
+    this.sources.set(key, source);
+    const answer = toAnswer();
+    return this.writeBody(key, encodeJson(answer), now, () => answer);
   }
 
   /** A body is compared as received, so an unchanged answer is neither decoded nor sealed. */
@@ -206,6 +337,7 @@ export class FigureKeeper {
       } catch (error) {
         diag(`_keepFigures ${key} failed: ${errorText(error)}`);
         this.bodies.delete(key);
+        this.sources.delete(key);
       }
     }
   }

@@ -2,6 +2,7 @@
 // at once, push messages, and the tray notifications all three raise.
 import { diag, errorText } from '../lib/diagnostics';
 import { isJsonObject, readInt, readObjectList } from '../lib/json';
+import type { JsonObject } from '../lib/json';
 import { ANNOUNCED_TYPES, NotificationItem, fromPlainJson } from '../models/notification_item';
 import type { PushMessage, PushMessaging, StopListening } from '../platform/push_messaging/types';
 import type { RealtimeFeed } from '../platform/realtime_feed/types';
@@ -32,6 +33,8 @@ interface NotificationFields {
   realtimeChannel: Unsubscribable | undefined;
   /** A feed answer has been taken in during this run. */
   notificationFeedLoaded: boolean;
+  /** The last feed answer taken in, as decoded. */
+  notificationsAnswer: JsonObject | undefined;
 }
 
 /**
@@ -60,6 +63,7 @@ export async function fetchNotifications(
     for (const id of [...seen]) if (!listed.has(id)) seen.delete(id);
     fields.notifications = items;
     fields.notificationFeedLoaded = true;
+    fields.notificationsAnswer = answer;
     fields.unreadCount = readInt(answer, 'unread_count', 0);
   } catch (error) {
     diag(`_fetchNotifications failed: ${errorText(error)}`);

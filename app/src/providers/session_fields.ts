@@ -48,6 +48,8 @@ export interface SessionFields {
   unreadCount: number;
   /** A notification feed answer has been taken in during this run. */
   notificationFeedLoaded: boolean;
+  /** The last good feed answer as decoded, for keeping on the device. */
+  notificationsAnswer: JsonObject | undefined;
   seenNotificationIds: Set<string>;
   realtimeChannel: Unsubscribable | undefined;
   emailPrefs: EmailPrefs;
@@ -93,6 +95,7 @@ function initialSessionFields(): SessionFields {
     notifications: [],
     unreadCount: 0,
     notificationFeedLoaded: false,
+    notificationsAnswer: undefined,
     seenNotificationIds: new Set<string>(),
     realtimeChannel: undefined,
     emailPrefs: new EmailPrefs(),

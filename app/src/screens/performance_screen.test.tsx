@@ -44,6 +44,19 @@ describe('states', () => {
     expect(screen.queryByText('TRADES')).toBeNull();
   });
 
+  it('shows a summary kept from before while the first load is still out', () => {
+    shown((s) =>
+      s.bot.feed({
+        isLoading: true,
+        initialLoadDone: false,
+        showingKept: true,
+        performance: performanceOf({ trades: 41 }),
+      }),
+    );
+    expect(cardValue('TRADES')).toHaveTextContent('41');
+    expect(screen.queryByText('Loading performance data...')).toBeNull();
+  });
+
   it('explains the empty state', () => {
     shown();
     expect(screen.getByText('Data will appear once the bot starts trading')).toBeInTheDocument();
