@@ -118,8 +118,11 @@ test('a reload with the server down shows the kept curve, log lines and badge wi
   await shot(page, 'kept_notifications_offline_reload');
   await bell.dragClosed();
 
-  // The server said e-mail is configured; not knowing yet is not "not configured".
+  // The server said e-mail is configured: its kept choices show, never "not configured".
   await s.home.tapTab('Settings');
+  const email = page.getByRole('region', { name: 'Notifications & Email' });
+  await email.scrollIntoViewIfNeeded();
+  await expect(email.getByRole('switch')).toHaveCount(3);
   await expect(page.getByText(/Email updates are not configured yet/)).toHaveCount(0);
   await shot(page, 'kept_settings_offline_reload');
 });
