@@ -93,7 +93,7 @@ test('with the server gone for 20 s the amber bar counts the age, and goes when 
   await untilPositionOpen(s);
   const dashboard = new DashboardPage(page);
   await dashboard.expectContent();
-  const bar = dashboard.root.getByRole('status');
+  const bar = s.home.ageBar;
   await expect(bar).toBeHidden();
   const pill = page.getByRole('banner').getByText('TRADING', { exact: true });
   const pillTone = () => pill.evaluate((e) => e.style.getPropertyValue('--pill-rgb'));
@@ -133,12 +133,11 @@ test('a reload with the server down shows the last figures with their age', asyn
   await s.home.expectShown('Dashboard');
   await expect(dashboard.account).toBeVisible({ timeout: 5_000 });
   await expect(dashboard.balance).toHaveText(balance ?? '');
-  await expect(dashboard.root.getByRole('status')).toHaveText(/^Last update \d+ s ago/);
+  await expect(s.home.ageBar).toHaveText(/^Last update \d+ s ago/);
   await shot(page, 'dashboard_kept_figures');
-  await expect(dashboard.root.getByRole('status')).toHaveText(
-    /^Last update \d+ (s|min) ago — reconnecting$/,
-    { timeout: 60_000 },
-  );
+  await expect(s.home.ageBar).toHaveText(/^Last update \d+ (s|min) ago — reconnecting$/, {
+    timeout: 60_000,
+  });
   await s.home.tapTab('Live Feed');
   // The kept trades show at once, not the loading text.
   await expect(page.getByText('Loading trades...')).toBeHidden();

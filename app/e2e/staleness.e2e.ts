@@ -31,11 +31,6 @@ async function backendDown(): Promise<void> {
   await demo.control.setFault({ route: '/health', drop: true });
 }
 
-/** The age bar, wherever it is drawn. */
-function ageBar(page: Page): Locator {
-  return page.getByRole('status').filter({ hasText: /^Last update / });
-}
-
 /** The bar is on screen and sits right under the header. */
 async function expectUnderHeader(page: Page, bar: Locator): Promise<void> {
   await expect(bar).toBeInViewport();
@@ -52,7 +47,7 @@ test('with the server gone for 20 s every tab shows the age bar under the header
   const s = await openWithRunningBot(page, demo);
   const dashboard = new DashboardPage(page);
   await dashboard.expectContent();
-  const bar = ageBar(page);
+  const bar = s.home.ageBar;
   await expect(bar).toHaveCount(0);
 
   await backendDown();
@@ -102,7 +97,7 @@ test('a reload with the server down shows the kept curve, log lines and badge wi
   await page.reload();
   await s.home.expectShown('Dashboard');
   await expect(dashboard.account).toBeVisible({ timeout: 5_000 });
-  await expect(ageBar(page)).toHaveText(/^Last update \d+ s ago/);
+  await expect(s.home.ageBar).toHaveText(/^Last update \d+ s ago/);
   await expect(bell.badge).toHaveText(badge ?? '');
   await expect(dashboard.terminal).not.toContainText('~ no output ~');
   await expect(dashboard.terminal).not.toContainText('0 entries');
