@@ -47,6 +47,15 @@ async function started(routes: Routes, figures = new FakeSecureStore()): Promise
   return t;
 }
 
+/** A next start with the backend down, once the kept state is in place. */
+async function startedOffline(figures: FakeSecureStore): Promise<TestStore> {
+  const next = testStore(await LoopbackBackend.refusedUrl(), new FakePreferences(), figures);
+  stores.push(next);
+  void next.store.init();
+  await until(() => next.store.state !== undefined, 'the kept state');
+  return next;
+}
+
 beforeEach(async () => {
   diagnostics.clear();
   backend = await LoopbackBackend.start();
@@ -70,11 +79,7 @@ describe('the figures kept on the device', () => {
     first.store.dispose();
 
     // Next start: the backend is down, so only the kept figures can show.
-    const down = await LoopbackBackend.refusedUrl();
-    const next = testStore(down, new FakePreferences(), first.figures);
-    stores.push(next);
-    void next.store.init();
-    await until(() => next.store.state !== undefined, 'the kept state');
+    const next = await startedOffline(first.figures);
     expect(next.store.isLoading).toBe(true);
     expect(next.store.showingKept).toBe(true);
     expect(next.store.stateAnsweredAt).toBe(answeredAt);
@@ -179,11 +184,7 @@ describe('the views kept beside the figures', () => {
     await until(() => VIEW_KEYS.every((k) => first.figures.data.has(k)), 'the kept views');
     first.store.dispose();
 
-    const down = await LoopbackBackend.refusedUrl();
-    const next = testStore(down, new FakePreferences(), first.figures);
-    stores.push(next);
-    void next.store.init();
-    await until(() => next.store.state !== undefined, 'the kept state');
+    const next = await startedOffline(first.figures);
     expect(next.store.equityAll.map((p) => p.balance)).toEqual([1000, 1010, 1025]);
     expect(next.store.equityYearly.map((p) => p.balance)).toEqual([1000, 1025]);
     expect(next.store.equityMonthly.map((p) => p.balance)).toEqual([1010, 1025]);
