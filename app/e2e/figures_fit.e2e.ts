@@ -1,23 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { DashboardPage } from './pages/dashboard_page';
 import { LiveFeedPage } from './pages/live_feed_page';
 import { PerformancePage } from './pages/performance_page';
 import { openWithRunningBot } from './pages/trading_session';
 import { useDemoServer } from './support/demo_server';
+import { shot } from './support/shots';
 
 const demo = useDemoServer({ seed: 4, history: 30 });
-
-/** Saves a screenshot for review when SHOTS_DIR is set. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(1_200);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
 
 /** A trade as the backend writes it, entered on a day that is never today. */
 function tradeJson(id: number, exitReason: string) {

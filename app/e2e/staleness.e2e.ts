@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { DashboardPage } from './pages/dashboard_page';
@@ -7,6 +5,7 @@ import { TAB_LABELS } from './pages/home_page';
 import { NotificationsPage } from './pages/notifications_page';
 import { openWithRunningBot } from './pages/trading_session';
 import { useDemoServer } from './support/demo_server';
+import { shot } from './support/shots';
 
 // A Tuesday morning in the London session, with a few days of history behind it.
 const demo = useDemoServer({ seed: 3, history: 5, start: Date.UTC(2026, 0, 6, 9, 30) });
@@ -14,22 +13,6 @@ const demo = useDemoServer({ seed: 3, history: 5, start: Date.UTC(2026, 0, 6, 9,
 test.afterEach(async () => {
   await demo.control.clearFaults();
 });
-
-/** Saves a screenshot for review when SHOTS_DIR is set. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  // Past the page strip's move and the cards' entrance.
-  await page.waitForTimeout(1_200);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
-
-/** Every backend route fails as if the server had gone; the page itself still loads. */
-async function backendDown(): Promise<void> {
-  await demo.control.setFault({ route: '/api/*', drop: true });
-  await demo.control.setFault({ route: '/health', drop: true });
-}
 
 /** The bar is on screen and sits right under the header. */
 async function expectUnderHeader(page: Page, bar: Locator): Promise<void> {
@@ -50,7 +33,7 @@ test('with the server gone for 20 s every tab shows the age bar under the header
   const bar = s.home.ageBar;
   await expect(bar).toHaveCount(0);
 
-  await backendDown();
+  await demo.control.backendDown();
   const downAt = Date.now();
   await expect(bar).toHaveText(/^Last update \d+ s ago — reconnecting$/, { timeout: 20_000 });
   await page.waitForTimeout(Math.max(0, 20_000 - (Date.now() - downAt)));
@@ -93,7 +76,7 @@ test('a reload with the server down shows the kept curve, log lines and badge wi
   const lines = await dashboard.terminal.getByRole('log').locator(':scope > *').count();
   expect(lines).toBeGreaterThan(0);
 
-  await backendDown();
+  await demo.control.backendDown();
   await page.reload();
   await s.home.expectShown('Dashboard');
   await expect(dashboard.account).toBeVisible({ timeout: 5_000 });
