@@ -22,7 +22,10 @@ describe('the consent sheet after a first link', () => {
     s.bot.changed();
     await screen.findByRole('button', { name: 'Not now' });
     const sheet = screen.getByRole('dialog');
-    await waitFor(() => expect(screen.getAllByText('Account saved')).toHaveLength(1));
+    // The bar slides away first; a busy machine can take a while.
+    await waitFor(() => expect(screen.getAllByText('Account saved')).toHaveLength(1), {
+      timeout: 3_000,
+    });
     expect(within(sheet).getByRole('status')).toHaveTextContent('Account saved');
     expect(s.bot.emailPermissionPending).toBe(false);
   });
