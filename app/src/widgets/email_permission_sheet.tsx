@@ -4,12 +4,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { BellRing, CircleCheck, Gift, Mail, Smartphone } from 'lucide-react';
 import { Drawer } from 'vaul';
-import { colors } from '../theme';
 import { BottomSheet } from './ui/bottom_sheet';
 import { useHaptics } from './ui/haptic';
 import styles from './email_permission_sheet.module.css';
 import { GoldSwitch } from './ui/gold_switch';
 import type { ChoiceTileProps } from './ui/gold_switch';
+import { colors, hex } from '../theme';
 
 export interface EmailPermissionResult {
   allowEmail: boolean;
@@ -27,8 +27,8 @@ interface EmailPermissionSheetProps {
   onClose: (result: EmailPermissionResult | undefined) => void;
 }
 
-const ON_ICON = '#FFD700';
-const OFF_ICON = '#475569';
+const ON_ICON = hex(colors.gold);
+const OFF_ICON = hex(colors.slate);
 
 function ToggleTile({ icon: Icon, title, subtitle, checked, onChange }: ChoiceTileProps) {
   return (
@@ -90,7 +90,7 @@ export function EmailPermissionSheet({
       )}
       <div className={styles.head}>
         <span className={styles.headIcon} aria-hidden="true">
-          <BellRing size={24} color="#FFD700" />
+          <BellRing size={24} color={hex(colors.gold)} />
         </span>
         <span>
           <Drawer.Title className={styles.title}>Stay in the loop</Drawer.Title>
