@@ -1,0 +1,285 @@
+// The items of one list in a JSON answer, as source texts, found without building any value.
+// A live answer that changed usually changed in one or two items of a long list (a trade
+// closed, a curve moved on by a point): the reader can then build records for those items only
+// and keep the records of the others.
+
+import { FormatException, decodeJson, decodeJsonObject, isJsonObject, kindOf } from './json';
+import type { JsonObject } from './json';
+
+const MAX_DEPTH = 512;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Not JSON (or not the shape asked for): the caller decodes the text as usual instead. */
+class NotPlain extends Error {}
+
+/**
+ * The source text of every item of the list under `key` in the JSON object `text`, in order.
+ * Undefined when the text is not a JSON object whose member `key` (its last occurrence, as
+ * with JSON.parse) is a list, or is not JSON at all: the whole text is checked, so a malformed
+ * answer is never mistaken for one made of known items.
+ */
+export function listItemTexts(text: string, key: string): string[] | undefined {
+  try {
+    return new Scanner(text).listIn(key);
+  } catch (error) {
+    if (error instanceof NotPlain) return undefined;
+    throw error;
+  }
+}
+
+/** A list answer as read: its records, and the source text of each item when they were found. */
+export interface ListAnswer<T> {
+  readonly records: readonly T[];
+  readonly items: readonly string[] | undefined;
+}
+
+/**
+ * Reads successive answers that carry a list under `key`, building a record only for an item
+ * whose text is not among the items of the answer read before: every other item keeps its
+ * record, the very object, so screens that compare by identity draw nothing for it.
+ *
+ * `whole` reads a decoded answer the ordinary way; it decides every answer the scan gives up
+ * on (an absent or null list, a malformed text) and builds the records when most are new.
+ * `reusable` says whether a record may stand for its text later (one that depended on the
+ * moment it was built may not). A failing answer changes nothing the reader knows.
+ */
+export class ListReader<T> {
+  private known = new Map<string, T>();
+
+  constructor(
+    private readonly key: string,
+    private readonly build: (item: JsonObject) => T,
+    private readonly whole: (answer: JsonObject) => readonly T[],
+    private readonly reusable: (record: T) => boolean = () => true,
+  ) {}
+
+  readonly read = (body: string): ListAnswer<T> => {
+    const items = listItemTexts(body, this.key);
+    if (items === undefined) {
+      const records = this.whole(decodeJsonObject(body));
+      this.known = new Map();
+      return { records, items: undefined };
+    }
+    const known = this.known;
+    let missing = 0;
+    for (const text of items) if (!known.has(text)) missing++;
+    // Many new items are decoded in one pass over the answer, which is cheaper per item.
+    const fresh = missing * 4 > items.length ? this.whole(decodeJsonObject(body)) : undefined;
+    const next = new Map<string, T>();
+    const records = items.map((text, i) => {
+      let record = known.get(text) ?? next.get(text) ?? fresh?.[i];
+      if (record === undefined) record = this.buildItem(text, i);
+      if (this.reusable(record)) next.set(text, record);
+      return record;
+    });
+    this.known = next;
+    return { records: Object.freeze(records), items };
+  };
+
+  private buildItem(text: string, index: number): T {
+    const item = decodeJson(text);
+    if (!isJsonObject(item)) {
+      throw new FormatException(`"${this.key}[${index}]" should be an object, got ${kindOf(item)}`);
+    }
+    return this.build(item);
+  }
+}
+
+// A hand-written scan rather than JSON.parse: it checks the same grammar but allocates nothing
+// but the item texts, and gives their positions, which JSON.parse cannot.
+class Scanner {
+  private i = 0;
+  private depth = 0;
+
+  constructor(private readonly text: string) {}
+
+  listIn(key: string): string[] | undefined {
+    this.space();
+    if (this.text.charCodeAt(this.i) !== 0x7b) throw new NotPlain();
+    let items: string[] | undefined;
+    this.members((name) => {
+      if (name === key) {
+        // The last occurrence counts: one that is not a list leaves no items.
+        items = this.text.charCodeAt(this.i) === 0x5b ? this.items() : (this.value(), undefined);
+      } else {
+        this.value();
+      }
+    });
+    this.space();
+    if (this.i !== this.text.length) throw new NotPlain();
+    return items;
+  }
+
+  private space(): void {
+    const text = this.text;
+    let i = this.i;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
+      else break;
+    }
+    this.i = i;
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_DEPTH) throw new NotPlain();
+    this.i++;
+    this.space();
+  }
+
+  /** An object's members from its opening brace; `member` reads each value. */
+  private members(member: (name: string) => void): void {
+    this.enter();
+    const text = this.text;
+    if (text.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+      this.depth--;
+      return;
+    }
+    for (;;) {
+      if (text.charCodeAt(this.i) !== QUOTE) throw new NotPlain();
+      const start = this.i;
+      const escaped = this.string();
+      const raw = text.slice(start, this.i);
+      const name = escaped ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+      this.space();
+      if (text.charCodeAt(this.i) !== 0x3a) throw new NotPlain();
+      this.i++;
+      this.space();
+      member(name);
+      this.space();
+      const c = text.charCodeAt(this.i++);
+      if (c === 0x7d) break;
+      if (c !== 0x2c) throw new NotPlain();
+      this.space();
+    }
+    this.depth--;
+  }
+
+  /** A list's items from its opening bracket, each as its text. */
+  private items(): string[] {
+    const out: string[] = [];
+    this.enter();
+    const text = this.text;
+    if (text.charCodeAt(this.i) === 0x5d) {
+      this.i++;
+      this.depth--;
+      return out;
+    }
+    for (;;) {
+      const start = this.i;
+      this.value();
+      out.push(text.slice(start, this.i));
+      this.space();
+      const c = text.charCodeAt(this.i++);
+      if (c === 0x5d) break;
+      if (c !== 0x2c) throw new NotPlain();
+      this.space();
+    }
+    this.depth--;
+    return out;
+  }
+
+  private value(): void {
+    const text = this.text;
+    const c = text.charCodeAt(this.i);
+    if (c === QUOTE) {
+      this.string();
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      this.number();
+    } else if (c === 0x7b) {
+      this.members(() => this.value());
+    } else if (c === 0x5b) {
+      this.enter();
+      if (text.charCodeAt(this.i) === 0x5d) {
+        this.i++;
+      } else {
+        for (;;) {
+          this.value();
+          this.space();
+          const d = text.charCodeAt(this.i++);
+          if (d === 0x5d) break;
+          if (d !== 0x2c) throw new NotPlain();
+          this.space();
+        }
+      }
+      this.depth--;
+    } else if (text.startsWith('true', this.i) || text.startsWith('null', this.i)) {
+      this.i += 4;
+    } else if (text.startsWith('false', this.i)) {
+      this.i += 5;
+    } else {
+      throw new NotPlain();
+    }
+  }
+
+  /** A string from its opening quote; true when it holds an escape. */
+  private string(): boolean {
+    const text = this.text;
+    let i = this.i + 1;
+    let escaped = false;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) break;
+      if (Number.isNaN(c) || c < 0x20) throw new NotPlain();
+      if (c === BACKSLASH) {
+        escaped = true;
+        const e = text.charCodeAt(i + 1);
+        if (e === 0x75) {
+          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) throw new NotPlain();
+          i += 6;
+          continue;
+        }
+        // " \ / b f n r t
+        if (
+          e !== QUOTE &&
+          e !== BACKSLASH &&
+          e !== 0x2f &&
+          e !== 0x62 &&
+          e !== 0x66 &&
+          e !== 0x6e &&
+          e !== 0x72 &&
+          e !== 0x74
+        ) {
+          throw new NotPlain();
+        }
+        i += 2;
+        continue;
+      }
+      i++;
+    }
+    this.i = i + 1;
+    return escaped;
+  }
+
+  private number(): void {
+    const text = this.text;
+    let i = this.i;
+    const digitsFrom = (at: number): number => {
+      let j = at;
+      for (let c = text.charCodeAt(j); c >= 0x30 && c <= 0x39; c = text.charCodeAt(++j));
+      return j;
+    };
+    if (text.charCodeAt(i) === 0x2d) i++;
+    const c = text.charCodeAt(i);
+    if (c === 0x30) i++;
+    else if (c >= 0x31 && c <= 0x39) i = digitsFrom(i);
+    else throw new NotPlain();
+    if (text.charCodeAt(i) === 0x2e) {
+      const end = digitsFrom(i + 1);
+      if (end === i + 1) throw new NotPlain();
+      i = end;
+    }
+    const e = text.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      i++;
+      const s = text.charCodeAt(i);
+      if (s === 0x2b || s === 0x2d) i++;
+      const end = digitsFrom(i);
+      if (end === i) throw new NotPlain();
+      i = end;
+    }
+    this.i = i;
+  }
+}
