@@ -88,6 +88,15 @@ export class ListReader<T> {
 
 // A hand-written scan rather than JSON.parse: it checks the same grammar but allocates nothing
 // but the item texts, and gives their positions, which JSON.parse cannot.
+
+/** What ends a plain run inside a text; raw control characters are not allowed in one. */
+// eslint-disable-next-line no-control-regex
+const SPECIAL = /["\\\u0000-\u001f]/g;
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+
+const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
 class Scanner {
   private i = 0;
   private depth = 0;
@@ -95,30 +104,38 @@ class Scanner {
   constructor(private readonly text: string) {}
 
   listIn(key: string): string[] | undefined {
+    const text = this.text;
     this.space();
-    if (this.text.charCodeAt(this.i) !== 0x7b) throw new NotPlain();
+    if (text.charCodeAt(this.i) !== 0x7b) throw new NotPlain();
+    this.enter();
     let items: string[] | undefined;
-    this.members((name) => {
-      if (name === key) {
+    if (text.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+    } else {
+      for (;;) {
+        if (text.charCodeAt(this.i) !== QUOTE) throw new NotPlain();
+        const start = this.i;
+        const escaped = this.string();
+        const name = escaped
+          ? (JSON.parse(text.slice(start, this.i)) as string)
+          : text.slice(start + 1, this.i - 1);
+        this.colon();
+        if (name !== key) this.value();
         // The last occurrence counts: one that is not a list leaves no items.
-        items = this.text.charCodeAt(this.i) === 0x5b ? this.items() : (this.value(), undefined);
-      } else {
-        this.value();
+        else if (text.charCodeAt(this.i) === 0x5b) items = this.items();
+        else items = (this.value(), undefined);
+        if (this.close(0x7d)) break;
       }
-    });
+    }
     this.space();
-    if (this.i !== this.text.length) throw new NotPlain();
+    if (this.i !== text.length) throw new NotPlain();
     return items;
   }
 
   private space(): void {
     const text = this.text;
     let i = this.i;
-    for (;;) {
-      const c = text.charCodeAt(i);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
-      else break;
-    }
+    while (isSpace(text.charCodeAt(i))) i++;
     this.i = i;
   }
 
@@ -128,56 +145,41 @@ class Scanner {
     this.space();
   }
 
-  /** An object's members from its opening brace; `member` reads each value. */
-  private members(member: (name: string) => void): void {
-    this.enter();
-    const text = this.text;
-    if (text.charCodeAt(this.i) === 0x7d) {
-      this.i++;
+  private colon(): void {
+    this.space();
+    if (this.text.charCodeAt(this.i) !== 0x3a) throw new NotPlain();
+    this.i++;
+    this.space();
+  }
+
+  /** After a member or an item: true at the closing `end`, false after a comma. */
+  private close(end: number): boolean {
+    this.space();
+    const c = this.text.charCodeAt(this.i++);
+    if (c === end) {
       this.depth--;
-      return;
+      return true;
     }
-    for (;;) {
-      if (text.charCodeAt(this.i) !== QUOTE) throw new NotPlain();
-      const start = this.i;
-      const escaped = this.string();
-      const raw = text.slice(start, this.i);
-      const name = escaped ? (JSON.parse(raw) as string) : raw.slice(1, -1);
-      this.space();
-      if (text.charCodeAt(this.i) !== 0x3a) throw new NotPlain();
-      this.i++;
-      this.space();
-      member(name);
-      this.space();
-      const c = text.charCodeAt(this.i++);
-      if (c === 0x7d) break;
-      if (c !== 0x2c) throw new NotPlain();
-      this.space();
-    }
-    this.depth--;
+    if (c !== 0x2c) throw new NotPlain();
+    this.space();
+    return false;
   }
 
   /** A list's items from its opening bracket, each as its text. */
   private items(): string[] {
     const out: string[] = [];
-    this.enter();
     const text = this.text;
+    this.enter();
     if (text.charCodeAt(this.i) === 0x5d) {
       this.i++;
       this.depth--;
       return out;
     }
-    for (;;) {
+    do {
       const start = this.i;
       this.value();
       out.push(text.slice(start, this.i));
-      this.space();
-      const c = text.charCodeAt(this.i++);
-      if (c === 0x5d) break;
-      if (c !== 0x2c) throw new NotPlain();
-      this.space();
-    }
-    this.depth--;
+    } while (!this.close(0x5d));
     return out;
   }
 
@@ -186,25 +188,30 @@ class Scanner {
     const c = text.charCodeAt(this.i);
     if (c === QUOTE) {
       this.string();
-    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+    } else if (c === 0x2d || isDigit(c)) {
       this.number();
     } else if (c === 0x7b) {
-      this.members(() => this.value());
+      this.enter();
+      if (text.charCodeAt(this.i) === 0x7d) {
+        this.i++;
+        this.depth--;
+        return;
+      }
+      do {
+        if (text.charCodeAt(this.i) !== QUOTE) throw new NotPlain();
+        this.string();
+        this.colon();
+        this.value();
+      } while (!this.close(0x7d));
     } else if (c === 0x5b) {
       this.enter();
       if (text.charCodeAt(this.i) === 0x5d) {
         this.i++;
-      } else {
-        for (;;) {
-          this.value();
-          this.space();
-          const d = text.charCodeAt(this.i++);
-          if (d === 0x5d) break;
-          if (d !== 0x2c) throw new NotPlain();
-          this.space();
-        }
+        this.depth--;
+        return;
       }
-      this.depth--;
+      do this.value();
+      while (!this.close(0x5d));
     } else if (text.startsWith('true', this.i) || text.startsWith('null', this.i)) {
       this.i += 4;
     } else if (text.startsWith('false', this.i)) {
@@ -217,37 +224,35 @@ class Scanner {
   /** A string from its opening quote; true when it holds an escape. */
   private string(): boolean {
     const text = this.text;
-    let i = this.i + 1;
     let escaped = false;
+    let i = this.i + 1;
     for (;;) {
+      SPECIAL.lastIndex = i;
+      if (!SPECIAL.test(text)) throw new NotPlain();
+      i = SPECIAL.lastIndex - 1;
       const c = text.charCodeAt(i);
       if (c === QUOTE) break;
-      if (Number.isNaN(c) || c < 0x20) throw new NotPlain();
-      if (c === BACKSLASH) {
-        escaped = true;
-        const e = text.charCodeAt(i + 1);
-        if (e === 0x75) {
-          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(i + 2, i + 6))) throw new NotPlain();
-          i += 6;
-          continue;
-        }
+      if (c !== BACKSLASH) throw new NotPlain();
+      escaped = true;
+      const e = text.charCodeAt(i + 1);
+      if (e === 0x75) {
+        if (!HEX4.test(text.slice(i + 2, i + 6))) throw new NotPlain();
+        i += 6;
+      } else if (
         // " \ / b f n r t
-        if (
-          e !== QUOTE &&
-          e !== BACKSLASH &&
-          e !== 0x2f &&
-          e !== 0x62 &&
-          e !== 0x66 &&
-          e !== 0x6e &&
-          e !== 0x72 &&
-          e !== 0x74
-        ) {
-          throw new NotPlain();
-        }
+        e === QUOTE ||
+        e === BACKSLASH ||
+        e === 0x2f ||
+        e === 0x62 ||
+        e === 0x66 ||
+        e === 0x6e ||
+        e === 0x72 ||
+        e === 0x74
+      ) {
         i += 2;
-        continue;
+      } else {
+        throw new NotPlain();
       }
-      i++;
     }
     this.i = i + 1;
     return escaped;
@@ -256,29 +261,21 @@ class Scanner {
   private number(): void {
     const text = this.text;
     let i = this.i;
-    const digitsFrom = (at: number): number => {
-      let j = at;
-      for (let c = text.charCodeAt(j); c >= 0x30 && c <= 0x39; c = text.charCodeAt(++j));
-      return j;
-    };
     if (text.charCodeAt(i) === 0x2d) i++;
     const c = text.charCodeAt(i);
     if (c === 0x30) i++;
-    else if (c >= 0x31 && c <= 0x39) i = digitsFrom(i);
+    else if (c >= 0x31 && c <= 0x39) while (isDigit(text.charCodeAt(++i)));
     else throw new NotPlain();
     if (text.charCodeAt(i) === 0x2e) {
-      const end = digitsFrom(i + 1);
-      if (end === i + 1) throw new NotPlain();
-      i = end;
+      if (!isDigit(text.charCodeAt(++i))) throw new NotPlain();
+      while (isDigit(text.charCodeAt(++i)));
     }
     const e = text.charCodeAt(i);
     if (e === 0x65 || e === 0x45) {
-      i++;
-      const s = text.charCodeAt(i);
+      const s = text.charCodeAt(++i);
       if (s === 0x2b || s === 0x2d) i++;
-      const end = digitsFrom(i);
-      if (end === i) throw new NotPlain();
-      i = end;
+      if (!isDigit(text.charCodeAt(i))) throw new NotPlain();
+      while (isDigit(text.charCodeAt(++i)));
     }
     this.i = i;
   }
