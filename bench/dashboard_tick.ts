@@ -9,8 +9,10 @@
 // live tick held back so its work is not counted as scrolling.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Socket } from 'node:net';
 import { chromium } from '@playwright/test';
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { startDemoServer } from '../demo-server/src/server.ts';
 import { tradesAnswer } from './decode_trades.ts';
 import { FLOOR_PAGE, floorUrl } from './tick_floor.ts';
 import {
@@ -399,7 +401,10 @@ export async function run(): Promise<void> {
         await measureTicks(browser, backend, size, SWEEP_SAMPLES, large);
       }
     }
-    if (part === undefined || part === 'wire') await measureWire(browser, backend);
+    if (part === undefined || part === 'wire') {
+      await measureWire(browser, backend);
+      await measureDemoWire(browser, dist);
+    }
     if (part === undefined || part === 'scroll') await measureFeed(browser, backend);
   } finally {
     await browser.close();
@@ -538,6 +543,79 @@ async function measureWire(browser: Browser, backend: BenchBackend): Promise<voi
         `  hour of typical ticks ${mb(hour)}${hour <= AIM_HOUR_BYTES ? '' : ' ABOVE AIM'}`,
     );
     await page.context().close();
+  }
+}
+
+const DEMO_TICKS = Number(process.env.BENCH_DEMO_TICKS ?? 24);
+
+/**
+ * Bytes on the wire of the app's live use against the demo server, with a linked account and a
+ * running bot on 30 days of history, over DEMO_TICKS live ticks in real time: everything the
+ * server's sockets read and wrote once the dashboard is up (the realtime feed included).
+ */
+async function measureDemoWire(browser: Browser, dist: string): Promise<void> {
+  const demo = await startDemoServer({
+    port: 0,
+    data: ':memory:',
+    appDist: dist,
+    seed: 3,
+    history: 30,
+  });
+  const sockets = new Set<Socket>();
+  demo.app.server.on('connection', (socket: Socket) => sockets.add(socket));
+  const gone = { read: 0, written: 0 };
+  const count = () => {
+    let read = gone.read;
+    let written = gone.written;
+    for (const socket of sockets) {
+      read += socket.bytesRead;
+      written += socket.bytesWritten;
+      if (socket.destroyed) {
+        gone.read += socket.bytesRead;
+        gone.written += socket.bytesWritten;
+        sockets.delete(socket);
+      }
+    }
+    return { read, written };
+  };
+  try {
+    const page = await openDashboard(browser, demo.url);
+    const deviceId = await new Promise<string>((resolve) => {
+      page.on('request', (r) => {
+        const id = r.headers()['x-device-id'];
+        if (id) resolve(id);
+      });
+    });
+    const post = (path: string, body: unknown) =>
+      fetch(`${demo.url}${path}`, {
+        method: 'POST',
+        headers: { 'X-Device-Id': deviceId, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await post('/api/device/accounts', {
+      api_key: 'demoKey-1234567890',
+      identifier: 'bench@example.com',
+      password: 'correct horse',
+      demo: true,
+    });
+    await post('/api/device/bot/start', {});
+    // Two ticks to take in the account and the running bot.
+    await page.waitForTimeout(10_500);
+    const before = count();
+    const started = Date.now();
+    await page.waitForTimeout(DEMO_TICKS * 5_000);
+    const after = count();
+    const hours = (Date.now() - started) / 3_600_000;
+    const received = (after.written - before.written) / hours;
+    const sent = (after.read - before.read) / hours;
+    console.log(
+      `data use against the demo server (Chromium, ${DEMO_TICKS} live ticks, running bot): ` +
+        `received ${mb(received)} + sent ${mb(sent)} = ${mb(received + sent)} an hour` +
+        `${received + sent <= AIM_HOUR_BYTES ? '' : '  ABOVE AIM'} (aim ${mb(AIM_HOUR_BYTES)})`,
+    );
+    await page.context().close();
+  } finally {
+    await demo.close();
   }
 }
 
