@@ -119,15 +119,22 @@ describe('ListReader', () => {
   it('leaves what it knows as it was when an answer fails', () => {
     const r = reader();
     const first = r.read(answer('a', 'b')).records;
-    expect(() => r.read('{"items":[{"id":"a"},{"id":7}]}')).toThrow(FormatException);
-    expect(() => r.read('{"items":[{"id":"a"},3]}')).toThrow('"items[1]" should be an object');
+    const bad = r.read('{"items":[{"id":"a"},{"id":7}]}');
+    expect(() => bad.records).toThrow(FormatException);
+    expect(() => bad.records).toThrow(FormatException);
+    expect(() => r.read('{"items":[{"id":"a"},3]}').records).toThrow(
+      '"items[1]" should be an object',
+    );
     expect(r.read(answer('a', 'b')).records[1]).toBe(first[1]);
   });
 
   it('hands an answer it cannot scan to the ordinary reader', () => {
     const r = reader();
-    expect(r.read('{"items":null}')).toEqual({ records: [], items: undefined });
-    expect(() => r.read('{"items":{}}')).toThrow(FormatException);
+    const none = r.read('{"items":null}');
+    expect(none.items).toBeUndefined();
+    expect(none.records).toEqual([]);
+    expect(() => r.read('{"items":{}}').records).toThrow(FormatException);
+    // Only a text that is not JSON fails the read itself.
     expect(() => r.read('{"items":[')).toThrow(FormatException);
   });
 

@@ -28,21 +28,34 @@ export function listItemTexts(text: string, key: string): string[] | undefined {
   }
 }
 
-/** A list answer as read: its records, and the source text of each item when they were found. */
-export interface ListAnswer<T> {
-  readonly records: readonly T[];
-  readonly items: readonly string[] | undefined;
+/**
+ * A list answer as read: the source text of each item when they were found, and its records,
+ * built when first asked for and then kept. Asking again after a failure fails again.
+ */
+export class ListAnswer<T> {
+  private made: readonly T[] | undefined;
+
+  constructor(
+    readonly items: readonly string[] | undefined,
+    private readonly make: () => readonly T[],
+  ) {}
+
+  get records(): readonly T[] {
+    return (this.made ??= this.make());
+  }
 }
 
 /**
  * Reads successive answers that carry a list under `key`, building a record only for an item
- * whose text is not among the items of the answer read before: every other item keeps its
+ * whose text is not among the items of the answer built before: every other item keeps its
  * record, the very object, so screens that compare by identity draw nothing for it.
  *
+ * `read` checks that the body is JSON (and fails when it is not); the records are built when
+ * the answer's `records` are first asked for, and a record that fails fails only that.
  * `whole` reads a decoded answer the ordinary way; it decides every answer the scan gives up
- * on (an absent or null list, a malformed text) and builds the records when most are new.
- * `reusable` says whether a record may stand for its text later (one that depended on the
- * moment it was built may not). A failing answer changes nothing the reader knows.
+ * on (an absent or null list) and builds the records when most are new. `reusable` says
+ * whether a record may stand for its text later (one that depended on the moment it was built
+ * may not). A failing answer changes nothing the reader knows.
  */
 export class ListReader<T> {
   private known = new Map<string, T>();
@@ -57,10 +70,17 @@ export class ListReader<T> {
   readonly read = (body: string): ListAnswer<T> => {
     const items = listItemTexts(body, this.key);
     if (items === undefined) {
-      const records = this.whole(decodeJsonObject(body));
-      this.known = new Map();
-      return { records, items: undefined };
+      const answer = decodeJsonObject(body);
+      return new ListAnswer(undefined, () => {
+        const records = this.whole(answer);
+        this.known = new Map();
+        return records;
+      });
     }
+    return new ListAnswer(items, () => this.records(body, items));
+  };
+
+  private records(body: string, items: readonly string[]): readonly T[] {
     const known = this.known;
     let missing = 0;
     for (const text of items) if (!known.has(text)) missing++;
@@ -74,8 +94,8 @@ export class ListReader<T> {
       return record;
     });
     this.known = next;
-    return { records: Object.freeze(records), items };
-  };
+    return Object.freeze(records);
+  }
 
   private buildItem(text: string, index: number): T {
     const item = decodeJson(text);
