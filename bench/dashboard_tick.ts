@@ -9,6 +9,7 @@
 // live tick held back so its work is not counted as scrolling.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { chromium } from '@playwright/test';
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -547,6 +548,8 @@ async function measureWire(browser: Browser, backend: BenchBackend): Promise<voi
 }
 
 const DEMO_TICKS = Number(process.env.BENCH_DEMO_TICKS ?? 24);
+/** The user agent of the platform's own HTTP stack on a phone. */
+const NATIVE_AGENT = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 7 Build/UQ1A.240205.004)';
 
 /**
  * Bytes on the wire of the app's live use against the demo server, with a linked account and a
@@ -563,6 +566,21 @@ async function measureDemoWire(browser: Browser, dist: string): Promise<void> {
   });
   const sockets = new Set<Socket>();
   demo.app.server.on('connection', (socket: Socket) => sockets.add(socket));
+  // What a native HTTP stack would send for the same requests: the request line, Host,
+  // Connection, Accept-Encoding, a platform User-Agent and the app's own two headers.
+  let nativeSent = 0;
+  let counting = false;
+  demo.app.server.on('request', (req: IncomingMessage) => {
+    if (!counting || !String(req.url).startsWith('/api/')) return;
+    const own = ['x-device-id', 'if-none-match']
+      .filter((name) => req.headers[name] !== undefined)
+      .map((name) => `${name}: ${String(req.headers[name])}\r\n`)
+      .join('');
+    nativeSent += Buffer.byteLength(
+      `GET ${req.url} HTTP/1.1\r\nHost: ${req.headers.host}\r\nConnection: Keep-Alive\r\n` +
+        `Accept-Encoding: gzip\r\nUser-Agent: ${NATIVE_AGENT}\r\n${own}\r\n`,
+    );
+  });
   const gone = { read: 0, written: 0 };
   const count = () => {
     let read = gone.read;
@@ -603,7 +621,9 @@ async function measureDemoWire(browser: Browser, dist: string): Promise<void> {
     await page.waitForTimeout(10_500);
     const before = count();
     const started = Date.now();
+    counting = true;
     await page.waitForTimeout(DEMO_TICKS * 5_000);
+    counting = false;
     const after = count();
     const hours = (Date.now() - started) / 3_600_000;
     const received = (after.written - before.written) / hours;
@@ -612,6 +632,11 @@ async function measureDemoWire(browser: Browser, dist: string): Promise<void> {
       `data use against the demo server (Chromium, ${DEMO_TICKS} live ticks, running bot): ` +
         `received ${mb(received)} + sent ${mb(sent)} = ${mb(received + sent)} an hour` +
         `${received + sent <= AIM_HOUR_BYTES ? '' : '  ABOVE AIM'} (aim ${mb(AIM_HOUR_BYTES)})`,
+    );
+    const native = nativeSent / hours;
+    console.log(
+      `  a native HTTP stack would send ${mb(native)} an hour for the same requests: ` +
+        `${mb(received + native)} an hour in all${received + native <= AIM_HOUR_BYTES ? '' : '  ABOVE AIM'}`,
     );
     await page.context().close();
   } finally {

@@ -43,6 +43,11 @@ export class ListAnswer<T> {
   get records(): readonly T[] {
     return (this.made ??= this.make());
   }
+
+  /** The records have been built: the answer is one worth keeping. */
+  get ready(): boolean {
+    return this.made !== undefined;
+  }
 }
 
 /**
