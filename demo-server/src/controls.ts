@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { DemoContext } from './context.ts';
 import { validateFault } from './faults.ts';
-import { bodyObject, fail, isLoopback, isLoopbackHost, ownOrigin, sendError } from './http.ts';
+import {
+  bodyObject,
+  fail,
+  isJsonType,
+  isLoopback,
+  isLoopbackHost,
+  ownOrigin,
+  sendError,
+} from './http.ts';
 import { applyWireConfig, configToWire } from './sim/config.ts';
 import { ensureDevice, forgetDevice, getAccount, setAccountFlags } from './store/devices.ts';
 import { outbox } from './store/email.ts';
@@ -18,10 +26,6 @@ function optionalText(body: Record<string, unknown>, key: string, fallback: stri
   if (v === undefined || v === null) return fallback;
   if (typeof v !== 'string') fail(400, `${key} must be a text`);
   return v;
-}
-
-function isJson(contentType: string | undefined): boolean {
-  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 /**
@@ -48,7 +52,7 @@ export function registerControls(app: FastifyInstance, ctx: DemoContext): void {
         }
         const type = req.headers['content-type'];
         const sendsBody = req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'DELETE';
-        if ((sendsBody || type !== undefined) && !isJson(type)) {
+        if ((sendsBody || type !== undefined) && !isJsonType(type)) {
           return sendError(reply, 415, 'Control requests must send a JSON body');
         }
       });
@@ -165,6 +169,20 @@ export function registerControls(app: FastifyInstance, ctx: DemoContext): void {
         forgetDevice(db, id);
         ensureDevice(db, id, clock.now());
         return { reset: id };
+      });
+
+      // Opens a position at the quote of this moment, as the bot would, so a test or a demo can
+      // arrange an open book without waiting for a signal.
+      scope.post<{ Params: { id: string } }>('/devices/:id/positions', async (req) => {
+        const id = req.params.id;
+        const direction = bodyObject(req).direction;
+        if (direction !== 'BUY' && direction !== 'SELL') fail(400, 'direction must be BUY or SELL');
+        if (!getAccount(db, id)) fail(409, 'device has no account');
+        sim.advanceTo(clock.now());
+        const dev = sim.load(id);
+        const trade = sim.openPosition(dev, direction === 'BUY' ? 1 : -1, sim.quote(), 0.7);
+        sim.save(dev);
+        return { ticket: trade.id, direction, lot: trade.lot, entry_price: trade.entry_price };
       });
 
       scope.post<{ Params: { id: string } }>('/devices/:id', async (req) => {

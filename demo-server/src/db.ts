@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { tightenToOwner } from './files.ts';
 
 export type Db = Database.Database;
 
@@ -117,6 +118,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX push_tokens_device ON push_tokens(device_id, updated_at);
   `,
+  `
+  ALTER TABLE payments ADD COLUMN settled REAL NOT NULL DEFAULT 0;
+  CREATE INDEX payments_device ON payments(device_id, created_at);
+  `,
 ];
 
 export function openDatabase(location: string, options: { fresh?: boolean } = {}): Db {
@@ -147,7 +152,7 @@ export function openDatabase(location: string, options: { fresh?: boolean } = {}
 function ownerOnly(file: string): void {
   if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
   for (const suffix of ['', '-wal', '-shm']) {
-    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+    if (existsSync(file + suffix)) tightenToOwner(file + suffix);
   }
 }
 

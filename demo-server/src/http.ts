@@ -24,19 +24,46 @@ export function fail(status: number, message: string): never {
   throw new ApiError(status, message);
 }
 
+/** The X-Device-Id header's id: null when absent or blank, 'invalid' when it cannot be one. */
+export function deviceIdOf(raw: string | string[] | undefined): string | null | 'invalid' {
+  const id = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+  if (id === '') return null;
+  if (id.length > MAX_DEVICE_ID || [...id].some((ch) => ch.charCodeAt(0) < 0x20)) return 'invalid';
+  return id;
+}
+
 /** Every /api/ request must name its device; unknown devices are created on first contact. */
 export function installDeviceGate(app: FastifyInstance, ensure: (id: string) => void): void {
   app.decorateRequest('deviceId', '');
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
-    const raw = request.headers[DEVICE_HEADER];
-    const id = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
-    if (id === '') return reply.code(400).send({ error: 'Missing device id' });
-    if (id.length > MAX_DEVICE_ID || [...id].some((ch) => ch.charCodeAt(0) < 0x20)) {
-      return reply.code(400).send({ error: 'Invalid device id' });
-    }
+    const id = deviceIdOf(request.headers[DEVICE_HEADER]);
+    if (id === null) return reply.code(400).send({ error: 'Missing device id' });
+    if (id === 'invalid') return reply.code(400).send({ error: 'Invalid device id' });
     request.deviceId = id;
     ensure(id);
+  });
+}
+
+/** A Content-Type that names JSON, with or without parameters such as a charset. */
+export function isJsonType(contentType: string | undefined): boolean {
+  return contentType?.split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * The API speaks JSON only: a request under /api/ that sends a body (or names a type) of any
+ * other kind is refused before it is read, so a plain HTML form on another site cannot post to
+ * it and a form body is never mistaken for settings.
+ */
+export function installJsonOnly(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/api/')) return;
+    const type = request.headers['content-type'];
+    const sendsBody =
+      request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'DELETE';
+    if ((sendsBody || type !== undefined) && !isJsonType(type)) {
+      return reply.code(415).send({ error: 'Body must be JSON' });
+    }
   });
 }
 

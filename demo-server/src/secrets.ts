@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tightenToOwner } from './files.ts';
 
 /**
  * The key that seals stored broker API keys. From DEMO_SEALING_KEY (64 hex digits) when set;
@@ -8,6 +9,10 @@ import { join } from 'node:path';
  * only; an in-memory database gets a key that dies with the process.
  */
 export function loadSealingKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer {
+  const file = dataDir === ':memory:' ? null : join(dataDir, 'sealing.key');
+  // A key file an older run (or a user) left open to others is tightened even while the key
+  // comes from the environment: it may still be the one stored keys were sealed with.
+  if (file !== null && existsSync(file)) tightenToOwner(file);
   const fromEnv = env.DEMO_SEALING_KEY?.trim();
   if (fromEnv) {
     if (!/^[0-9a-fA-F]{64}$/.test(fromEnv)) {
@@ -15,13 +20,13 @@ export function loadSealingKey(dataDir: string, env: NodeJS.ProcessEnv = process
     }
     return Buffer.from(fromEnv, 'hex');
   }
-  if (dataDir === ':memory:') return randomBytes(32);
-  const file = join(dataDir, 'sealing.key');
+  if (file === null) return randomBytes(32);
   if (existsSync(file)) {
     const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
     if (key.length === 32) return key;
   }
   const key = randomBytes(32);
+  // The mode applies only to a new file; an unreadable one being replaced was tightened above.
   writeFileSync(file, key.toString('hex'), { mode: 0o600 });
   return key;
 }

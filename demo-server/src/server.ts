@@ -9,7 +9,7 @@ import { registerControls } from './controls.ts';
 import type { Db } from './db.ts';
 import { kvGet, openDatabase } from './db.ts';
 import { FaultTable } from './faults.ts';
-import { ApiError, installDeviceGate } from './http.ts';
+import { ApiError, installDeviceGate, installJsonOnly } from './http.ts';
 import { registerCheckoutPages } from './pages/checkout.ts';
 import { registerPush } from './push/index.ts';
 import { Random, deriveSeed } from './random.ts';
@@ -113,6 +113,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     options.publicOrigin === undefined ? null : parsePublicOrigin(options.publicOrigin);
   const data = options.data ?? ':memory:';
   const db = openDatabase(data, { fresh: options.fresh });
+  let sealingKey: Buffer;
+  try {
+    sealingKey = loadSealingKey(data);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const seed = options.seed ?? randomInt(0, 2 ** 31);
   // A stored run may have been at a high speed: never let simulated time go backwards.
   const saved = kvGet(db, 'market');
@@ -137,7 +144,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     sim,
     faults,
     latency: new Random(deriveSeed(seed, 'latency')),
-    sealingKey: loadSealingKey(data),
+    sealingKey,
     historyDays: options.history ?? 0,
     emailConfigured: options.emailConfigured ?? true,
     health: { healthy: !options.unhealthy },
@@ -153,6 +160,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
   faults.install(app);
   installDeviceGate(app, (id) => ensureDevice(db, id, clock.now()));
+  installJsonOnly(app);
   installSecurityHeaders(app);
   installEtags(app);
   installCompression(app);

@@ -80,6 +80,14 @@ export class DemoControl {
     return this.call('POST', `/devices/${encodeURIComponent(deviceId)}`, patch);
   }
 
+  /** Opens a position for the device at the current quote, as its bot would. */
+  openPosition(
+    deviceId: string,
+    direction: 'BUY' | 'SELL',
+  ): Promise<{ ticket: number; direction: string; lot: number; entry_price: number }> {
+    return this.call('POST', `/devices/${encodeURIComponent(deviceId)}/positions`, { direction });
+  }
+
   setHealthy(healthy: boolean): Promise<unknown> {
     return this.call('POST', '/health', { healthy });
   }

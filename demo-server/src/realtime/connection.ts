@@ -19,7 +19,11 @@ interface JoinedChannel {
   bindings: ChangeBinding[];
 }
 
-/** One client socket and the channels it has joined. */
+/**
+ * One client socket and the channels it has joined. The socket belongs to one device: the one
+ * its upgrade named in X-Device-Id, or else the one its first filtered join named. A join whose
+ * filter names another device is refused, so a socket hears only its own device's rows.
+ */
 export class RealtimeConnection {
   /** Time of the last frame from the client; silent sockets are dropped. */
   lastSeen = Date.now();
@@ -29,11 +33,18 @@ export class RealtimeConnection {
     private readonly ws: WebSocket,
     private readonly vsn: Vsn,
     private readonly nextBindingId: () => number,
+    private device: string | null = null,
   ) {
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
   }
 
+  /** The device this socket speaks for; null until it has said. */
+  get deviceId(): string | null {
+    return this.device;
+  }
+
   deliver(row: NotificationRow): void {
+    if (row.device_id !== this.device) return;
     for (const [topic, channel] of this.channels) {
       const ids = channel.bindings
         .filter((binding) => hearsNotificationInsert(binding, row))
@@ -113,6 +124,13 @@ export class RealtimeConnection {
       this.send(reply(frame, 'error', { reason: read.error }));
       return;
     }
+    const named = new Set(read.bindings.map(filteredDevice).filter((d) => d !== null));
+    const device = this.device ?? (named.size === 1 ? [...named][0] : null);
+    if ([...named].some((d) => d !== device)) {
+      this.send(reply(frame, 'error', { reason: 'filter names another device than this socket' }));
+      return;
+    }
+    this.device = device;
     // A second join of the same topic replaces the first, as a rejoin after an error does.
     this.channels.set(frame.topic, { joinRef: frame.joinRef, bindings: read.bindings });
     this.send(reply(frame, 'ok', { postgres_changes: read.bindings.map(describeBinding) }));
@@ -149,6 +167,12 @@ export class RealtimeConnection {
   private send(frame: Frame): void {
     if (this.ws.readyState === WebSocket.OPEN) this.ws.send(encodeFrame(this.vsn, frame));
   }
+}
+
+/** The device a listener's filter names, as in "device_id=eq.<id>"; null for any other filter. */
+function filteredDevice(binding: ChangeBinding): string | null {
+  const prefix = 'device_id=eq.';
+  return binding.filter?.startsWith(prefix) ? binding.filter.slice(prefix.length) : null;
 }
 
 function rawText(data: RawData): string {

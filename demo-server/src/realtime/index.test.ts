@@ -152,16 +152,14 @@ describe.each(['1.0.0', '2.0.0'])('realtime protocol %s', (vsn) => {
       ...forDevice('dev-a'),
       table: 'trades',
     });
-    const otherDevice = await listen(client, 'other-device', forDevice('dev-b'));
 
-    const forA = row('dev-a');
     const forB = row('dev-b');
-    bus.emit('notification', forA);
+    const forA = row('dev-a');
     bus.emit('notification', forB);
+    bus.emit('notification', forA);
 
     // One socket delivers in order: once the last row is in, anything misrouted has arrived too.
-    await vi.waitFor(() => expect(otherDevice.heard).toHaveLength(1));
-    expect(otherDevice.heard[0].new.id).toBe(forB.id);
+    await vi.waitFor(() => expect(mine.heard).toHaveLength(1));
     expect(mine.heard.map((change) => change.new.id)).toEqual([forA.id]);
     expect(anyEvent.heard.map((change) => change.new.id)).toEqual([forA.id]);
     expect(unfiltered.heard).toEqual([]);
@@ -262,16 +260,17 @@ describe('realtime channel lifecycle', () => {
   });
 });
 
+async function rawSocket(base: string, headers: Record<string, string> = {}) {
+  const ws = new WebSocket(`${base}/realtime/v1/websocket?apikey=${API_KEY}&vsn=1.0.0`, {
+    headers,
+  });
+  cleanups.push(() => ws.terminate());
+  const received: Record<string, unknown>[] = [];
+  ws.on('message', (data) => received.push(JSON.parse(String(data)) as Record<string, unknown>));
+  await new Promise((resolve) => ws.on('open', resolve));
+  return { ws, received };
+}
 describe('realtime frames from a raw socket', () => {
-  async function rawSocket(base: string) {
-    const ws = new WebSocket(`${base}/realtime/v1/websocket?apikey=${API_KEY}&vsn=1.0.0`);
-    cleanups.push(() => ws.terminate());
-    const received: Record<string, unknown>[] = [];
-    ws.on('message', (data) => received.push(JSON.parse(String(data)) as Record<string, unknown>));
-    await new Promise((resolve) => ws.on('open', resolve));
-    return { ws, received };
-  }
-
   it('names only the listeners that hear a row and forgets a left channel', async () => {
     const { bus, base } = await startRealtime();
     const { ws, received } = await rawSocket(base);
@@ -345,5 +344,96 @@ describe('realtime frames from a raw socket', () => {
       ref: '7',
       join_ref: '7',
     });
+  });
+});
+
+describe('a realtime socket belongs to one device', () => {
+  const join = (ws: WebSocket, topic: string, ref: string, ...filters: ChangeFilter[]) =>
+    ws.send(
+      JSON.stringify({
+        topic,
+        event: 'phx_join',
+        payload: { config: { postgres_changes: filters } },
+        ref,
+        join_ref: ref,
+      }),
+    );
+  const replyTo = (received: Record<string, unknown>[], ref: string) =>
+    received.find((frame) => frame.event === 'phx_reply' && frame.ref === ref) as
+      { payload: { status: string; response: { reason?: string } } } | undefined;
+  const heardIds = (received: Record<string, unknown>[]) =>
+    received
+      .filter((frame) => frame.event === 'postgres_changes')
+      .map((frame) => (frame.payload as { data: { record: { id: string } } }).data.record.id);
+
+  it.each([
+    ['named dev-a in its upgrade', { 'X-Device-Id': 'dev-a' }, []],
+    ['first joined on dev-a', {}, [forDevice('dev-a')]],
+  ])(
+    'refuses a join for another device once it has %s',
+    async (_label, headers, first: ChangeFilter[]) => {
+      const { bus, base } = await startRealtime();
+      const { ws, received } = await rawSocket(base, headers);
+      if (first.length > 0) join(ws, 'realtime:mine', '1', ...first);
+      join(ws, 'realtime:theirs', '2', forDevice('dev-b'));
+      join(ws, 'realtime:both', '3', forDevice('dev-a'), forDevice('dev-b'));
+      join(ws, 'realtime:own', '4', forDevice('dev-a'));
+      await vi.waitFor(() => expect(replyTo(received, '4')).toBeDefined());
+
+      for (const ref of ['2', '3']) {
+        expect(replyTo(received, ref)?.payload).toEqual({
+          status: 'error',
+          response: { reason: 'filter names another device than this socket' },
+        });
+      }
+      expect(replyTo(received, '4')?.payload.status).toBe('ok');
+
+      const forB = row('dev-b');
+      const forA = row('dev-a');
+      bus.emit('notification', forB);
+      bus.emit('notification', forA);
+      await vi.waitFor(() => expect(heardIds(received)).toContain(forA.id));
+      expect(heardIds(received)).not.toContain(forB.id);
+    },
+  );
+
+  it('refuses a join naming two devices as the first one', async () => {
+    const { base } = await startRealtime();
+    const { ws, received } = await rawSocket(base);
+    join(ws, 'realtime:both', '1', forDevice('dev-a'), forDevice('dev-b'));
+    await vi.waitFor(() => expect(replyTo(received, '1')?.payload.status).toBe('error'));
+  });
+
+  it('serves the realtime client that names its device in the upgrade', async () => {
+    const { bus, base } = await startRealtime();
+    class WithDevice extends WebSocket {
+      constructor(address: string, protocols?: string | string[]) {
+        super(address, protocols, { headers: { 'X-Device-Id': 'dev-a' } });
+      }
+    }
+    const client = new RealtimeClient(`${base}/realtime/v1`, {
+      params: { apikey: API_KEY },
+      transport: WithDevice as unknown as WebSocketLikeConstructor,
+      timeout: 2_000,
+    });
+    cleanups.push(() => client.disconnect());
+    const mine = await listen(client, 'notifications-realtime', forDevice('dev-a'));
+    await expect(listen(client, 'other', forDevice('dev-b'))).rejects.toThrow();
+    const forA = row('dev-a');
+    bus.emit('notification', row('dev-b'));
+    bus.emit('notification', forA);
+    await vi.waitFor(() => expect(mine.heard.map((c) => c.new.id)).toEqual([forA.id]));
+  });
+
+  it('refuses an upgrade whose device id cannot be one', async () => {
+    const { base } = await startRealtime();
+    const status = await new Promise<number>((resolve) => {
+      const ws = new WebSocket(`${base}/realtime/v1/websocket?apikey=${API_KEY}&vsn=2.0.0`, {
+        headers: { 'X-Device-Id': 'x'.repeat(201) },
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => undefined);
+    });
+    expect(status).toBe(400);
   });
 });

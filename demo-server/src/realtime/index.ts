@@ -4,6 +4,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { DemoBus, NotificationRow } from '../bus';
+import { DEVICE_HEADER, deviceIdOf } from '../http';
 import { RealtimeConnection } from './connection';
 import { parseVsn } from './frames';
 
@@ -46,7 +47,8 @@ function refuse(socket: Duplex, status: number, message: string): void {
 /**
  * Serves the realtime change feed on `httpServer`: Phoenix channels over WebSocket, protocol
  * 1.0.0 or 2.0.0 as the `vsn` query parameter says, admitted by the `apikey` query parameter.
- * Each notifications row published on the bus goes to the listeners filtered on its device.
+ * Each notifications row published on the bus goes to the listeners filtered on its device, on
+ * sockets bound to that device.
  */
 export function attachRealtime(httpServer: Server, opts: RealtimeOptions): RealtimeHandle {
   const expectedKey = digest(opts.apiKey);
@@ -75,8 +77,15 @@ export function attachRealtime(httpServer: Server, opts: RealtimeOptions): Realt
       refuse(socket, 400, 'Unsupported protocol version');
       return;
     }
+    // A native client names its device in the upgrade; a browser's WebSocket cannot send
+    // headers, so its first join's filter names it instead.
+    const device = deviceIdOf(req.headers[DEVICE_HEADER]);
+    if (device === 'invalid') {
+      refuse(socket, 400, 'Invalid device id');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = new RealtimeConnection(ws, vsn, () => nextBindingId++);
+      const connection = new RealtimeConnection(ws, vsn, () => nextBindingId++, device);
       connections.add(connection);
       ws.on('close', () => connections.delete(connection));
       ws.on('error', () => ws.terminate());

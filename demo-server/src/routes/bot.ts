@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DemoContext } from '../context.ts';
 import { bodyObject, fail } from '../http.ts';
 import type { CommandResult } from '../sim/commands.ts';
-import { closeAll, startBot, stopBot } from '../sim/commands.ts';
+import { closeAll, closeOne, startBot, stopBot } from '../sim/commands.ts';
 import { APP_LIMITS, applyWireConfig, configToWire } from '../sim/config.ts';
 import type { Period } from '../sim/stats.ts';
 import {
@@ -43,6 +43,15 @@ export function registerBotRoutes(app: FastifyInstance, ctx: DemoContext): void 
   app.post('/api/device/trades/close_all', async (req) =>
     answer(closeAll(sim, req.deviceId, clock.now())),
   );
+  app.post('/api/device/trades/close', async (req) => {
+    // Tickets are answered as numbers; a client that keeps them as text may send the digits.
+    const raw = bodyObject(req).ticket;
+    const ticket = typeof raw === 'string' && /^\d{1,15}$/.test(raw) ? Number(raw) : raw;
+    if (typeof ticket !== 'number' || !Number.isSafeInteger(ticket) || ticket <= 0) {
+      fail(400, 'ticket must be a positive whole number');
+    }
+    return answer(closeOne(sim, req.deviceId, ticket, clock.now()));
+  });
   app.get('/api/device/bot/trades', async (req) => tradesView(sim, req.deviceId));
   app.get('/api/device/bot/performance', async (req) =>
     performanceView(sim, req.deviceId, clock.now()),

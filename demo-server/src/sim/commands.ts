@@ -85,3 +85,25 @@ export function closeAll(sim: Simulation, id: string, now: number): CommandResul
     body: { status: 'ok', closed_count: open.length, pnl: Math.round(pnl * 100) / 100 },
   };
 }
+
+/**
+ * Closes one open position of the device at the current quote (bid for a buy, ask for a sell).
+ * An unknown ticket, one of another device or one already closed is a 404 naming it.
+ */
+export function closeOne(sim: Simulation, id: string, ticket: number, now: number): CommandResult {
+  sim.advanceTo(now);
+  const dev = sim.load(id);
+  const t = dev.open.find((o) => o.id === ticket);
+  if (!t) return { ok: false, status: 404, error: `No open position with ticket ${ticket}` };
+  const q = sim.quote();
+  if (!q.open) {
+    return {
+      ok: false,
+      status: 409,
+      error: 'Market is closed; positions can be closed when it reopens',
+    };
+  }
+  const pnl = sim.closePosition(dev, t, t.direction === 'BUY' ? q.bid : q.ask, 'MANUAL_CLOSE', now);
+  sim.save(dev);
+  return { ok: true, body: { closed: true, ticket, pnl } };
+}
