@@ -138,6 +138,13 @@ describe('ListReader', () => {
     expect(() => r.read('{"items":[')).toThrow(FormatException);
   });
 
+  it('hands back the very list when the items are as before, even after a failed answer', () => {
+    const r = reader();
+    const first = r.read(JSON.stringify({ items: [{ id: 'a' }], at: 1 })).records;
+    expect(() => r.read('{"items":[{"id":7}]}').records).toThrow(FormatException);
+    expect(r.read(JSON.stringify({ items: [{ id: 'a' }], at: 2 })).records).toBe(first);
+  });
+
   it('builds again a record that may not stand for its text', () => {
     const r = reader((item) => item.id !== 'now');
     const first = r.read(answer('now', 'a')).records;

@@ -64,6 +64,8 @@ export class ListAnswer<T> {
  */
 export class ListReader<T> {
   private known = new Map<string, T>();
+  /** The items and records of the last answer built, when every record may stand again. */
+  private last: { items: readonly string[]; records: readonly T[] } | undefined;
 
   constructor(
     private readonly key: string,
@@ -79,6 +81,7 @@ export class ListReader<T> {
       return new ListAnswer(undefined, () => {
         const records = this.whole(answer);
         this.known = new Map();
+        this.last = undefined;
         return records;
       });
     }
@@ -86,6 +89,16 @@ export class ListReader<T> {
   };
 
   private records(body: string, items: readonly string[]): readonly T[] {
+    const last = this.last;
+    // The very list again when every item is as before (the answer changed elsewhere, or came
+    // back after an answer that could not be read).
+    if (
+      last !== undefined &&
+      last.items.length === items.length &&
+      last.items.every((text, i) => text === items[i])
+    ) {
+      return last.records;
+    }
     const known = this.known;
     let missing = 0;
     for (const text of items) if (!known.has(text)) missing++;
@@ -99,7 +112,9 @@ export class ListReader<T> {
       return record;
     });
     this.known = next;
-    return Object.freeze(records);
+    const list = Object.freeze(records);
+    this.last = next.size === records.length ? { items, records: list } : undefined;
+    return list;
   }
 
   private buildItem(text: string, index: number): T {
