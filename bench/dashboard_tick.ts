@@ -158,7 +158,8 @@ function setAnswers(
   a.set('/api/device/bot/equity_curve?period=monthly', curveAnswer(v.market, 7_200_000, points));
 }
 
-async function openDashboard(browser: Browser, url: string): Promise<Page> {
+/** A phone-sized page that marks every backend answer, at `url`. */
+async function phonePage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -168,6 +169,11 @@ async function openDashboard(browser: Browser, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(MARK_ANSWERS);
   await page.goto(url);
+  return page;
+}
+
+async function openDashboard(browser: Browser, url: string): Promise<Page> {
+  const page = await phonePage(browser, url);
   await page.getByRole('button', { name: 'GET STARTED' }).click({ timeout: 30_000 });
   // A first launch lays the tutorial over the shell a moment after the home appears
   // (`isVisible` does not wait), and it would stay over everything measured.
@@ -432,16 +438,8 @@ async function openFloor(
 ): Promise<Page> {
   const elements = await app.evaluate(() => document.getElementsByTagName('*').length);
   backend.floorPage = FLOOR_PAGE;
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.addInitScript(MARK_ANSWERS);
-  await page.goto(floorUrl(backend.url, paths, elements));
-  const cdp = await context.newCDPSession(page);
+  const page = await phonePage(browser, floorUrl(backend.url, paths, elements));
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   // A first tick, so every measured one revalidates what it read before, as the app's do.
   const asked = backend.requestsOf('floor');
