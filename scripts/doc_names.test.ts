@@ -15,9 +15,11 @@ const DOC = 'docs/architecture.md';
  * short: each entry is a wire name or a text of something outside this repository.
  */
 const NOT_IN_SOURCE: Record<string, string> = {
+  'node_modules/.bin': 'where npm links the commands of installed packages; npm makes it',
+  '--os': 'an option of npm itself',
+  '--cpu': 'an option of npm itself',
   'Access-Control-Expose-Headers':
-    'a CORS header the backend must send; the demo server is same-origin',
-  '1e400': 'a JSON number text, the example of a value too large for a double',
+    'a CORS header a cross-origin backend must send; ours is same-origin',
 };
 
 const SKIPPED_DIRS = new Set([
