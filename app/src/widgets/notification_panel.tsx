@@ -1,7 +1,7 @@
 // The list behind the bell: a header with "Mark all read" while anything is unread, then one
-// tile per notification, newest first as the store keeps them. Nothing changes before the
+// tile per notification, newest first as the store keeps them, a page at a time. Nothing changes before the
 // backend has confirmed a mark.
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import type { ComponentType } from 'react';
 import {
   ArrowLeftRight,
@@ -16,6 +16,7 @@ import {
 import type { LucideProps } from 'lucide-react';
 import { Drawer } from 'vaul';
 import { useObservable } from '../lib/observable';
+import { MESSAGE_LIMIT, TITLE_LIMIT, clipText } from '../models/notification_item';
 import type { NotificationItem } from '../models/notification_item';
 import type { BotProvider } from '../providers/bot_provider';
 import { formatNotificationTime, tileLook } from './notification_rules';
@@ -32,10 +33,16 @@ const ICONS: Record<TileIcon, ComponentType<LucideProps>> = {
   info: Info,
 };
 
+/** Tiles drawn at first, and added by each "Show older". */
+const PANEL_PAGE = 100;
+
 export function NotificationPanel({ bot: store }: { bot: BotProvider }) {
   const bot = useObservable(store);
   const { hapt } = useHaptics();
   const items = bot.notifications;
+  // A long feed is drawn a page at a time: the newest first, older ones on request.
+  const [limit, setLimit] = useState(PANEL_PAGE);
+  const older = items.length - limit;
 
   return (
     <div className={styles.panel}>
@@ -62,7 +69,7 @@ export function NotificationPanel({ bot: store }: { bot: BotProvider }) {
         </div>
       ) : (
         <ul className={styles.list} aria-label="Notifications">
-          {items.map((item) => (
+          {(older > 0 ? items.slice(0, limit) : items).map((item) => (
             <NotificationTile
               key={item.id}
               item={item}
@@ -70,6 +77,17 @@ export function NotificationPanel({ bot: store }: { bot: BotProvider }) {
               hapt={hapt}
             />
           ))}
+          {older > 0 && (
+            <li className={styles.more}>
+              <button
+                type="button"
+                className={styles.moreButton}
+                onClick={hapt(() => setLimit((shown) => shown + PANEL_PAGE))}
+              >
+                Show older ({older})
+              </button>
+            </li>
+          )}
         </ul>
       )}
     </div>
@@ -113,10 +131,10 @@ const NotificationTile = memo(function NotificationTile({
       </span>
       <span className={styles.text}>
         <span className={styles.firstLine}>
-          <span className={styles.tileTitle}>{item.title}</span>
+          <span className={styles.tileTitle}>{clipText(item.title, TITLE_LIMIT)}</span>
           <span className={styles.time}>{formatNotificationTime(item.createdAt)}</span>
         </span>
-        <span className={styles.message}>{item.message}</span>
+        <span className={styles.message}>{clipText(item.message, MESSAGE_LIMIT)}</span>
       </span>
       {unread && <span className={styles.dot} aria-label="unread" />}
     </li>

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import type { PaymentWebViewSession } from '../../platform/payment_web_view/types';
-import { openablePaymentUrl, paymentReference } from '../../providers/payment_ops';
-import type { PaymentDetected } from '../../providers/payment_ops';
 import { useShellPlatform } from '../../shell/app_context';
 import { useHaptics } from '../../widgets/ui/haptic';
 import { Spinner } from '../../widgets/ui/spinner';
 import { useBackLayer } from './back_layer';
+import { openablePaymentUrl, paymentReference } from './payment_address';
+import type { PaymentDetected } from './payment_flows';
 import styles from './payment_web_view.module.css';
 
 const INVALID_LINK_TEXT = 'Invalid payment link.';
