@@ -115,6 +115,19 @@ describe('the feed fetch', () => {
     },
   );
 
+  it('a tap on the summary asks for the panel; a tap on an item does not, nor after teardown', async () => {
+    t = await startedStore(backend.url, { delivery });
+    delivery.shown.tap('17');
+    expect(t.store.panelRequested).toBe(false);
+    delivery.shown.tap(SUMMARY_PAYLOAD);
+    expect(t.store.panelRequested).toBe(true);
+    t.store.clearPanelRequest();
+    expect(t.store.panelRequested).toBe(false);
+    t.store.dispose();
+    delivery.shown.tap(SUMMARY_PAYLOAD);
+    expect(t.store.panelRequested).toBe(false);
+  });
+
   it('raises only unread items on the first answer of a run, then every new one', async () => {
     t = testStore(backend.url, undefined, undefined, delivery);
     backend.routes[NOTIFICATIONS_PATH] = feed([

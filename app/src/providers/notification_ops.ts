@@ -18,6 +18,8 @@ const REALTIME_CHANNEL = 'notifications-realtime';
 /** Where tray notifications go: each takes the next id of the process. */
 interface NotificationTray {
   raise(title: string, body: string, payload: string): void;
+  /** Taps on raised notifications, by payload; a tray without taps may leave it out. */
+  onTap?(listener: (payload: string) => void): () => void;
 }
 
 /** The outside facilities that deliver notifications besides the feed. */
