@@ -127,6 +127,12 @@ function missing(span: string, source: Source, scripts: Record<string, string>):
   const command = /^npm run (\S+)$/.exec(span);
   if (command) return command[1] in scripts ? [] : [`${span} (no such npm script)`];
   if (source.strings.has(span)) return [];
+  // A command-line option of one of our scripts, with its value's placeholder: `--hours N`.
+  const option = /^--([a-z][\w-]*)( [A-Z]+)?$/.exec(span);
+  if (option) {
+    const known = source.text.includes(`--${option[1]}`) || source.identifiers.has(option[1]);
+    return known ? [] : [`${span} (no such option)`];
+  }
   if (/^\//.test(span)) return source.text.includes(span.replace(/\/$/, '')) ? [] : [span];
   const pathLike =
     /^[\w.\-<>*]+(\/[\w.\-<>*]*)*$/.test(span) &&
@@ -164,6 +170,7 @@ describe(DOC, () => {
       'screens/later_screens.tsx (no such file or folder)',
     ]);
     expect(missing('cache_nothing', source, {})).toEqual(['cache_nothing']);
+    expect(missing('--nowhere N', source, {})).toEqual(['--nowhere N (no such option)']);
     expect(missing('fetchEmailPrefs(client, target)', source, {})).toEqual([]);
     expect(missing('platform/<facility>/', source, {})).toEqual([]);
   });
