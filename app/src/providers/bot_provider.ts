@@ -23,6 +23,7 @@ import { followFlatBook } from './flat_book';
 import type { FlatBookSession, FlatBookVerdict } from './flat_book';
 import { LIVE_INTERVAL_MS, runTogether, startPeriodic } from './live_loop';
 import {
+  SUMMARY_PAYLOAD,
   endRealtime,
   initPushMessaging,
   markNotificationsRead,
@@ -118,6 +119,19 @@ export class BotProvider extends SessionFetches {
   protected startNotificationDelivery(): void {
     this.subscribeRealtimeNotifications();
     void this.initFirebaseMessaging();
+    const stopTaps = this.delivery?.tray.onTap?.((payload) => {
+      if (payload !== SUMMARY_PAYLOAD) return;
+      this.fields.panelRequested = true;
+      this.announce();
+    });
+    if (stopTaps) this.pushListeners.push(stopTaps);
+  }
+
+  /** The bell has opened the panel the summary alert asked for. */
+  clearPanelRequest(): void {
+    if (!this.fields.panelRequested) return;
+    this.fields.panelRequested = false;
+    this.announce();
   }
 
   /** Runs every fetch of a full load at once; never fails. Announces nothing. */
@@ -151,7 +165,7 @@ export class BotProvider extends SessionFetches {
   /** Writes what changed since the last write; never fails. */
   protected keepFigures(): Promise<void> {
     if (this.figures === undefined || this.disposed) return Promise.resolve();
-    return this.figures.keepFrom(this.fields, this.marketAnswers);
+    return this.figures.keepFrom(this.fields, this.client, this.marketReaders);
   }
 
   /** Pull-to-refresh: a full load. What it brings in shows with the next announcement. */

@@ -16,13 +16,13 @@ import {
   WithdrawNotice,
 } from './dashboard/dashboard_blocks';
 import { DashboardHeader } from './dashboard/dashboard_header';
-import { FreshnessBar } from './dashboard/freshness_bar';
 import { LoadingState } from './dashboard/loading_state';
 import { PullToRefresh } from './dashboard/pull_to_refresh';
 import { SubscriptionScreen } from './subscription_screen';
 import { CurveToggle } from '../widgets/curve_toggle';
 import { entering, sameElements } from '../widgets/entering';
 import { SectionTitle } from '../widgets/ui/section_title';
+import { useStale } from '../widgets/freshness';
 import styles from './dashboard_screen.module.css';
 
 const TOGGLE_LABELS = ['Yearly', 'Monthly'] as const;
@@ -93,33 +93,16 @@ function selectView(bot: BotProvider): DashboardView {
   };
 }
 
-/** Every figure of a state that the dashboard shows. */
-function sameShownState(a: BotState | undefined, b: BotState | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined) return false;
-  return (
-    a.engineState === b.engineState &&
-    a.connected === b.connected &&
-    a.balance === b.balance &&
-    a.dailyPnl === b.dailyPnl &&
-    a.bias === b.bias &&
-    a.biasStrength === b.biasStrength &&
-    a.openCount === b.openCount &&
-    a.bid === b.bid &&
-    a.ask === b.ask &&
-    a.priceDecimals === b.priceDecimals
-  );
-}
-
 /**
- * A tick that brings a fresh state record and a fresh copy of the log with the same figures and
- * lines is the same view: the dashboard keeps the one it drew and draws nothing.
+ * A repeated state answer keeps its record (the client hands back what it read before), and a
+ * fresh copy of the log with the same lines is the same log: such a tick is the same view, and
+ * the dashboard keeps the one it drew and draws nothing.
  */
 function sameView(a: DashboardView, b: DashboardView): boolean {
   return (
     a.bot === b.bot &&
     a.phase === b.phase &&
-    sameShownState(a.state, b.state) &&
+    a.state === b.state &&
     a.isRunning === b.isRunning &&
     a.isConnecting === b.isConnecting &&
     a.lastError === b.lastError &&
@@ -141,6 +124,8 @@ interface ContentProps {
   onOpenSubscription: () => void;
   /** No broker account is linked on this device yet. */
   needsAccount: boolean;
+  /** The figures are old or kept from before. */
+  stale: boolean;
 }
 
 /** The live page: every block in order, each entering after its own delay. */
@@ -153,6 +138,7 @@ function DashboardContent({
   onDismissNotice,
   onOpenSubscription,
   needsAccount,
+  stale,
 }: ContentProps) {
   const { bot, performance, equityAll, equityYearly, equityMonthly } = view;
   const hasCurve = equityAll.length > 0 || equityYearly.length > 0 || equityMonthly.length > 0;
@@ -172,6 +158,7 @@ function DashboardContent({
         openCount={state.openCount}
         isConnecting={view.isConnecting}
         lastError={view.lastError}
+        stale={stale}
         onOpenSubscription={onOpenSubscription}
       />
       {needsAccount && (
@@ -218,6 +205,7 @@ export function DashboardScreen() {
   const closeSubscription = useCallback(() => setSubscriptionOpen(false), []);
   const dismissNotice = useCallback(() => setWithdrawNoticeDismissed(true), []);
   const { bot, state } = view;
+  const stale = useStale(bot);
   const needsAccount = useObservableSelector(
     useDeviceProvider(),
     (device) => !device.isLoading && device.credentialsSavedAt === undefined && !device.accountTied,
@@ -239,13 +227,13 @@ export function DashboardScreen() {
         onDismissNotice={dismissNotice}
         onOpenSubscription={openSubscription}
         needsAccount={needsAccount}
+        stale={stale}
       />
     );
   }
 
   return (
     <section className={styles.page} aria-label="Dashboard" data-own-scroll>
-      <FreshnessBar />
       <div className={styles.body}>{body}</div>
       {subscriptionOpen && <SubscriptionScreen onClose={closeSubscription} />}
     </section>
