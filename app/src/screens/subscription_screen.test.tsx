@@ -37,7 +37,9 @@ function open(
   const s = screenStore();
   s.bot.feed({
     state: botState({ balance }),
-    subscription: Subscription.fromJson(decodeJsonObject(JSON.stringify(billing))),
+    subscription: Subscription.fromJson(
+      decodeJsonObject(JSON.stringify({ unpaid_fees: 0, ...billing })),
+    ),
   });
   s.render(<SubscriptionScreen onClose={() => undefined} />);
   return s;
