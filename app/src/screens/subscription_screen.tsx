@@ -113,6 +113,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
           url={page.url}
           title={page.title}
           checkoutFragment={appConfig.checkoutFragment}
+          paymentOrigins={appConfig.paymentOrigins}
           onPaymentDetected={page.onPaymentDetected}
           onDone={page.done}
         />

@@ -354,6 +354,8 @@ describe('the payment page', () => {
     ['a bare path', '/checkout/abc123'],
     ['a script address', 'javascript:alert(1)'],
     ['plain http to another host', 'http://checkout.example.com/pay/1'],
+    ['https to a host the build does not name', 'https://checkout.example.com/pay/1'],
+    ['a user name in the address', `https://payer@${new URL(APP).host}/checkout/1`],
   ])('refuses %s: the error, no loading, nothing loaded', async (_what, address) => {
     await openScreen();
     backend.routes['/api/payment/initialize'] = () => ({
