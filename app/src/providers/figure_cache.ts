@@ -1,4 +1,4 @@
-// The last good state, performance summary and newest trades, kept sealed on the device so the
+// The last good state, performance summary, newest trades and billing record, kept sealed on the device so the
 // next start has figures to show before the network answers. Balances are personal data, so
 // they go into the secure store, never into plain preferences.
 import { diag, errorText } from '../lib/diagnostics';
@@ -6,6 +6,7 @@ import { JsonNumber, decodeJsonObject, encodeJson, isJsonObject, readList } from
 import type { JsonObject } from '../lib/json';
 import { BotState } from '../models/bot_state';
 import { Performance } from '../models/performance';
+import { Subscription } from '../models/subscription';
 import { readTrades } from '../models/trade';
 import type { Trade } from '../models/trade';
 import type { SecureStore } from '../platform/secure_store/types';
@@ -13,13 +14,18 @@ import { PERFORMANCE_PATH, TRADES_PATH } from './market_data_ops';
 import type { MarketAnswers } from './market_data_ops';
 
 export const CACHE_STATE_KEY = 'cache_state';
+export const CACHE_SUBSCRIPTION_KEY = 'cache_subscription';
 const CACHE_PERFORMANCE_KEY = 'cache_performance';
 const CACHE_TRADES_KEY = 'cache_trades';
 const KEPT_TRADES = 100;
 /** The time of an unchanged kept state is renewed at most this often. */
 export const STATE_KEEP_MS = 30_000;
 
-type CacheKey = typeof CACHE_STATE_KEY | typeof CACHE_PERFORMANCE_KEY | typeof CACHE_TRADES_KEY;
+type CacheKey =
+  | typeof CACHE_STATE_KEY
+  | typeof CACHE_PERFORMANCE_KEY
+  | typeof CACHE_TRADES_KEY
+  | typeof CACHE_SUBSCRIPTION_KEY;
 
 /** The fields the kept figures are put into at start. */
 interface KeptFiguresTarget {
@@ -30,12 +36,19 @@ interface KeptFiguresTarget {
   stateAnsweredAt: number | undefined;
   showingKept: boolean;
   stateAnswer: JsonObject | undefined;
+  subscription: Subscription;
+  subscriptionAnswer: JsonObject | undefined;
+  subscriptionAnsweredAt: number | undefined;
+  subscriptionKept: boolean;
 }
 
 /** What is kept: the answers as the backend wrote them, and when the state one came. */
 interface FiguresToKeep {
   stateAnswer: JsonObject | undefined;
   stateAnsweredAt: number | undefined;
+  /** The last good billing answer and when it came. */
+  subscriptionAnswer?: JsonObject | undefined;
+  subscriptionAnsweredAt?: number | undefined;
   /** Body texts of the last good performance and trades answers. */
   performanceBody: string | undefined;
   tradesBody: string | undefined;
@@ -88,6 +101,13 @@ export async function readKeptFigures(
       target.stateAnswer = answer;
       target.showingKept = true;
     }),
+    read(CACHE_SUBSCRIPTION_KEY, (savedAt, answer) => {
+      if (target.subscription.fromAnswer) return;
+      target.subscription = Subscription.fromJson(answer);
+      target.subscriptionAnswer = answer;
+      target.subscriptionAnsweredAt = savedAt;
+      target.subscriptionKept = true;
+    }),
     read(CACHE_PERFORMANCE_KEY, (_at, answer) => {
       target.performance ??= Performance.fromJson(answer);
     }),
@@ -105,6 +125,8 @@ export class FigureKeeper {
   /** When the kept state was last written, by the time of its answer, and that answer. */
   private stateKeptAt: number | undefined;
   private stateKeptText: string | undefined;
+  /** The same for the billing record. */
+  private readonly subscriptionKept: { at?: number; text?: string } = {};
   private readonly written = new Map<CacheKey, string>();
   private readonly pending = new Map<CacheKey, string>();
   private readonly flushes = new Map<CacheKey, Promise<void>>();
@@ -118,12 +140,17 @@ export class FigureKeeper {
 
   /** Keeps the store's last state answer and the trades and performance answers as received. */
   keepFrom(
-    fields: Pick<FiguresToKeep, 'stateAnswer' | 'stateAnsweredAt'>,
+    fields: Pick<
+      FiguresToKeep,
+      'stateAnswer' | 'stateAnsweredAt' | 'subscriptionAnswer' | 'subscriptionAnsweredAt'
+    >,
     answers: MarketAnswers,
   ): Promise<void> {
     return this.keep({
       stateAnswer: fields.stateAnswer,
       stateAnsweredAt: fields.stateAnsweredAt,
+      subscriptionAnswer: fields.subscriptionAnswer,
+      subscriptionAnsweredAt: fields.subscriptionAnsweredAt,
       performanceBody: answers.performance.bodyOf(PERFORMANCE_PATH),
       tradesBody: answers.trades.bodyOf(TRADES_PATH),
     });
@@ -147,6 +174,24 @@ export class FigureKeeper {
       } else {
         // Still resolves only once a write under way has finished.
         jobs.push(this.flushes.get(CACHE_STATE_KEY) ?? Promise.resolve());
+      }
+    }
+    const { subscriptionAnswer, subscriptionAnsweredAt } = figures;
+    if (subscriptionAnswer !== undefined && subscriptionAnsweredAt !== undefined) {
+      // Kept like the state: a changed record at once, the same one renewing its time at most
+      // every STATE_KEEP_MS, so the age shown at the next start is the time it was last confirmed.
+      const memo = this.subscriptionKept;
+      const text = encodeJson(subscriptionAnswer);
+      if (
+        text !== memo.text ||
+        memo.at === undefined ||
+        subscriptionAnsweredAt - memo.at >= STATE_KEEP_MS
+      ) {
+        memo.at = subscriptionAnsweredAt;
+        memo.text = text;
+        jobs.push(
+          this.write(CACHE_SUBSCRIPTION_KEY, record(subscriptionAnsweredAt, subscriptionAnswer)),
+        );
       }
     }
     const now = Date.now();
