@@ -151,7 +151,7 @@ export class BotProvider extends SessionFetches {
   /** Writes what changed since the last write; never fails. */
   protected keepFigures(): Promise<void> {
     if (this.figures === undefined || this.disposed) return Promise.resolve();
-    return this.figures.keepFrom(this.fields, this.marketAnswers);
+    return this.figures.keepFrom(this.fields, this.client, this.marketReaders);
   }
 
   /** Pull-to-refresh: a full load. What it brings in shows with the next announcement. */

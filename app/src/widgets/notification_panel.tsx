@@ -23,6 +23,7 @@ import { formatNotificationTime, tileLook } from './notification_rules';
 import type { TileIcon } from './notification_rules';
 import { useHaptics } from './ui/haptic';
 import styles from './notification_panel.module.css';
+import { colors, hex } from '../theme';
 
 const ICONS: Record<TileIcon, ComponentType<LucideProps>> = {
   opened: ArrowUp,
@@ -48,7 +49,7 @@ export function NotificationPanel({ bot: store }: { bot: BotProvider }) {
     <div className={styles.panel}>
       <div className={styles.grab} aria-hidden="true" />
       <div className={styles.header}>
-        <BellRing size={20} color="#FFD700" aria-hidden="true" />
+        <BellRing size={20} color={hex(colors.gold)} aria-hidden="true" />
         <Drawer.Title className={styles.title}>Notifications</Drawer.Title>
         {bot.unreadCount > 0 && (
           <button

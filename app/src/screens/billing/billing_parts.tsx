@@ -6,17 +6,18 @@ import { formatMoney } from '../../lib/format';
 import type { BillingPeriod } from '../../models/subscription';
 import { useWide } from '../../widgets/ui/use_wide';
 import styles from '../subscription_screen.module.css';
+import { colors, hex } from '../../theme';
 
 export type PaymentMethod = 'card' | 'bank_transfer' | 'maxelpay';
 
-export const GOLD = '#FFD700';
-const TEXT = '#3A3A3A';
-const PROFIT_UP = '#388E3C';
-const PROFIT_DOWN = '#D32F2F';
-const UNPAID = '#FFA000';
-const TILE_GAIN = '#4CAF50';
-const TILE_LOSS = '#F44336';
-const BADGE_UNPAID = '#FF9800';
+export const GOLD = hex(colors.lightGold);
+const TEXT = hex(colors.lightText);
+const PROFIT_UP = hex(colors.lightProfitUp);
+const PROFIT_DOWN = hex(colors.lightProfitDown);
+const UNPAID = hex(colors.lightUnpaid);
+const TILE_GAIN = hex(colors.lightTileGain);
+const TILE_LOSS = hex(colors.lightTileLoss);
+const BADGE_UNPAID = hex(colors.lightBadgeUnpaid);
 
 /** From this width of the payment area on, the three method cards stand side by side. */
 const SIDE_BY_SIDE_FROM_PX = 500;
@@ -220,7 +221,7 @@ export function MaxelpayForm({
 export function NoChargesCard() {
   return (
     <section className={`${styles.card} ${styles.noCharges}`} aria-label="No pending charges">
-      <CircleCheck size={56} color="#43A047" aria-hidden="true" />
+      <CircleCheck size={56} color={hex(colors.lightPaid)} aria-hidden="true" />
       <strong>No pending charges</strong>
     </section>
   );

@@ -9,6 +9,7 @@ import { useBackLayer } from './back_layer';
 import { openablePaymentUrl, paymentReference } from './payment_address';
 import type { PaymentDetected } from './payment_flows';
 import styles from './payment_web_view.module.css';
+import { colors, hex } from '../../theme';
 
 const INVALID_LINK_TEXT = 'Invalid payment link.';
 const LOAD_FAILED_TEXT = 'Payment page failed to load. Check your connection and try again.';
@@ -130,7 +131,14 @@ export function PaymentWebView({
         <h1 id="payment-title" className={styles.title}>
           {title}
         </h1>
-        {busy && <Spinner size={20} strokeWidth={2} color="#ffd700" className={styles.progress} />}
+        {busy && (
+          <Spinner
+            size={20}
+            strokeWidth={2}
+            color={hex(colors.lightGold)}
+            className={styles.progress}
+          />
+        )}
       </header>
       <div className={styles.body}>
         <div
