@@ -7,11 +7,13 @@ import { useBotProvider } from '../shell/app_context';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { useHaptics } from '../widgets/ui/haptic';
 import { useBackLayer } from './billing/back_layer';
+import { useBillingFreshness } from './billing/billing_freshness';
 import {
   CheckoutForm,
   MaxelpayForm,
   MethodCards,
   NoChargesCard,
+  NoFiguresCard,
   PeriodsCard,
   ProfitCard,
 } from './billing/billing_parts';
@@ -40,7 +42,11 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
 
   const billing = bot.subscription;
   const amountDue = billing.amountDue;
+  // Nothing is said about money owed until an answer (now or kept) has said it.
+  const known = billing.fromAnswer;
+  const freshness = useBillingFreshness(bot);
   const figures = {
+    known,
     balance: bot.state?.balance ?? 0,
     profit: billing.currentMonthProfit,
     fee: billing.currentMonthFee,
@@ -65,11 +71,20 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
           Subscription
         </h1>
       </header>
+      {freshness.barText !== undefined && (
+        <div className={styles.freshness} role="status">
+          {freshness.barText}
+        </div>
+      )}
       <main className={styles.body}>
         <FadeInScale>
           <ProfitCard figures={figures} />
         </FadeInScale>
-        {amountDue > 0 ? (
+        {!known ? (
+          <FadeInScale delay={100}>
+            <NoFiguresCard failing={bot.subscriptionFailing} />
+          </FadeInScale>
+        ) : amountDue > 0 ? (
           <FadeInScale delay={100}>
             <section className={styles.paymentArea} aria-label="Payment">
               <h2 className={styles.sectionHeading}>Payment Method</h2>
@@ -81,6 +96,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
                 <MaxelpayForm
                   amount={amountDue}
                   busy={busy}
+                  offline={freshness.stale}
                   onPay={hapt(() => payByCrypto(amountDue))}
                 />
               ) : (
@@ -90,6 +106,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
                   onEmail={setEmail}
                   amount={amountDue}
                   busy={busy}
+                  offline={freshness.stale}
                   onPay={hapt(() => payByCheckout(email, selectedMethod))}
                 />
               )}
@@ -102,6 +119,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
         )}
         <FadeInScale delay={200}>
           <PeriodsCard
+            known={known}
             periods={billing.monthlyPeriods}
             showAll={showAllPeriods}
             onToggle={hapt(() => setShowAllPeriods((all) => !all))}

@@ -132,12 +132,7 @@ export function PaymentWebView({
           {title}
         </h1>
         {busy && (
-          <Spinner
-            size={20}
-            strokeWidth={2}
-            color={hex(colors.lightGold)}
-            className={styles.progress}
-          />
+          <Spinner size={20} strokeWidth={2} color={hex(colors.gold)} className={styles.progress} />
         )}
       </header>
       <div className={styles.body}>
