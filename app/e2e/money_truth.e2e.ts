@@ -221,6 +221,10 @@ test('a reload with the backend down shows the kept amount with its age, and pay
   await expect(billing.noCharges).toHaveCount(0);
   await expect(billing.history.getByText('UNPAID', { exact: true }).first()).toBeVisible();
   await shot(page, 'billing_backend_down');
+  if (process.env.SHOTS_DIR) {
+    await billing.payButton().scrollIntoViewIfNeeded();
+    await shot(page, 'billing_backend_down_pay');
+  }
 
   await demo.control.clearFaults();
   await expect(bar).toBeHidden({ timeout: 20_000 });
