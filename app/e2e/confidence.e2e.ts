@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
 import { ControlsPage } from './pages/controls_page';
 import { DashboardPage } from './pages/dashboard_page';
 import { openWithRunningBot } from './pages/trading_session';
 import type { TradingSession } from './pages/trading_session';
 import { useDemoServer } from './support/demo_server';
+import { shot } from './support/shots';
 
 // A Tuesday morning in the London session, so the simulated bot trades.
 const demo = useDemoServer({ seed: 7, history: 5, start: Date.UTC(2026, 0, 6, 9, 30) });
@@ -14,22 +12,6 @@ const demo = useDemoServer({ seed: 7, history: 5, start: Date.UTC(2026, 0, 6, 9,
 test.afterEach(async () => {
   await demo.control.clearFaults();
 });
-
-/** Saves a screenshot for review when SHOTS_DIR is set. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  // Past the page strip's move and the cards' entrance.
-  await page.waitForTimeout(1_200);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
-
-/** Every backend route fails as if the server had gone; the page itself still loads. */
-async function backendDown(): Promise<void> {
-  await demo.control.setFault({ route: '/api/*', drop: true });
-  await demo.control.setFault({ route: '/health', drop: true });
-}
 
 interface StateDoc {
   bot: { positions: { open_count: number } };
@@ -93,14 +75,14 @@ test('with the server gone for 20 s the amber bar counts the age, and goes when 
   await untilPositionOpen(s);
   const dashboard = new DashboardPage(page);
   await dashboard.expectContent();
-  const bar = dashboard.root.getByRole('status');
+  const bar = s.home.ageBar;
   await expect(bar).toBeHidden();
   const pill = page.getByRole('banner').getByText('TRADING', { exact: true });
   const pillTone = () => pill.evaluate((e) => e.style.getPropertyValue('--pill-rgb'));
   await expect(pill).toBeVisible({ timeout: 15_000 });
   expect(await pillTone()).toBe('76 175 80');
 
-  await backendDown();
+  await demo.control.backendDown();
   const downAt = Date.now();
   await expect(bar).toHaveText(/^Last update \d+ s ago — reconnecting$/, { timeout: 20_000 });
   const age = async () => Number(/(\d+) s/.exec((await bar.textContent()) ?? '')?.[1]);
@@ -128,17 +110,16 @@ test('a reload with the server down shows the last figures with their age', asyn
     await shot(page, 'dashboard_chart_dates');
   }
 
-  await backendDown();
+  await demo.control.backendDown();
   await page.reload();
   await s.home.expectShown('Dashboard');
   await expect(dashboard.account).toBeVisible({ timeout: 5_000 });
   await expect(dashboard.balance).toHaveText(balance ?? '');
-  await expect(dashboard.root.getByRole('status')).toHaveText(/^Last update \d+ s ago/);
+  await expect(s.home.ageBar).toHaveText(/^Last update \d+ s ago/);
   await shot(page, 'dashboard_kept_figures');
-  await expect(dashboard.root.getByRole('status')).toHaveText(
-    /^Last update \d+ (s|min) ago — reconnecting$/,
-    { timeout: 60_000 },
-  );
+  await expect(s.home.ageBar).toHaveText(/^Last update \d+ (s|min) ago — reconnecting$/, {
+    timeout: 60_000,
+  });
   await s.home.tapTab('Live Feed');
   // The kept trades show at once, not the loading text.
   await expect(page.getByText('Loading trades...')).toBeHidden();

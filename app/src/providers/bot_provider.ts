@@ -23,6 +23,7 @@ import { followFlatBook } from './flat_book';
 import type { FlatBookSession, FlatBookVerdict } from './flat_book';
 import { LIVE_INTERVAL_MS, runTogether, startPeriodic } from './live_loop';
 import {
+  SUMMARY_PAYLOAD,
   endRealtime,
   initPushMessaging,
   markNotificationsRead,
@@ -118,6 +119,19 @@ export class BotProvider extends SessionFetches {
   protected startNotificationDelivery(): void {
     this.subscribeRealtimeNotifications();
     void this.initFirebaseMessaging();
+    const stopTaps = this.delivery?.tray.onTap?.((payload) => {
+      if (payload !== SUMMARY_PAYLOAD) return;
+      this.fields.panelRequested = true;
+      this.announce();
+    });
+    if (stopTaps) this.pushListeners.push(stopTaps);
+  }
+
+  /** The bell has opened the panel the summary alert asked for. */
+  clearPanelRequest(): void {
+    if (!this.fields.panelRequested) return;
+    this.fields.panelRequested = false;
+    this.announce();
   }
 
   /** Runs every fetch of a full load at once; never fails. Announces nothing. */

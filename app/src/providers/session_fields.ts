@@ -57,9 +57,13 @@ export interface SessionFields {
   unreadCount: number;
   /** A notification feed answer has been taken in during this run. */
   notificationFeedLoaded: boolean;
+  /** The last good feed answer as decoded, for keeping on the device. */
+  notificationsAnswer: JsonObject | undefined;
   seenNotificationIds: Set<string>;
   realtimeChannel: Unsubscribable | undefined;
   emailPrefs: EmailPrefs;
+  /** `emailPrefs` is the backend's word (this run's or kept from an earlier one), not defaults. */
+  emailPrefsKnown: boolean;
   emailPermissionPending: boolean;
   /** When the last good state answer came (epoch ms); the kept figures' time before that. */
   stateAnsweredAt: number | undefined;
@@ -71,6 +75,8 @@ export interface SessionFields {
   stateAnswer: JsonObject | undefined;
   /** This backend has said it does not take settings from the app. */
   configPushUnsupported: boolean;
+  /** The summary alert was tapped: the bell should open the panel. */
+  panelRequested: boolean;
   /** A settings save is waiting or under way. */
   configSaving: boolean;
   /** Settings saves run one after another: the end of the last one asked for. */
@@ -110,15 +116,18 @@ function initialSessionFields(): SessionFields {
     notifications: [],
     unreadCount: 0,
     notificationFeedLoaded: false,
+    notificationsAnswer: undefined,
     seenNotificationIds: new Set<string>(),
     realtimeChannel: undefined,
     emailPrefs: new EmailPrefs(),
+    emailPrefsKnown: false,
     emailPermissionPending: false,
     stateAnsweredAt: undefined,
     stateFailing: false,
     showingKept: false,
     stateAnswer: undefined,
     configPushUnsupported: false,
+    panelRequested: false,
     configSaving: false,
     configSaveTurn: Promise.resolve(),
     configSaveTicket: 0,
@@ -153,6 +162,9 @@ export abstract class SessionReadout extends Observable {
   }
   get performance(): Performance | undefined {
     return this.fields.performance;
+  }
+  get panelRequested(): boolean {
+    return this.fields.panelRequested;
   }
   get configSaving(): boolean {
     return this.fields.configSaving;
@@ -201,6 +213,9 @@ export abstract class SessionReadout extends Observable {
   }
   get emailPrefs(): EmailPrefs {
     return this.fields.emailPrefs;
+  }
+  get emailPrefsKnown(): boolean {
+    return this.fields.emailPrefsKnown;
   }
   get emailPermissionPending(): boolean {
     return this.fields.emailPermissionPending;

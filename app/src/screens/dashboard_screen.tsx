@@ -16,13 +16,13 @@ import {
   WithdrawNotice,
 } from './dashboard/dashboard_blocks';
 import { DashboardHeader } from './dashboard/dashboard_header';
-import { FreshnessBar } from './dashboard/freshness_bar';
 import { LoadingState } from './dashboard/loading_state';
 import { PullToRefresh } from './dashboard/pull_to_refresh';
 import { SubscriptionScreen } from './subscription_screen';
 import { CurveToggle } from '../widgets/curve_toggle';
 import { entering, sameElements } from '../widgets/entering';
 import { SectionTitle } from '../widgets/ui/section_title';
+import { useStale } from '../widgets/freshness';
 import styles from './dashboard_screen.module.css';
 
 const TOGGLE_LABELS = ['Yearly', 'Monthly'] as const;
@@ -124,6 +124,8 @@ interface ContentProps {
   onOpenSubscription: () => void;
   /** No broker account is linked on this device yet. */
   needsAccount: boolean;
+  /** The figures are old or kept from before. */
+  stale: boolean;
 }
 
 /** The live page: every block in order, each entering after its own delay. */
@@ -136,6 +138,7 @@ function DashboardContent({
   onDismissNotice,
   onOpenSubscription,
   needsAccount,
+  stale,
 }: ContentProps) {
   const { bot, performance, equityAll, equityYearly, equityMonthly } = view;
   const hasCurve = equityAll.length > 0 || equityYearly.length > 0 || equityMonthly.length > 0;
@@ -155,6 +158,7 @@ function DashboardContent({
         openCount={state.openCount}
         isConnecting={view.isConnecting}
         lastError={view.lastError}
+        stale={stale}
         onOpenSubscription={onOpenSubscription}
       />
       {needsAccount && (
@@ -201,6 +205,7 @@ export function DashboardScreen() {
   const closeSubscription = useCallback(() => setSubscriptionOpen(false), []);
   const dismissNotice = useCallback(() => setWithdrawNoticeDismissed(true), []);
   const { bot, state } = view;
+  const stale = useStale(bot);
   const needsAccount = useObservableSelector(
     useDeviceProvider(),
     (device) => !device.isLoading && device.credentialsSavedAt === undefined && !device.accountTied,
@@ -222,13 +227,13 @@ export function DashboardScreen() {
         onDismissNotice={dismissNotice}
         onOpenSubscription={openSubscription}
         needsAccount={needsAccount}
+        stale={stale}
       />
     );
   }
 
   return (
     <section className={styles.page} aria-label="Dashboard" data-own-scroll>
-      <FreshnessBar />
       <div className={styles.body}>{body}</div>
       {subscriptionOpen && <SubscriptionScreen onClose={closeSubscription} />}
     </section>

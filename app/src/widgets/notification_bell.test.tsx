@@ -16,8 +16,13 @@ import { NotificationBell } from './notification_bell';
 const MARK = 'POST /api/device/notifications/mark-read';
 
 class FedBot extends BotProvider {
-  feedFields(over: Partial<Pick<BotProvider, 'unreadCount'>> & { items?: NotificationItem[] }) {
+  feedFields(
+    over: Partial<Pick<BotProvider, 'unreadCount' | 'panelRequested'>> & {
+      items?: NotificationItem[];
+    },
+  ) {
     if (over.items) this.fields.notifications = over.items;
+    if (over.panelRequested !== undefined) this.fields.panelRequested = over.panelRequested;
     if (over.unreadCount !== undefined) this.fields.unreadCount = over.unreadCount;
     act(() => this.announce());
   }
@@ -84,6 +89,8 @@ describe('the panel', () => {
     expect(within(panel).getByText('No notifications yet')).toBeInTheDocument();
     expect(within(panel).getByText('Trade & news alerts will appear here')).toBeInTheDocument();
     expect(within(panel).getByRole('button', { name: 'Mark all read' })).toBeInTheDocument();
+    // The panel's own surface, not the other sheets'.
+    expect(panel).toHaveStyle({ background: 'rgb(26, 26, 46)' });
   });
 
   it('marks an unread tile by its id and greys it only after the answer; a read tile sends nothing', async () => {
@@ -148,5 +155,13 @@ describe('the panel', () => {
     expect(within(panel).queryByText(/Show older/)).toBeNull();
     // The badge still says what the backend counted.
     expect(screen.getByTestId('bell-badge')).toHaveTextContent('9+');
+  });
+
+  it('opens when the tray summary asks for it, and takes the request', async () => {
+    const { bot } = bell();
+    bot.feedFields({ items: [item('{"id": 1, "title": "A"}')], panelRequested: true });
+    const panel = await screen.findByRole('dialog');
+    expect(tilesOf(panel)).toHaveLength(1);
+    expect(bot.panelRequested).toBe(false);
   });
 });

@@ -1,27 +1,35 @@
 // The header's bell: lit with a count badge while anything is unread; a tap opens the panel as a
 // bottom sheet over the page, which a drag down or a tap on the dimmed page closes.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Bell, BellRing } from 'lucide-react';
-import { Drawer } from 'vaul';
 import { useObservableSelector } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
 import { NotificationPanel } from './notification_panel';
 import { badgeText } from './notification_rules';
+import { BottomSheet } from './ui/bottom_sheet';
 import { useHaptics } from './ui/haptic';
 import styles from './notification_bell.module.css';
 import { colors, hex } from '../theme';
 
 const selectUnread = (bot: BotProvider) => bot.unreadCount;
+const selectPanelRequested = (bot: BotProvider) => bot.panelRequested;
 
 /** `bot` is the session store, handed down by the screen that places the bell. */
 export function NotificationBell({ bot }: { bot: BotProvider }) {
   const unread = useObservableSelector(bot, selectUnread);
   const [open, setOpen] = useState(false);
+  // A tap on the tray's summary alert ("12 new alerts") opens the panel.
+  const requested = useObservableSelector(bot, selectPanelRequested);
+  useEffect(() => {
+    if (!requested) return;
+    setOpen(true);
+    bot.clearPanelRequest();
+  }, [requested, bot]);
   const { hapt } = useHaptics();
   const lit = unread >= 1;
 
   return (
-    <Drawer.Root open={open} onOpenChange={setOpen}>
+    <>
       <button
         type="button"
         className={styles.bell}
@@ -40,12 +48,14 @@ export function NotificationBell({ bot }: { bot: BotProvider }) {
           </span>
         )}
       </button>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <NotificationPanel bot={bot} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      <BottomSheet
+        open={open}
+        onOpenChange={setOpen}
+        background={colors.notificationPanel}
+        className={styles.sheet}
+      >
+        <NotificationPanel bot={bot} />
+      </BottomSheet>
+    </>
   );
 }

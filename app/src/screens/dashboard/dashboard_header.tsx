@@ -20,6 +20,8 @@ interface DashboardHeaderProps {
   openCount: number;
   isConnecting: boolean;
   lastError: string | undefined;
+  /** The state is old or kept from before: the connection it reports is not a live one. */
+  stale: boolean;
   onOpenSubscription: () => void;
 }
 
@@ -131,7 +133,11 @@ const TopRow = memo(function TopRow({
   connected,
   isConnecting,
   lastError,
-}: Pick<DashboardHeaderProps, 'engineState' | 'connected' | 'isConnecting' | 'lastError'>) {
+  stale,
+}: Pick<
+  DashboardHeaderProps,
+  'engineState' | 'connected' | 'isConnecting' | 'lastError' | 'stale'
+>) {
   return (
     <div className={styles.top}>
       <div className={styles.logoTile}>
@@ -141,7 +147,7 @@ const TopRow = memo(function TopRow({
         <BrandLine />
         <span className={styles.tagline}>AI-Powered Forex Trading</span>
         <StatusIndicator
-          active={connected || isConnecting}
+          active={(connected && !stale) || isConnecting}
           label={statusLabel(isConnecting, lastError)}
           size={12}
         />
@@ -185,6 +191,7 @@ export const DashboardHeader = memo(function DashboardHeader(props: DashboardHea
         connected={props.connected}
         isConnecting={props.isConnecting}
         lastError={props.lastError}
+        stale={props.stale}
       />
       <SubscriptionButton onOpen={props.onOpenSubscription} />
       <hr className={styles.separator} />
