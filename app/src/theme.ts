@@ -82,6 +82,8 @@ export const colors = {
   lightFieldBorder: 0xffe0e0e0,
   lightIcon: 0xff757575,
   lightTile: 0xfffafafa,
+  // Gold text and icons on the light cards: the bright gold reads at 1.25:1 there, this one
+  // at 5.6:1 on the card and 5.4:1 on its gold-tinted boxes.
   lightGold: 0xff7a5c00,
   lightProfitUp: 0xff2e7d32,
   lightProfitDown: 0xffc62828,
@@ -90,6 +92,9 @@ export const colors = {
   lightTileLoss: 0xffc62828,
   lightBadgeUnpaid: 0xffb45309,
   lightPaid: 0xff2e7d32,
+  // The billing screen's own freshness bar: dark amber on an amber tint of the page.
+  lightStale: 0xff7a4a00,
+  lightStaleTint: 0xfffbe9c6,
 } as const;
 
 /** The colour with its alpha set to `opacity` (0..1) of full. */

@@ -23,6 +23,8 @@ interface PaymentWebViewProps {
   title: string;
   /** Address fragment of the hosted checkout page, where a reference in the address is ignored. */
   checkoutFragment: string;
+  /** Origins besides the app's own that payment pages may come from. */
+  paymentOrigins: readonly string[];
   /** Asked before the page closes itself on a reference; false keeps it open. */
   onPaymentDetected?: PaymentDetected;
   /** Called once: the reference the page closed on, or undefined when the user closed it. */
@@ -38,6 +40,7 @@ export function PaymentWebView({
   url,
   title,
   checkoutFragment,
+  paymentOrigins,
   onPaymentDetected,
   onDone,
 }: PaymentWebViewProps) {
@@ -62,7 +65,8 @@ export function PaymentWebView({
 
   useBackLayer(LAYER_DEPTH, () => finish(undefined));
 
-  const valid = openablePaymentUrl(url, window.location.origin) !== undefined;
+  const valid =
+    openablePaymentUrl(url, { appOrigin: window.location.origin, paymentOrigins }) !== undefined;
 
   useEffect(() => {
     const element = host.current;
