@@ -9,9 +9,6 @@ import {
 } from './support/accessibility';
 import { useDemoServer } from './support/demo_server';
 
-// Lifted once the screens' layouts take 200 % text.
-test.fixme();
-
 const demo = useDemoServer({ history: 40, seed: 5 });
 
 // The narrowest phones the app is laid out for.

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Trade } from '../models/trade';
 import { TradeTile } from './trade_tile';
@@ -6,9 +6,19 @@ import styles from './virtual_trade_list.module.css';
 
 /** Every tile has the same fixed height (see the tile's style), so nothing is ever measured. */
 export const TILE_HEIGHT = 130;
+/** The tile's height under large text, in rem (the tile's stylesheet, same query). */
+const LARGE_TILE_REM = 14;
+const LARGE_TEXT = '(max-width: 20em)';
 const GAP = 12;
 const EDGE = 16;
-const tileSize = () => TILE_HEIGHT;
+
+/** The fixed tile height in CSS pixels for the text size the page has now. */
+function tileHeight(): number {
+  if (typeof window === 'undefined' || window.matchMedia?.(LARGE_TEXT).matches !== true) {
+    return TILE_HEIGHT;
+  }
+  return LARGE_TILE_REM * parseFloat(getComputedStyle(document.documentElement).fontSize);
+}
 
 interface VirtualTradeListProps {
   /** In the order given; the first trade is on top. */
@@ -23,12 +33,14 @@ interface VirtualTradeListProps {
  */
 export function VirtualTradeList({ trades }: VirtualTradeListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The text size is the system's; it changes only with a restart of the app.
+  const [height] = useState(tileHeight);
   const virtualizer = useVirtualizer({
     count: trades.length,
     getScrollElement: () => scrollRef.current,
     // Fixed heights: a row coming into view is placed, never measured, so a scroll step reads
     // no layout.
-    estimateSize: tileSize,
+    estimateSize: () => height,
     gap: GAP,
     paddingStart: EDGE,
     paddingEnd: EDGE,
@@ -49,7 +61,7 @@ export function VirtualTradeList({ trades }: VirtualTradeListProps) {
             key={item.key}
             role="listitem"
             className={styles.row}
-            style={{ height: TILE_HEIGHT, transform: `translateY(${item.start}px)` }}
+            style={{ height, transform: `translateY(${item.start}px)` }}
           >
             <TradeTile trade={trades[item.index]} />
           </div>

@@ -1,28 +1,26 @@
 package com.brinvale.app;
 
-import com.getcapacitor.JSObject;
+import android.webkit.WebSettings;
 import com.getcapacitor.Plugin;
-import com.getcapacitor.PluginCall;
-import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * The system font scale, for the page to size its text by (its root font size). The WebView's
- * own text zoom is held at 100 %: left to itself it zooms the whole page, which would apply the
- * scale a second time and halve the width the layout has.
+ * Makes the page follow the system font scale the way a browser follows its font-size setting:
+ * the default font size (16 px at 100 %) grows with the scale, so every size in rem grows and
+ * the layouts that change for large text (media queries in em) take over. The WebView's own
+ * text zoom is held at 100 %: left to itself it zooms the whole page, which would apply the
+ * scale a second time and halve the width the layout has. Set before the page loads; a change
+ * of the system scale restarts the activity, and with it this.
  */
 @CapacitorPlugin(name = "TextScale")
 public class TextScalePlugin extends Plugin {
 
     @Override
     public void load() {
-        getBridge().getWebView().getSettings().setTextZoom(100);
-    }
-
-    @PluginMethod
-    public void get(PluginCall call) {
-        JSObject answer = new JSObject();
-        answer.put("scale", (double) getContext().getResources().getConfiguration().fontScale);
-        call.resolve(answer);
+        float scale = getContext().getResources().getConfiguration().fontScale;
+        WebSettings settings = getBridge().getWebView().getSettings();
+        settings.setTextZoom(100);
+        settings.setDefaultFontSize(Math.round(16 * scale));
+        settings.setDefaultFixedFontSize(Math.round(13 * scale));
     }
 }
