@@ -118,6 +118,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX push_tokens_device ON push_tokens(device_id, updated_at);
   `,
+  `
+  ALTER TABLE payments ADD COLUMN settled REAL NOT NULL DEFAULT 0;
+  CREATE INDEX payments_device ON payments(device_id, created_at);
+  `,
 ];
 
 export function openDatabase(location: string, options: { fresh?: boolean } = {}): Db {

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { freePortNear, portInUseMessage } from './port_hint.ts';
 import { parsePublicOrigin, startDemoServer } from './server.ts';
 import { setWeekendTrading } from './sim/market.ts';
 
@@ -56,9 +57,9 @@ if (values.help) {
   --unhealthy     answer /health as unhealthy (to play a failing secondary deployment)
   --start ISO     simulated time to begin at, e.g. 2024-05-06T08:00:00Z (default now)
   --weekend-trading  keep the market open on Saturdays and Sundays too (for demos)
-  --public-origin URL  origin users reach the app by, where checkouts return
+  --public-origin URL  origin users reach the app by: payment links and where checkouts return
                        (default $DEMO_PUBLIC_ORIGIN or the listening address)
-  --trust-proxy   believe X-Forwarded-Proto for payment page links (default $DEMO_TRUST_PROXY=1)`);
+  --trust-proxy   believe X-Forwarded-Proto when checking a control's Origin (default $DEMO_TRUST_PROXY=1)`);
   process.exit(0);
 }
 
@@ -88,10 +89,12 @@ if (publicOrigin !== undefined) {
   }
 }
 
+const port = number('port', values.port ?? process.env.PORT, 8787);
+const host = values.host ?? '127.0.0.1';
 const server = await startDemoServer({
   start,
-  port: number('port', values.port ?? process.env.PORT, 8787),
-  host: values.host ?? '127.0.0.1',
+  port,
+  host,
   data: values.data === ':memory:' ? ':memory:' : resolve(values.data ?? DEFAULT_DATA),
   fresh: values.fresh,
   speed: number('speed', values.speed, 1),
@@ -103,7 +106,13 @@ const server = await startDemoServer({
   unhealthy: values.unhealthy,
   publicOrigin,
   trustProxy: values['trust-proxy'] || process.env.DEMO_TRUST_PROXY === '1',
-}).catch((error: unknown) => {
+}).catch(async (error: unknown) => {
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    // The launcher names the command the user typed (`npm start`, `npm run dev`).
+    const command = process.env.DEMO_SERVER_COMMAND?.trim() || 'npm start';
+    console.error(portInUseMessage(port, await freePortNear(port, host), command));
+    process.exit(1);
+  }
   // One line a user can act on (a file left open to others, say), not a stack trace.
   console.error(
     `Cannot start the demo server: ${error instanceof Error ? error.message : String(error)}`,
@@ -115,10 +124,12 @@ console.log(`Open ${server.url} in a phone-sized browser window`);
 if (values.controls) console.log(`Test controls enabled at ${server.url}/__control/`);
 
 let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (stopping) return;
-    stopping = true;
-    void server.close().then(() => process.exit(0));
-  });
+function stop() {
+  if (stopping) return;
+  stopping = true;
+  void server.close().then(() => process.exit(0));
 }
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
+// Started by scripts/start.mjs or dev.mjs with an IPC channel: the server goes when its launcher
+// goes, however the launcher ended.
+if (process.send) process.on('disconnect', stop);

@@ -204,7 +204,9 @@ describe('answers read by the app models', () => {
     );
     expect(isText(init.authorization_url) && isText(init.access_code)).toBe(true);
     expect(init.authorization_url as string).toContain(`${t.server.url}/checkout`);
-    const maxel = await decoded(c.post('/api/payment/maxelpay/init', { amount: 12.5 }));
+    const sub = await decoded(c.get('/api/device/subscription'));
+    const owed = num(sub.unpaid_fees) || num(sub.current_month_fee);
+    const maxel = await decoded(c.post('/api/payment/maxelpay/init', { amount: owed }));
     expect(isText(maxel.payment_url)).toBe(true);
   });
 });

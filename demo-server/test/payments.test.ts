@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DeviceClient, TestServer } from './support.ts';
-import { startTestServer } from './support.ts';
+import { setPaymentStatus } from '../src/store/payments.ts';
+import type { Answer, DeviceClient, TestServer } from './support.ts';
+import { rawRequest, startTestServer } from './support.ts';
 
 let t: TestServer;
 afterEach(async () => {
@@ -14,6 +15,17 @@ async function owingDevice(id: string): Promise<DeviceClient> {
   await c.linkAccount();
   expect((await c.get('/api/device/subscription')).json.unpaid_fees).toBeGreaterThan(0);
   return c;
+}
+
+/** The amount the app offers to pay: the unpaid fees, else the running period's fee. */
+async function amountShown(c: DeviceClient): Promise<number> {
+  const sub = (await c.get('/api/device/subscription')).json;
+  const unpaid = sub.unpaid_fees as number;
+  return unpaid > 0 ? unpaid : (sub.current_month_fee as number);
+}
+
+function openCheckout(c: DeviceClient): Promise<Answer> {
+  return c.post('/api/payment/initialize', { email: 'me@example.com', channels: ['card'] });
 }
 
 async function submit(url: string): Promise<Response> {
@@ -105,66 +117,42 @@ describe('hosted checkout', () => {
     ['the listening address by default', {}, (): string => t.server.url],
     [
       'the configured public origin',
-      { publicOrigin: 'https://demo.example.com/' },
+      { publicOrigin: 'https://demo.example.com/', trustProxy: true },
       (): string => 'https://demo.example.com',
     ],
-  ])('returns to %s, whatever Origin the caller sends', async (_name, options, expected) => {
-    t = await startTestServer({ history: 75, ...options });
-    const c = t.device('pay-4');
-    await c.linkAccount();
-    for (const path of ['/api/payment/initialize', '/api/payment/maxelpay/init']) {
-      const r = await fetch(`${t.server.url}${path}`, {
-        method: 'POST',
-        headers: {
-          'X-Device-Id': c.deviceId,
-          'Content-Type': 'application/json',
-          Origin: 'https://attacker.example',
-        },
-        body: JSON.stringify({ email: 'me@example.com', channels: ['card'], amount: 5 }),
-      });
-      const init = (await r.json()) as { authorization_url?: string; payment_url?: string };
-      const pay = await submit(`${init.authorization_url ?? init.payment_url ?? ''}/pay`);
-      const back = new URL(pay.headers.get('location') ?? '');
-      expect(back.origin).toBe(expected());
-      expect(back.pathname).toBe('/payment/return');
-    }
-  });
-
-  it.each([
-    ['http', false, undefined],
-    ['http', false, 'https'],
-    ['https', true, 'https'],
-    ['https', true, 'https, http'],
-    ['http', true, 'http'],
-    ['http', true, undefined],
   ])(
-    'links payment pages with %s (trust proxy %s, X-Forwarded-Proto %s)',
-    async (scheme, trustProxy, proto) => {
-      t = await startTestServer({ history: 75, trustProxy });
-      const c = t.device('pay-7');
-      await c.linkAccount();
-      const headers = {
-        'X-Device-Id': c.deviceId,
-        'Content-Type': 'application/json',
-        ...(proto ? { 'X-Forwarded-Proto': proto } : {}),
-      };
-      const host = new URL(t.server.url).host;
-      const card = await fetch(`${t.server.url}/api/payment/initialize`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ email: 'me@example.com', channels: ['card'] }),
-      });
-      expect(((await card.json()) as { authorization_url: string }).authorization_url).toMatch(
-        new RegExp(`^${scheme}://${host}/checkout/`),
-      );
-      const crypto = await fetch(`${t.server.url}/api/payment/maxelpay/init`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ amount: 5 }),
-      });
-      expect(((await crypto.json()) as { payment_url: string }).payment_url).toMatch(
-        new RegExp(`^${scheme}://${host}/crypto/`),
-      );
+    'links its pages and returns to %s, whatever Host, Origin or proxy header the caller sends',
+    async (_name, options, expected) => {
+      t = await startTestServer({ history: 75, ...options });
+      for (const [path, key] of [
+        ['/api/payment/initialize', 'authorization_url'],
+        ['/api/payment/maxelpay/init', 'payment_url'],
+      ] as const) {
+        const c = t.device(`pay-4-${key}`);
+        await c.linkAccount();
+        const owed = await amountShown(c);
+        const r = await rawRequest(`${t.server.url}${path}`, {
+          method: 'POST',
+          headers: {
+            Host: 'evil.example',
+            'X-Device-Id': c.deviceId,
+            'Content-Type': 'application/json',
+            Origin: 'https://attacker.example',
+            'X-Forwarded-Proto': 'https',
+            'X-Forwarded-Host': 'evil.example',
+          },
+          body: JSON.stringify({ email: 'me@example.com', channels: ['card'], amount: owed }),
+        });
+        expect(r.status).toBe(200);
+        const link = new URL((JSON.parse(r.text) as Record<string, string>)[key]);
+        expect(link.origin).toBe(expected());
+        // The page itself is served here whatever origin it is linked under.
+        const pay = await submit(`${t.server.url}${link.pathname}/pay`);
+        expect(pay.status).toBe(303);
+        const back = new URL(pay.headers.get('location') ?? '');
+        expect(back.origin).toBe(expected());
+        expect(back.pathname).toBe('/payment/return');
+      }
     },
   );
 
@@ -212,6 +200,41 @@ describe('crypto payment', () => {
     },
   );
 
+  it.each([
+    ['a tenth of a cent', () => 0.001],
+    ['a million', () => 1_000_000],
+    ['two cents more', (owed: number) => owed + 0.02],
+    ['two cents less', (owed: number) => owed - 0.02],
+  ])('refuses %s instead of what is owed', async (_name, amountFor) => {
+    const c = await owingDevice('mx-3');
+    const owed = await amountShown(c);
+    const r = await c.post('/api/payment/maxelpay/init', { amount: amountFor(owed) });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toBe(`Amount must be the amount owed, $${owed.toFixed(2)}`);
+  });
+
+  it.each([
+    ['exactly', 0],
+    ['a cent over', 0.01],
+    ['a cent under', -0.01],
+  ])('charges what is owed for an amount %s', async (_name, offset) => {
+    const c = await owingDevice('mx-4');
+    const owed = await amountShown(c);
+    const r = await c.post('/api/payment/maxelpay/init', { amount: owed + offset });
+    expect(r.status).toBe(200);
+    expect(r.json.amount).toBe(owed);
+    expect(await (await fetch(r.json.payment_url as string)).text()).toContain(
+      `$${owed.toFixed(2)}`,
+    );
+  });
+
+  it('has nothing to charge a device that owes nothing', async () => {
+    t = await startTestServer();
+    const r = await t.device('mx-5').post('/api/payment/maxelpay/init', { amount: 5 });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toBe('There is nothing to pay right now');
+  });
+
   it('pays on its own page and ends on a return address with the reference', async () => {
     const c = await owingDevice('mx-2');
     const unpaid = (await c.get('/api/device/subscription')).json.unpaid_fees as number;
@@ -225,5 +248,90 @@ describe('crypto payment', () => {
     expect(back.searchParams.get('reference')).toBe(init.json.reference);
     // The gateway tells the backend itself; the app does not verify crypto payments.
     expect((await c.get('/api/device/subscription')).json.unpaid_fees).toBe(0);
+  });
+});
+
+describe('one charge for one debt', () => {
+  const billing = async (c: DeviceClient) => {
+    const sub = (await c.get('/api/device/subscription')).json;
+    return { unpaid: sub.unpaid_fees, credit: sub.credit, due: sub.due_amount };
+  };
+
+  it('a newer checkout expires the older one, whose Pay then charges nothing', async () => {
+    const c = await owingDevice('once-1');
+    const before = await billing(c);
+    const first = (await openCheckout(c)).json;
+    const second = (await openCheckout(c)).json;
+    const firstUrl = first.authorization_url as string;
+
+    const refused = await submit(`${firstUrl}/pay`);
+    expect(refused.status).toBe(410);
+    expect(await refused.text()).toContain('This payment link has expired');
+    expect(await billing(c)).toEqual(before);
+    expect((await fetch(firstUrl)).status).toBe(410);
+
+    expect((await submit(`${second.authorization_url as string}/pay`)).status).toBe(303);
+    const paid = await billing(c);
+    expect(paid.unpaid).toBe(0);
+    expect(paid.credit).toBe(0);
+    // The same link pressed again lands on the return address and takes nothing more.
+    expect((await submit(`${second.authorization_url as string}/pay`)).status).toBe(303);
+    expect(await billing(c)).toEqual(paid);
+    expect((await c.post('/api/payment/verify', { reference: first.reference })).status).toBe(400);
+    expect((await c.post('/api/payment/verify', { reference: second.reference })).status).toBe(200);
+  });
+
+  it('a crypto payment expires an open checkout, and a checkout a crypto one', async () => {
+    const c = await owingDevice('once-2');
+    const owed = await amountShown(c);
+    const checkout = (await openCheckout(c)).json;
+    const crypto = (await c.post('/api/payment/maxelpay/init', { amount: owed })).json;
+    const newer = (await openCheckout(c)).json;
+    expect((await submit(`${checkout.authorization_url as string}/pay`)).status).toBe(410);
+    expect((await submit(`${crypto.payment_url as string}/pay`)).status).toBe(410);
+    expect((await submit(`${newer.authorization_url as string}/pay`)).status).toBe(303);
+    expect((await billing(c)).credit).toBe(0);
+  });
+
+  it('a link whose fees were settled meanwhile has expired', async () => {
+    const c = await owingDevice('once-3');
+    const open = (await openCheckout(c)).json;
+    // The operator books a transfer that settles the same fees outside this link.
+    const { addCredit } = await import('../src/sim/billing.ts');
+    addCredit(t.server.db, c.deviceId, open.amount as number, t.clock.now());
+    const settled = await billing(c);
+    expect(settled.unpaid).toBe(0);
+    expect((await submit(`${open.authorization_url as string}/pay`)).status).toBe(410);
+    expect(await billing(c)).toEqual(settled);
+  });
+});
+
+describe('verification', () => {
+  it('refuses an earlier paid reference in place of the open checkout', async () => {
+    const c = await owingDevice('verify-1');
+    const crypto = (await c.post('/api/payment/maxelpay/init', { amount: await amountShown(c) }))
+      .json;
+    await submit(`${crypto.payment_url as string}/pay`);
+    // Paid and credited, but it is not a checkout the app can verify.
+    const runningFee = await amountShown(c);
+    expect(runningFee).toBeGreaterThan(0);
+    const open = await openCheckout(c);
+    expect(open.status).toBe(200);
+    const r = await c.post('/api/payment/verify', { reference: crypto.reference });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toBe('Not the latest checkout of this device');
+    expect(
+      (await c.post('/api/payment/verify', { reference: open.json.reference })).json.error,
+    ).toBe('Payment not completed');
+  });
+
+  it('refuses a paid checkout that settled nothing', async () => {
+    const c = await owingDevice('verify-2');
+    const open = (await openCheckout(c)).json;
+    // A provider that reports the payment paid without any money reaching the fees.
+    setPaymentStatus(t.server.db, open.reference as string, 'paid', t.clock.now());
+    const r = await c.post('/api/payment/verify', { reference: open.reference });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toBe('This payment settled no fees');
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DemoContext } from '../context.ts';
-import { completePayment, paymentByCode, returnAddress } from '../routes/payments.ts';
+import { payLink, paymentByCode, returnAddress } from '../routes/payments.ts';
 import type { PaymentRow } from '../store/payments.ts';
 import { setPaymentStatus } from '../store/payments.ts';
 import { createHash } from 'node:crypto';
@@ -56,6 +56,16 @@ function message(reply: FastifyReply, status: number, title: string, text: strin
     status,
     title,
     `<h1>${escapeHtml(title)}</h1><p class="muted">${escapeHtml(text)}</p>`,
+  );
+}
+
+/** An older link of a device that has opened a newer one, or whose fees are settled already. */
+function expired(reply: FastifyReply): FastifyReply {
+  return message(
+    reply,
+    410,
+    'This payment link has expired',
+    'Nothing was charged. Start a new payment in the app if something is still due.',
   );
 }
 
@@ -121,6 +131,7 @@ export function registerCheckoutPages(app: FastifyInstance, ctx: DemoContext): v
           'Payment cancelled',
           'This payment was cancelled. You can close this page.',
         );
+      if (p.status === 'superseded') return expired(reply);
       return page(
         reply,
         200,
@@ -139,9 +150,10 @@ export function registerCheckoutPages(app: FastifyInstance, ctx: DemoContext): v
           'Link not valid',
           'This payment link is not valid or has expired.',
         );
-      if (p.status === 'cancelled')
+      const outcome = payLink(ctx, p);
+      if (outcome === 'cancelled')
         return message(reply, 409, 'Payment cancelled', 'This payment was cancelled.');
-      completePayment(ctx, p);
+      if (outcome === 'expired') return expired(reply);
       return reply.code(303).header('location', returnAddress(p)).send();
     });
 

@@ -1,16 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DemoContext } from '../context.ts';
-import { bodyObject, fail, ownOrigin, text } from '../http.ts';
-import { addCredit, amountToPay, subscriptionView } from '../sim/billing.ts';
+import { bodyObject, fail, text } from '../http.ts';
+import { addCredit, amountToPay, subscriptionView, summary } from '../sim/billing.ts';
 import { round2 } from '../sim/market.ts';
 import type { PaymentRow } from '../store/payments.ts';
 import {
   createPayment,
+  latestCheckout,
   markApplied,
   paymentByCode,
   paymentByReference,
   setPaymentStatus,
+  setSettled,
+  supersedeOpenPayments,
 } from '../store/payments.ts';
 import { iso } from '../store/sql.ts';
 
@@ -28,12 +31,17 @@ export function returnAddress(p: PaymentRow): string {
   return `${p.return_origin}${RETURN_PATH}?${q.toString()}`;
 }
 
+/** How far a paid amount may be from what is owed: the cent it may have been rounded by. */
+const CENT = 0.01;
+
 /** Marks a payment paid and credits it to the device's fees, once. */
 export function completePayment(ctx: DemoContext, p: PaymentRow): void {
   const now = ctx.clock.now();
   if (p.status !== 'paid') setPaymentStatus(ctx.db, p.reference, 'paid', now);
   if (markApplied(ctx.db, p.reference)) {
+    const before = summary(ctx.db, p.device_id, now).due;
     addCredit(ctx.db, p.device_id, p.amount, now);
+    setSettled(ctx.db, p.reference, round2(before - summary(ctx.db, p.device_id, now).due));
     ctx.sim.log(
       p.device_id,
       'INFO',
@@ -43,13 +51,32 @@ export function completePayment(ctx: DemoContext, p: PaymentRow): void {
   }
 }
 
+export type PayOutcome = 'paid' | 'cancelled' | 'expired';
+
+/**
+ * The payer pressed Pay on a link. A link is taken once, and only while it is the device's
+ * newest and what it was opened for is still owed: an older link, or one whose fees another
+ * payment has settled meanwhile, has expired and charges nothing.
+ */
+export function payLink(ctx: DemoContext, p: PaymentRow): PayOutcome {
+  if (p.status === 'paid') return 'paid';
+  if (p.status === 'cancelled') return 'cancelled';
+  if (p.status === 'superseded') return 'expired';
+  if (p.amount > amountToPay(ctx.db, p.device_id, ctx.clock.now()) + CENT / 2) {
+    setPaymentStatus(ctx.db, p.reference, 'superseded', ctx.clock.now());
+    return 'expired';
+  }
+  completePayment(ctx, p);
+  return 'paid';
+}
+
 export { paymentByCode };
 
 export function registerPaymentRoutes(app: FastifyInstance, ctx: DemoContext): void {
   const { db, clock } = ctx;
-  // Payment pages are ours, so their links follow how this request reached us. Where a finished
-  // checkout returns to is configuration: a caller's Origin header must not choose it.
-  const pageBase = (req: FastifyRequest): string => ownOrigin(req, ctx.origin(), ctx.trustProxy);
+  // Payment pages and where a finished checkout returns to are configuration: a request's Host,
+  // Origin or forwarding headers never choose an address a payer is sent to.
+  const pageBase = (): string => ctx.publicOrigin();
 
   app.get('/api/device/subscription', async (req) =>
     subscriptionView(db, req.deviceId, clock.now()),
@@ -83,10 +110,11 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: DemoContext): v
       return_origin: ctx.publicOrigin(),
       created_at: now,
     });
+    supersedeOpenPayments(db, req.deviceId, reference);
     return {
       status: true,
       message: 'Authorization URL created',
-      authorization_url: `${pageBase(req)}/checkout/${accessCode}`,
+      authorization_url: `${pageBase()}/checkout/${accessCode}`,
       access_code: accessCode,
       reference,
       amount,
@@ -99,8 +127,13 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: DemoContext): v
     if (reference === '') fail(400, 'reference is required');
     const p = paymentByReference(db, req.deviceId, reference);
     if (!p) fail(400, 'Unknown payment reference');
+    // Only the checkout the app opened last can confirm a payment: an earlier paid reference
+    // (or a crypto one) must not pass for it.
+    if (latestCheckout(db, req.deviceId)?.reference !== p.reference) {
+      fail(400, 'Not the latest checkout of this device');
+    }
     if (p.status !== 'paid') fail(400, 'Payment not completed');
-    completePayment(ctx, p);
+    if (!(p.settled > 0)) fail(400, 'This payment settled no fees');
     const after = subscriptionView(db, req.deviceId, clock.now());
     return {
       status: 'success',
@@ -122,9 +155,14 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: DemoContext): v
       fail(400, 'Amount must be a positive number');
     }
     const now = clock.now();
+    // The gateway charges what the device owes; the app only says what it shows.
+    const owed = amountToPay(db, req.deviceId, now);
+    if (owed <= 0) fail(400, 'There is nothing to pay right now');
+    if (Math.abs(amount - owed) > CENT + 1e-9) {
+      fail(400, `Amount must be the amount owed, $${owed.toFixed(2)}`);
+    }
     const reference = `MXP-${token(8)}`;
     const accessCode = token(12);
-    const rounded = round2(Math.max(amount, 0.01));
     createPayment(db, {
       reference,
       device_id: req.deviceId,
@@ -132,15 +170,16 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: DemoContext): v
       provider: 'maxelpay',
       channel: 'crypto',
       email: null,
-      amount: rounded,
+      amount: owed,
       return_origin: ctx.publicOrigin(),
       created_at: now,
     });
+    supersedeOpenPayments(db, req.deviceId, reference);
     return {
       status: 'created',
-      payment_url: `${pageBase(req)}/crypto/${accessCode}`,
+      payment_url: `${pageBase()}/crypto/${accessCode}`,
       reference,
-      amount: rounded,
+      amount: owed,
       currency: 'USDT',
     };
   });

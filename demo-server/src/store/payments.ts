@@ -9,14 +9,20 @@ export interface PaymentRow {
   channel: string | null;
   email: string | null;
   amount: number;
-  status: 'pending' | 'paid' | 'cancelled';
+  /** `superseded`: a newer payment of the same device was opened before this one was paid. */
+  status: 'pending' | 'paid' | 'cancelled' | 'superseded';
   return_origin: string;
   created_at: number;
   paid_at: number | null;
   applied: number;
+  /** How much less the device owed once this payment was credited. */
+  settled: number;
 }
 
-export function createPayment(db: Db, p: Omit<PaymentRow, 'status' | 'paid_at' | 'applied'>): void {
+export function createPayment(
+  db: Db,
+  p: Omit<PaymentRow, 'status' | 'paid_at' | 'applied' | 'settled'>,
+): void {
   sql(
     db,
     `INSERT INTO payments (reference, device_id, access_code, provider, channel, email, amount,
@@ -69,4 +75,26 @@ export function markApplied(db: Db, reference: string): boolean {
     sql(db, 'UPDATE payments SET applied = 1 WHERE reference = ? AND applied = 0').run(reference)
       .changes === 1
   );
+}
+
+export function setSettled(db: Db, reference: string, settled: number): void {
+  sql(db, 'UPDATE payments SET settled = ? WHERE reference = ?').run(settled, reference);
+}
+
+/** Closes every other open payment of the device, so only the newest link can still be paid. */
+export function supersedeOpenPayments(db: Db, deviceId: string, newest: string): void {
+  sql(
+    db,
+    `UPDATE payments SET status = 'superseded'
+     WHERE device_id = ? AND status = 'pending' AND reference != ?`,
+  ).run(deviceId, newest);
+}
+
+/** The device's newest hosted checkout, whatever its status. */
+export function latestCheckout(db: Db, deviceId: string): PaymentRow | undefined {
+  return sql(
+    db,
+    `SELECT * FROM payments WHERE device_id = ? AND provider = 'checkout'
+     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+  ).get(deviceId) as PaymentRow | undefined;
 }
