@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { ControlsPage } from './pages/controls_page';
-import { HomePage } from './pages/home_page';
-import { WelcomePage } from './pages/welcome_page';
+import type { HomePage } from './pages/home_page';
+import { enterAsNewDevice } from './pages/welcome_page';
 import { useDemoServer } from './support/demo_server';
 
 const demo = useDemoServer();
@@ -20,22 +20,9 @@ interface Session {
 
 /** Through the welcome screen to the Controls tab, noting the device's identifier on the way. */
 async function openControls(page: Page): Promise<Session> {
-  const ids: string[] = [];
-  page.on('request', (r) => {
-    const id = r.headers()['x-device-id'];
-    if (id) ids.push(id);
-  });
-  const welcome = new WelcomePage(page);
-  await welcome.open(demo.url);
-  await welcome.getStarted();
-  const home = new HomePage(page);
-  await home.expectShown('Dashboard');
+  const { home, deviceId } = await enterAsNewDevice(page, demo.url);
   await home.tapTab('Controls');
   await home.expectShown('Controls');
-  const deviceId = async (): Promise<string> => {
-    await expect.poll(() => ids.length).toBeGreaterThan(0);
-    return ids[0];
-  };
   return { home, controls: new ControlsPage(page), deviceId };
 }
 

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { NotificationsPage } from './pages/notifications_page';
 import { SettingsPage } from './pages/settings_page';
 import { openWithRunningBot } from './pages/trading_session';
-import { WelcomePage } from './pages/welcome_page';
+import { enterAsNewDevice } from './pages/welcome_page';
 import { useDemoServer } from './support/demo_server';
 
 // A Wednesday morning in London hours, so the market is open and the bot can trade.
@@ -32,17 +32,8 @@ let logins = 0;
 const freshLogin = () => `notif${Date.now()}${logins++}@example.com`;
 
 async function openHome(page: Page): Promise<{ deviceId: string }> {
-  const ids: string[] = [];
-  page.on('request', (r) => {
-    const id = r.headers()['x-device-id'];
-    if (id) ids.push(id);
-  });
-  const welcome = new WelcomePage(page);
-  await welcome.open(demo.url);
-  await welcome.getStarted();
-  await expect(page.getByRole('tablist', { name: 'Sections' })).toBeVisible();
-  await expect.poll(() => ids.length).toBeGreaterThan(0);
-  return { deviceId: ids[0] };
+  const { deviceId } = await enterAsNewDevice(page, demo.url);
+  return { deviceId: await deviceId() };
 }
 
 test.beforeEach(async ({ page }) => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { SettingsPage } from './pages/settings_page';
-import { WelcomePage } from './pages/welcome_page';
+import { enterAsNewDevice } from './pages/welcome_page';
 import { useDemoServer } from './support/demo_server';
 
 const demo = useDemoServer();
@@ -29,13 +29,8 @@ let accounts = 0;
 const freshLogin = () => `trader${Date.now()}${accounts++}@example.com`;
 
 async function openSettings(page: Page): Promise<SettingsPage> {
-  // The tutorial of a first launch is not what these tests are about.
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorial_seen', 'true'));
-  const welcome = new WelcomePage(page);
-  await welcome.open(demo.url);
-  await welcome.getStarted();
+  await enterAsNewDevice(page, demo.url);
   const settings = new SettingsPage(page);
-  await settings.home.expectShown('Dashboard');
   await settings.open();
   return settings;
 }

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { ConsoleMessage, Page } from '@playwright/test';
 import { HomePage, TAB_LABELS } from './pages/home_page';
 import { NoInternetPage } from './pages/no_internet_page';
-import { WelcomePage } from './pages/welcome_page';
+import { WelcomePage, enterAsNewDevice } from './pages/welcome_page';
 import { useDemoServer } from './support/demo_server';
 
 const demo = useDemoServer();
@@ -21,12 +21,7 @@ function diagnosticLines(page: Page): string[] {
 }
 
 async function enterHome(page: Page): Promise<HomePage> {
-  const welcome = new WelcomePage(page);
-  await welcome.open(demo.url);
-  await welcome.getStarted();
-  const home = new HomePage(page);
-  await home.expectShown('Dashboard');
-  return home;
+  return (await enterAsNewDevice(page, demo.url)).home;
 }
 
 test('a first launch shows the welcome; GET STARTED opens the home shell and the session', async ({

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { HomePage } from './pages/home_page';
 import { SettingsPage } from './pages/settings_page';
-import { WelcomePage } from './pages/welcome_page';
+import { WelcomePage, enterAsNewDevice } from './pages/welcome_page';
 import { useDemoServer } from './support/demo_server';
 
 const demo = useDemoServer();
@@ -42,10 +42,7 @@ const TITLES = [
 ];
 
 async function firstLaunch(page: Page): Promise<Tutorial> {
-  const welcome = new WelcomePage(page);
-  await welcome.open(demo.url, { tutorial: true });
-  await welcome.getStarted();
-  await new HomePage(page).expectShown('Dashboard');
+  await enterAsNewDevice(page, demo.url, { tutorial: true });
   const tutorial = new Tutorial(page);
   await expect(tutorial.root).toBeVisible();
   return tutorial;

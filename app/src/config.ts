@@ -16,7 +16,7 @@ function setting(value: string | undefined, fallback: () => string): string {
   return (v === '' ? fallback() : v).replace(/\/+$/, '');
 }
 
-export interface AppConfig {
+interface AppConfig {
   /** First backend candidate, and the fallback when no candidate is healthy. */
   primaryBaseUrl: string;
   secondaryBaseUrl: string;

@@ -24,8 +24,6 @@ export const colors = {
   black: 0xff000000,
 } as const;
 
-export type ColorName = keyof typeof colors;
-
 /** The colour with its alpha set to `opacity` (0..1) of full. */
 export function withOpacity(argb: number, opacity: number): number {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);

@@ -2,8 +2,7 @@ import { expect } from '@playwright/test';
 import type { FrameLocator, Locator, Page } from '@playwright/test';
 import type { DemoServerHandle } from '../support/demo_server';
 import { DashboardPage } from './dashboard_page';
-import { HomePage } from './home_page';
-import { WelcomePage } from './welcome_page';
+import { enterAsNewDevice } from './welcome_page';
 
 export type CheckoutMethod = 'Card' | 'Bank Transfer';
 
@@ -85,17 +84,7 @@ export interface OwingSession {
  * still due, then opens the billing screen from the dashboard's SUBSCRIPTION once it shows them.
  */
 export async function openOwingBilling(page: Page, demo: DemoServerHandle): Promise<OwingSession> {
-  const ids: string[] = [];
-  page.on('request', (r) => {
-    const id = r.headers()['x-device-id'];
-    if (id) ids.push(id);
-  });
-  const welcome = new WelcomePage(page);
-  await welcome.open(demo.url);
-  await welcome.getStarted();
-  await new HomePage(page).expectShown('Dashboard');
-  await expect.poll(() => ids.length).toBeGreaterThan(0);
-  const deviceId = ids[0];
+  const deviceId = await (await enterAsNewDevice(page, demo.url)).deviceId();
   const headers = { 'X-Device-Id': deviceId, 'Content-Type': 'application/json' };
   const linked = await page.request.post(`${demo.url}/api/device/accounts`, {
     headers,

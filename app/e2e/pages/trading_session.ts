@@ -1,8 +1,8 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import type { DemoServerHandle } from '../support/demo_server';
-import { HomePage } from './home_page';
-import { WelcomePage } from './welcome_page';
+import type { HomePage } from './home_page';
+import { enterAsNewDevice } from './welcome_page';
 
 export interface TradingSession {
   home: HomePage;
@@ -20,18 +20,9 @@ export async function openWithRunningBot(
   page: Page,
   demo: DemoServerHandle,
 ): Promise<TradingSession> {
-  const ids: string[] = [];
-  page.on('request', (r) => {
-    const id = r.headers()['x-device-id'];
-    if (id) ids.push(id);
-  });
-  const welcome = new WelcomePage(page);
-  await welcome.open(demo.url);
-  await welcome.getStarted();
-  const home = new HomePage(page);
-  await home.expectShown('Dashboard');
-  await expect.poll(() => ids.length).toBeGreaterThan(0);
-  const deviceId = ids[0];
+  const entered = await enterAsNewDevice(page, demo.url);
+  const home = entered.home;
+  const deviceId = await entered.deviceId();
   const headers = { 'X-Device-Id': deviceId, 'Content-Type': 'application/json' };
 
   const linked = await page.request.post(`${demo.url}/api/device/accounts`, {

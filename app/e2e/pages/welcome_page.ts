@@ -1,5 +1,6 @@
 import { expect } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
+import { HomePage } from './home_page';
 
 export class WelcomePage {
   readonly title: Locator;
@@ -28,4 +29,36 @@ export class WelcomePage {
   async getStarted(): Promise<void> {
     await this.getStartedButton.click();
   }
+}
+
+export interface NewDevice {
+  home: HomePage;
+  /** The identifier the app sends as X-Device-Id, once a request has carried it. */
+  deviceId(): Promise<string>;
+}
+
+/**
+ * A phone the backend has not seen: the welcome's GET STARTED on a first launch, on to the home
+ * shell's Dashboard. Flows that are about the tutorial pass `tutorial: true`.
+ */
+export async function enterAsNewDevice(
+  page: Page,
+  url: string,
+  options: { tutorial?: boolean } = {},
+): Promise<NewDevice> {
+  const ids: string[] = [];
+  page.on('request', (r) => {
+    const id = r.headers()['x-device-id'];
+    if (id) ids.push(id);
+  });
+  const welcome = new WelcomePage(page);
+  await welcome.open(url, options);
+  await welcome.getStarted();
+  const home = new HomePage(page);
+  await home.expectShown('Dashboard');
+  const deviceId = async (): Promise<string> => {
+    await expect.poll(() => ids.length).toBeGreaterThan(0);
+    return ids[0];
+  };
+  return { home, deviceId };
 }

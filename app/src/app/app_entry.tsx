@@ -1,5 +1,5 @@
 import { useObservable } from '../lib/observable';
-import { HomeScreenOnDemand as HomeScreen } from '../screens/later_screens';
+import { HomeScreenOnDemand as HomeScreen } from '../screens/screens_on_demand';
 import { WelcomeScreen } from '../screens/welcome/welcome_screen';
 import { useDeviceProvider } from '../shell/app_context';
 import { LoadingPage } from '../shell/loading_page';

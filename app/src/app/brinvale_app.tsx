@@ -3,12 +3,11 @@ import { useObservable } from '../lib/observable';
 import {
   HomeScreenOnDemand as HomeScreen,
   NoInternetScreenOnDemand as NoInternetScreen,
-} from '../screens/later_screens';
+} from '../screens/screens_on_demand';
 import { afterFrame } from '../lib/after_frame';
 import { AppProviders, useDeviceProvider } from '../shell/app_context';
 import type { AppContextValue } from '../shell/app_context';
 import { AppEntry } from './app_entry';
-import type { AppServices } from '../services/app_services';
 import type { AppRoot } from '../shell/app_root';
 import { ErrorBoundary } from '../shell/error_boundary';
 import { ErrorFallback } from '../shell/error_fallback';
@@ -58,12 +57,10 @@ const screens = {
   offline: NoInternetScreen,
 } as const satisfies Record<RouteName, unknown>;
 
-export interface BrinvaleAppProps {
+interface BrinvaleAppProps {
   platform: ShellPlatform;
   /** Holds the two stores; made by start-up so the device load can begin before the first render. */
   root: AppRoot;
-  /** The process-wide services made from the same platform set. */
-  services: AppServices;
 }
 
 /**
@@ -71,11 +68,8 @@ export interface BrinvaleAppProps {
  * store down with it), hands them and the platform to every screen, and starts on the entry
  * decision.
  */
-export function BrinvaleApp({ platform, root, services }: BrinvaleAppProps) {
-  const value = useMemo<AppContextValue>(
-    () => ({ root, platform, services }),
-    [root, platform, services],
-  );
+export function BrinvaleApp({ platform, root }: BrinvaleAppProps) {
+  const value = useMemo<AppContextValue>(() => ({ root, platform }), [root, platform]);
 
   // Development mode unmounts and remounts once on purpose; only a real unmount, one that is
   // not followed by a remount in the same turn, tears the session down.

@@ -9,11 +9,11 @@ function stackText(error: unknown): string {
     : 'null';
 }
 
-export function fatalLine(error: unknown): string {
+function fatalLine(error: unknown): string {
   return `FATAL: ${errorText(error)}\n${stackText(error)}`;
 }
 
-export function uncaughtLine(error: unknown): string {
+function uncaughtLine(error: unknown): string {
   return `UNCAUGHT: ${errorText(error)}\n${stackText(error)}`;
 }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
-import { fakePlatform } from '../platform/fakes';
-import type { FakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../testing/fake_platform';
+import type { FakePlatform } from '../testing/fake_platform';
 import { createAppServices } from '../services/app_services';
 import { startServices } from './startup';
 

@@ -5,7 +5,7 @@ import type { BackgroundMessageHandler } from '../platform/push_messaging/types'
 import type { AppServices } from '../services/app_services';
 import type { ShellPlatform } from '../shell/shell_platform';
 
-export interface StartupSettings {
+interface StartupSettings {
   realtimeUrl: string;
   realtimePublicKey: string;
 }

@@ -1,5 +1,5 @@
 // Start-up on a fake Android bridge: the plugins' own JavaScript runs unchanged.
-import { nativeBridge } from '../platform/fake_native_bridge';
+import { nativeBridge } from '../testing/fake_native_bridge';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { createPlatform } from '../platform/index';

@@ -136,7 +136,7 @@ interface CalendarDay {
 }
 
 /** The calendar day of an instant, in UTC or in the phone's zone. */
-export function calendarDay(date: Date, utc: boolean): CalendarDay {
+function calendarDay(date: Date, utc: boolean): CalendarDay {
   return utc
     ? { year: date.getUTCFullYear(), month: date.getUTCMonth(), day: date.getUTCDate() }
     : { year: date.getFullYear(), month: date.getMonth(), day: date.getDate() };

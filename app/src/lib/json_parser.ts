@@ -5,7 +5,7 @@
 // texts with escapes, which hold no numbers, to JSON.parse whole.
 
 /** Malformed JSON text; the message names what was expected and where. */
-export class JsonSyntaxError extends Error {
+class JsonSyntaxError extends Error {
   override name = 'JsonSyntaxError';
 }
 

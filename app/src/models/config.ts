@@ -4,7 +4,7 @@ import { formatShortest } from '../lib/format';
 import { readAsWritten, readText } from '../lib/json';
 import type { JsonObject } from '../lib/json';
 
-export const SESSION_NAMES = ['ASIA', 'LONDON', 'NEW_YORK'] as const;
+const SESSION_NAMES = ['ASIA', 'LONDON', 'NEW_YORK'] as const;
 export type SessionName = (typeof SESSION_NAMES)[number];
 
 export interface BotConfigFields {
@@ -199,5 +199,3 @@ const EDITABLE_KEYS: ReadonlyArray<keyof EditableConfig> = [
   'londonSession',
   'newYorkSession',
 ];
-
-export const defaultBotConfig = (): BotConfig => new BotConfig();

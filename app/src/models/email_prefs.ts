@@ -3,7 +3,7 @@
 import { readText } from '../lib/json';
 import type { JsonObject } from '../lib/json';
 
-export interface EmailPrefsFields {
+interface EmailPrefsFields {
   /** The backend is able to send e-mail. */
   readonly configured: boolean;
   /** The address e-mail goes to, when the backend knows one. */

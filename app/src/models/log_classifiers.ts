@@ -2,7 +2,7 @@
 // `message` only, all exact and case-sensitive: an app line written with level "TRADE" is not a
 // trade line unless its text carries the tag.
 
-export interface ClassifiableLine {
+interface ClassifiableLine {
   readonly level: string;
   readonly message: string;
 }
@@ -17,7 +17,7 @@ export const isSignal = (line: ClassifiableLine): boolean => line.message.includ
 
 export const isBias = (line: ClassifiableLine): boolean => line.message.includes('[BIAS]');
 
-export type LogTone = 'error' | 'warning' | 'trade' | 'signal' | 'bias' | 'plain';
+type LogTone = 'error' | 'warning' | 'trade' | 'signal' | 'bias' | 'plain';
 
 /** The first rule that applies decides the tone, so the level beats any tag in the text. */
 export function logTone(line: ClassifiableLine): LogTone {
@@ -30,7 +30,7 @@ export function logTone(line: ClassifiableLine): LogTone {
 }
 
 /** Text colour of each tone on the terminal's near-black background. */
-export const LOG_TONE_COLORS: Readonly<Record<LogTone, string>> = {
+const LOG_TONE_COLORS: Readonly<Record<LogTone, string>> = {
   error: '#FF4444',
   warning: '#FFAA00',
   trade: '#66BB6A',

@@ -16,7 +16,7 @@ export const ANNOUNCED_TYPES: ReadonlySet<string> = new Set([
   'news_alert',
 ]);
 
-export interface NotificationItemFields {
+interface NotificationItemFields {
   readonly id: string;
   readonly type: string;
   readonly title: string;

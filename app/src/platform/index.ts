@@ -53,7 +53,7 @@ export interface Platform {
   paymentWebView: PaymentWebView;
 }
 
-export type PlatformKind = 'native' | 'web';
+type PlatformKind = 'native' | 'web';
 
 const builders: Record<PlatformKind, () => Platform> = {
   native: () => ({

@@ -1,6 +1,6 @@
 // The native adapters against the plugins' own JavaScript, on a fake Android bridge: what each
 // adapter sends to the native side, and what it makes of the answers and refusals.
-import { nativeBridge, NativeError } from './fake_native_bridge';
+import { nativeBridge, NativeError } from '../testing/fake_native_bridge';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { createNativeConnectivityProbe } from './connectivity_probe/native';

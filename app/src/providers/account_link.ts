@@ -12,7 +12,7 @@ import { fetchEmailPrefs } from './email_prefs_ops';
 import type { EmailPrefsTarget } from './email_prefs_ops';
 import { networkError } from './network_error';
 
-export interface BrokerCredentials {
+interface BrokerCredentials {
   readonly apiKey: string;
   /** The broker login. */
   readonly identifier: string;
@@ -22,7 +22,7 @@ export interface BrokerCredentials {
 }
 
 /** The store's fields that the account link writes. */
-export interface AccountLinkFields extends BotStateTarget, EmailPrefsTarget {
+interface AccountLinkFields extends BotStateTarget, EmailPrefsTarget {
   isConnecting: boolean;
   lastError: string | undefined;
   emailPermissionPending: boolean;

@@ -18,7 +18,7 @@ export interface DeviceIdSource {
   readonly deviceId: string | undefined;
 }
 
-export interface FetchInit {
+interface FetchInit {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
@@ -47,7 +47,7 @@ export interface BackendClientOptions {
   longTimeoutMs?: number;
 }
 
-export interface RetryOptions {
+interface RetryOptions {
   retried?: boolean;
 }
 
@@ -312,7 +312,7 @@ export class BackendClient {
 }
 
 /** A POST body: plain values, or numbers decoded from an earlier answer. */
-export type PostBody = Readonly<Record<string, unknown>>;
+type PostBody = Readonly<Record<string, unknown>>;
 
 function encodeBody(body: PostBody): string {
   return JSON.stringify(body, (_key, v: unknown) => (v instanceof JsonNumber ? v.value : v));

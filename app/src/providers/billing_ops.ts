@@ -6,10 +6,10 @@ import type { JsonObject } from '../lib/json';
 import type { BackendClient } from './backend_client';
 import { guarded } from './live_loop';
 
-export const SUBSCRIPTION_PATH = '/api/device/subscription';
-export const TICK_SUBSCRIPTION_PREFIX = '_tickLive subscription: ';
+const SUBSCRIPTION_PATH = '/api/device/subscription';
+const TICK_SUBSCRIPTION_PREFIX = '_tickLive subscription: ';
 
-export interface BillingTarget {
+interface BillingTarget {
   subscription: JsonObject;
 }
 

@@ -19,23 +19,23 @@ import { logLine } from './bot_state_ops';
 import { networkError } from './network_error';
 import type { PeriodicTimer } from './live_loop';
 
-export const START_PATH = '/api/device/bot/start';
-export const STOP_PATH = '/api/device/bot/stop';
-export const CLOSE_ALL_PATH = '/api/device/trades/close_all';
-export const CONNECTION_STATUS_PATH = '/api/device/bot/connection-status';
+const START_PATH = '/api/device/bot/start';
+const STOP_PATH = '/api/device/bot/stop';
+const CLOSE_ALL_PATH = '/api/device/trades/close_all';
+const CONNECTION_STATUS_PATH = '/api/device/bot/connection-status';
 
-export const POLL_INTERVAL_MS = 3_000;
-export const MAX_POLLS = 20;
+const POLL_INTERVAL_MS = 3_000;
+const MAX_POLLS = 20;
 
-export const STATUS_STARTING = 'Starting bot...';
-export const STATUS_CONNECTING = 'Connecting to Capital.com...';
-export const STATUS_WAITING = 'Bot started, waiting for connection...';
+const STATUS_STARTING = 'Starting bot...';
+const STATUS_CONNECTING = 'Connecting to Capital.com...';
+const STATUS_WAITING = 'Bot started, waiting for connection...';
 
 /** The start request's outcome: accepted, or refused with the backend's text. */
-export type StartAnswer = { status: 'started' } | { status: 'error'; error: string };
+type StartAnswer = { status: 'started' } | { status: 'error'; error: string };
 
 /** The store's fields that bot control writes. */
-export interface BotControlFields {
+interface BotControlFields {
   isRunning: boolean;
   isConnecting: boolean;
   startStatus: string | undefined;

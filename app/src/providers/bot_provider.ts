@@ -42,7 +42,7 @@ export interface SessionDevice extends DeviceIdSource {
   markBotStarted(): Promise<void>;
 }
 
-export interface BotProviderOptions {
+interface BotProviderOptions {
   device: SessionDevice;
   preferences: PreferencesStore;
   client: Omit<BackendClientOptions, 'device'>;
@@ -55,8 +55,9 @@ export interface BotProviderOptions {
 export type { ConfigSaveResult } from './config_ops';
 
 /** The settings tab of the home shell. */
-export const SETTINGS_TAB = 4;
+const SETTINGS_TAB = 4;
 
+/** The session store: an observable store (not a React context provider), one per app. */
 export class BotProvider extends SessionFetches {
   readonly device: SessionDevice;
 

@@ -7,12 +7,12 @@ import { BotState, LogEntry, defaultBotState } from '../models/bot_state';
 import type { LogLevel } from '../models/bot_state';
 import type { BackendClient } from './backend_client';
 
-export const MAX_LOG_LINES = 200;
+const MAX_LOG_LINES = 200;
 export const STATE_PATH = '/api/device/bot/state';
-export const LOGS_PATH = '/api/device/bot/logs';
+const LOGS_PATH = '/api/device/bot/logs';
 
 /** How fresh the state on screen is. */
-export interface StateFreshness {
+interface StateFreshness {
   stateAnsweredAt: number | undefined;
   stateFailing: boolean;
   showingKept: boolean;
@@ -79,16 +79,13 @@ function keepNewest(logs: LogEntry[]): LogEntry[] {
  * so repeats within one batch are all kept), then keeps the newest 200. Nothing new keeps the
  * very list, so the terminal has nothing to draw.
  */
-export function mergeLogs(
-  logs: readonly LogEntry[],
-  fetched: readonly LogEntry[],
-): readonly LogEntry[] {
+function mergeLogs(logs: readonly LogEntry[], fetched: readonly LogEntry[]): readonly LogEntry[] {
   const seen = new Set(logs.map((e) => e.message));
   const added = fetched.filter((e) => !seen.has(e.message));
   return added.length === 0 ? logs : keepNewest([...logs, ...added]);
 }
 
-export function appendLog(logs: readonly LogEntry[], entry: LogEntry): LogEntry[] {
+function appendLog(logs: readonly LogEntry[], entry: LogEntry): LogEntry[] {
   return keepNewest([...logs, entry]);
 }
 
@@ -102,7 +99,7 @@ export function logLine(
 }
 
 /** Local wall-clock time as HH:MM:SS, 24-hour. */
-export function clockTime(at: Date = new Date()): string {
+function clockTime(at: Date = new Date()): string {
   const two = (n: number): string => String(n).padStart(2, '0');
   return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
 }

@@ -9,10 +9,10 @@ import type { BackendClient, RawAnswer } from './backend_client';
 import { logLine } from './bot_state_ops';
 import { RejectedAnswer, networkError } from './network_error';
 
-export const SAVED_CONFIG_KEY = 'saved_bot_config';
-export const CONFIG_PATH = '/api/device/bot/config';
+const SAVED_CONFIG_KEY = 'saved_bot_config';
+const CONFIG_PATH = '/api/device/bot/config';
 
-export interface ConfigTarget {
+interface ConfigTarget {
   config: BotConfig;
 }
 
@@ -39,16 +39,16 @@ export async function fetchConfig(
 }
 
 /** Writes the set to the device. */
-export async function storeConfig(prefs: PreferencesStore, config: BotConfig): Promise<void> {
+async function storeConfig(prefs: PreferencesStore, config: BotConfig): Promise<void> {
   await prefs.set(SAVED_CONFIG_KEY, JSON.stringify(config.toJson()));
 }
 
-export const APPLIED_MESSAGE = 'Settings applied to the bot';
-export const LOCAL_ONLY_MESSAGE =
+const APPLIED_MESSAGE = 'Settings applied to the bot';
+const LOCAL_ONLY_MESSAGE =
   'Saved on this phone only: this server does not take settings from the app';
 
 /** What the backend made of a set sent to the bot. */
-export type ConfigPushResult =
+type ConfigPushResult =
   | { kind: 'applied' }
   /** A backend without the endpoint (404 or 405). */
   | { kind: 'unsupported' }
@@ -66,7 +66,7 @@ function readPushAnswer(answer: RawAnswer): ConfigPushResult {
  * Sends the set to the bot, in the saved form. A refusal is an answer and is not sent again;
  * a transport failure is retried once by the client. Never fails.
  */
-export async function pushConfig(
+async function pushConfig(
   client: Pick<BackendClient, 'postAnswer'>,
   config: BotConfig,
 ): Promise<ConfigPushResult> {

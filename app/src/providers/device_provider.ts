@@ -41,6 +41,7 @@ function parseCount(text: string | null): number {
   return text !== null && /^\d+$/.test(text) ? Number(text) : 0;
 }
 
+/** The device store: an observable store (not a React context provider), one per app. */
 export class DeviceProvider extends Observable {
   private _deviceId: string | undefined = undefined;
   private _isLoading = true;

@@ -3,7 +3,7 @@ import { diag, errorText } from '../lib/diagnostics';
 import { EmailPrefs } from '../models/email_prefs';
 import type { BackendClient } from './backend_client';
 
-export const EMAIL_STATUS_PATH = '/api/device/email/status';
+const EMAIL_STATUS_PATH = '/api/device/email/status';
 
 export interface EmailPrefsTarget {
   emailPrefs: EmailPrefs;
@@ -23,7 +23,7 @@ export async function fetchEmailPrefs(
 
 export const EMAIL_PREFS_PATH = '/api/device/email/prefs';
 
-export interface EmailChoices {
+interface EmailChoices {
   allowEmail: boolean;
   allowMarketing: boolean;
   allowPush: boolean;

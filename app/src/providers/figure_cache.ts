@@ -13,16 +13,16 @@ import { PERFORMANCE_PATH, TRADES_PATH } from './market_data_ops';
 import type { MarketAnswers } from './market_data_ops';
 
 export const CACHE_STATE_KEY = 'cache_state';
-export const CACHE_PERFORMANCE_KEY = 'cache_performance';
-export const CACHE_TRADES_KEY = 'cache_trades';
-export const KEPT_TRADES = 100;
+const CACHE_PERFORMANCE_KEY = 'cache_performance';
+const CACHE_TRADES_KEY = 'cache_trades';
+const KEPT_TRADES = 100;
 /** The time of an unchanged kept state is renewed at most this often. */
 export const STATE_KEEP_MS = 30_000;
 
 type CacheKey = typeof CACHE_STATE_KEY | typeof CACHE_PERFORMANCE_KEY | typeof CACHE_TRADES_KEY;
 
 /** The fields the kept figures are put into at start. */
-export interface KeptFiguresTarget {
+interface KeptFiguresTarget {
   state: BotState | undefined;
   isRunning: boolean;
   performance: Performance | undefined;
@@ -33,7 +33,7 @@ export interface KeptFiguresTarget {
 }
 
 /** What is kept: the answers as the backend wrote them, and when the state one came. */
-export interface FiguresToKeep {
+interface FiguresToKeep {
   stateAnswer: JsonObject | undefined;
   stateAnsweredAt: number | undefined;
   /** Body texts of the last good performance and trades answers. */

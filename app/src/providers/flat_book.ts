@@ -7,14 +7,14 @@ import type { BackendClient } from './backend_client';
 import { STATE_PATH, stateAnswered } from './bot_state_ops';
 import type { BotStateTarget } from './bot_state_ops';
 
-export const FLAT_BOOK_WINDOW_MS = 30_000;
-export const FLAT_BOOK_POLL_MS = 3_000;
+const FLAT_BOOK_WINDOW_MS = 30_000;
+const FLAT_BOOK_POLL_MS = 3_000;
 export const FLAT_BOOK_MESSAGE = 'All positions closed — none open';
 
 /** Open positions as last reported; undefined when no state answer came within the window. */
 export type FlatBookVerdict = { flat: true } | { flat: false; openCount: number | undefined };
 
-export interface FlatBookFields extends BotStateTarget {
+interface FlatBookFields extends BotStateTarget {
   /** Ends the follow-up under way, if any. */
   stopFlatBook: (() => void) | undefined;
 }

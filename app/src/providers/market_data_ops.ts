@@ -13,12 +13,12 @@ import { guarded } from './live_loop';
 export const TRADES_PATH = '/api/device/bot/trades';
 export const PERFORMANCE_PATH = '/api/device/bot/performance';
 export const EQUITY_CURVE_PATH = '/api/device/bot/equity_curve?period=';
-export const TICK_PERFORMANCE_PREFIX = '_tickLive perf: ';
+const TICK_PERFORMANCE_PREFIX = '_tickLive perf: ';
 export const TICK_EQUITY_PREFIX = '_tickLive equity: ';
 
 export type EquityPeriod = 'all' | 'yearly' | 'monthly';
 
-export interface MarketDataTarget {
+interface MarketDataTarget {
   trades: readonly Trade[];
   performance: Performance | undefined;
   equityAll: readonly EquityPoint[];
@@ -39,7 +39,7 @@ interface Kept<T> {
  * word; such an answer is neither decoded nor converted again, and hands back the very same
  * record, so screens that compare by identity draw nothing for it.
  */
-export class AnswerMemo<T> {
+class AnswerMemo<T> {
   private readonly kept = new Map<string, Kept<T>>();
 
   /** The body of the last answer to `path` that converted, if any. */

@@ -24,7 +24,7 @@ export class ClientClosed extends Error {
   override name = 'ClientClosed';
 }
 
-export type FailureKind = 'unreachable' | 'timeout' | 'connection' | 'malformed' | 'other';
+type FailureKind = 'unreachable' | 'timeout' | 'connection' | 'malformed' | 'other';
 
 export const FAILURE_TEXTS: Readonly<Record<Exclude<FailureKind, 'other'>, string>> = {
   unreachable: 'Network error: could not reach the server. Check internet connection or DNS.',
@@ -33,8 +33,10 @@ export const FAILURE_TEXTS: Readonly<Record<Exclude<FailureKind, 'other'>, strin
   malformed: 'Server returned an invalid response.',
 };
 
-// Name resolution and socket failures, as written by the platforms we run on: Dart-style texts,
-// Node's getaddrinfo codes, and Android's UnknownHostException as passed on by native HTTP.
+// Name resolution and socket failures, by the words they carry: resolver messages (glibc's "No
+// address associated with hostname", the BSD/iOS "nodename nor servname") and generic host-lookup
+// and socket texts first; then Node's getaddrinfo codes and Android's UnknownHostException as
+// passed on by native HTTP.
 const UNREACHABLE_TEXTS = [
   'Failed host lookup',
   'No address associated with hostname',

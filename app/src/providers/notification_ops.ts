@@ -11,10 +11,10 @@ import type { Unsubscribable } from './session_fields';
 export const NOTIFICATIONS_PATH = '/api/device/notifications';
 export const MARK_READ_PATH = '/api/device/notifications/mark-read';
 export const FCM_TOKEN_PATH = '/api/device/fcm-token';
-export const REALTIME_CHANNEL = 'notifications-realtime';
+const REALTIME_CHANNEL = 'notifications-realtime';
 
 /** Where tray notifications go: each takes the next id of the process. */
-export interface NotificationTray {
+interface NotificationTray {
   raise(title: string, body: string, payload: string): void;
 }
 
@@ -25,7 +25,7 @@ export interface NotificationDelivery {
   readonly push: PushMessaging;
 }
 
-export interface NotificationFields {
+interface NotificationFields {
   notifications: readonly NotificationItem[];
   unreadCount: number;
   seenNotificationIds: Set<string>;
@@ -94,7 +94,7 @@ export async function markNotificationsRead(s: MarkReadSession, id?: string): Pr
   s.announce();
 }
 
-export interface RealtimeSession {
+interface RealtimeSession {
   readonly fields: NotificationFields;
   readonly device: DeviceIdSource;
   readonly delivery: NotificationDelivery;
@@ -166,7 +166,7 @@ export async function registerFcmToken(
   }
 }
 
-export interface PushSession {
+interface PushSession {
   readonly client: Pick<BackendClient, 'post'>;
   readonly device: DeviceIdSource;
   readonly delivery: NotificationDelivery;
@@ -197,7 +197,7 @@ export async function initPushMessaging(s: PushSession): Promise<StopListening[]
 }
 
 /** A message while the app is in front goes to the tray only, never into the list. */
-export function showForegroundMessage(tray: NotificationTray, message: PushMessage): void {
+function showForegroundMessage(tray: NotificationTray, message: PushMessage): void {
   const title = message.notification?.title ?? message.data['title'] ?? 'Notification';
   const body = message.notification?.body ?? message.data['message'] ?? '';
   tray.raise(title, body, message.data['notification_id'] ?? '');

@@ -105,11 +105,11 @@ export function paymentReference(address: string, checkoutFragment: string): str
 
 // The flows.
 
-export const VERIFY_ATTEMPTS = 30;
-export const VERIFY_WAIT_MS = 2_000;
+const VERIFY_ATTEMPTS = 30;
+const VERIFY_WAIT_MS = 2_000;
 
 /** What a flow needs of the store. */
-export interface PaymentCalls {
+interface PaymentCalls {
   initializePayment(email: string, channels: PaymentChannel[]): Promise<JsonObject>;
   verifyPayment(reference: string): Promise<boolean>;
   initMaxelpayPayment(amount: number): Promise<JsonObject | undefined>;
@@ -134,7 +134,7 @@ export interface PaymentUi {
   sleep(ms: number): Promise<void>;
 }
 
-export const PAGE_TITLES: Record<PaymentChannel, string> = {
+const PAGE_TITLES: Record<PaymentChannel, string> = {
   card: 'Card Payment',
   bank_transfer: 'Bank Transfer',
 };
@@ -143,7 +143,7 @@ export const PAGE_TITLES: Record<PaymentChannel, string> = {
  * Up to 30 verification attempts, 2 s apart; true at the first success. Runs on after the page
  * has closed, so a late success still marks the fees paid.
  */
-export async function verifyWithRetries(
+async function verifyWithRetries(
   calls: Pick<PaymentCalls, 'verifyPayment'>,
   reference: string,
   sleep: (ms: number) => Promise<void>,

@@ -66,7 +66,7 @@ export interface SessionFields {
   stopFlatBook: (() => void) | undefined;
 }
 
-export function initialSessionFields(): SessionFields {
+function initialSessionFields(): SessionFields {
   return {
     initStarted: false,
     initialLoadDone: false,

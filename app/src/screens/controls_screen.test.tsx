@@ -2,21 +2,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppProviders } from '../shell/app_context';
-import { AppRoot } from '../shell/app_root';
 import { BotState, defaultBotState } from '../models/bot_state';
 import type { BotConfigFields } from '../models/config';
 import { BotConfig } from '../models/config';
-import { fakePlatform } from '../platform/fakes';
-import { FakeHaptics } from '../platform/haptics/fake';
-import { FakePreferences } from '../platform/preferences/fake';
-import { FakeSecureStore } from '../platform/secure_store/fake';
-import type { FetchFn } from '../providers/backend_client';
 import type { BotProvider } from '../providers/bot_provider';
-import { TestBotProvider } from '../testing/store_harness';
-import { DeviceProvider } from '../providers/device_provider';
-import { SecurityService } from '../services/security_service';
-import { createAppServices } from '../services/app_services';
+import { memoryBackend } from '../testing/memory_backend';
+import type { Answer, Routes } from '../testing/memory_backend';
+import { screenStore } from '../testing/screen_store';
 import { SnackBarHost } from '../widgets/ui/snack_bar';
 import { ControlsScreen } from './controls_screen';
 
@@ -26,26 +18,7 @@ const STOP = '/api/device/bot/stop';
 const CLOSE_ALL = '/api/device/trades/close_all';
 const NO_ACCOUNT = 'Connect a demo or live account first';
 
-interface Reply {
-  status?: number;
-  body?: unknown;
-}
-type Route = Reply | (() => Reply | Promise<Reply>);
-
-/** An in-memory backend behind the store's own HTTP client. */
-function memoryBackend(routes: Record<string, Route>) {
-  const requests: string[] = [];
-  const fetch: FetchFn = async (url, init) => {
-    const path = new URL(url).pathname;
-    if (path !== '/health') requests.push(`${init.method} ${path}`);
-    const route: Route =
-      path === '/health' ? { body: { status: 'healthy' } } : (routes[path] ?? { status: 404 });
-    const reply = typeof route === 'function' ? await route() : route;
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
-    return { status: reply.status ?? 200, text: async () => text };
-  };
-  return { fetch, requests, count: (what: string) => requests.filter((r) => r === what).length };
-}
+type Reply = Answer;
 
 /** A reply held back until the test lets it go. */
 function held(reply: Reply) {
@@ -55,39 +28,36 @@ function held(reply: Reply) {
 }
 
 interface Setup {
-  routes?: Record<string, Route>;
+  routes?: Routes;
   state?: Partial<ConstructorParameters<typeof BotState>[0]>;
   config?: Partial<BotConfigFields>;
   store?: Partial<Pick<BotProvider, 'isConnecting' | 'startStatus' | 'lastError' | 'isRunning'>>;
 }
 
 function renderControls({ routes = {}, state, config, store = {} }: Setup = {}) {
-  const backend = memoryBackend(routes);
-  const prefs = new FakePreferences();
-  const device = new DeviceProvider(new SecurityService(new FakeSecureStore()), prefs);
-  const bot = new TestBotProvider({
-    device,
-    preferences: prefs,
-    client: {
-      primaryBaseUrl: 'http://backend.test',
-      secondaryBaseUrl: 'http://backend.test',
-      fetch: backend.fetch,
-    },
-  });
+  const backend = memoryBackend(routes, { otherwise: { status: 404 } });
+  const s = screenStore({ fetch: backend.fetch, loaded: false });
+  const bot = s.bot;
   if (state) bot.feed({ state: new BotState({ ...defaultBotState(), ...state }) });
   if (config) bot.feed({ config: new BotConfig(config) });
   bot.feed(store);
-  const root = new AppRoot({ createDeviceProvider: () => device, createBotProvider: () => bot });
-  const platform = { ...fakePlatform(), haptics: new FakeHaptics() };
-  const haptics = platform.haptics;
-  const view = render(
-    <AppProviders value={{ root, platform, services: createAppServices(platform) }}>
+  const view = s.render(
+    <>
       <ControlsScreen />
       <SnackBarHost />
-    </AppProviders>,
+    </>,
   );
   disposers.push(() => bot.dispose());
-  return { bot, backend, haptics, prefs, view, user: userEvent.setup() };
+  const requests = () =>
+    backend.calls.filter((c) => c.path !== '/health').map((c) => `${c.method} ${c.path}`);
+  return {
+    bot,
+    backend: { requests, count: backend.count },
+    haptics: s.platform.haptics,
+    prefs: s.platform.preferences,
+    view,
+    user: userEvent.setup(),
+  };
 }
 
 const disposers: Array<() => void> = [];
@@ -213,7 +183,7 @@ describe('stop and close-all dialogs', () => {
     await openStop();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument());
-    expect(backend.requests).toEqual([]);
+    expect(backend.requests()).toEqual([]);
 
     await openStop();
     await user.click(screen.getByRole('button', { name: 'Stop' }));
@@ -246,10 +216,10 @@ describe('stop and close-all dialogs', () => {
       'This will close ALL open positions — both profitable and losing.This action cannot be undone.',
     );
     await user.keyboard('{Escape}');
-    expect(backend.requests).toEqual([]);
+    expect(backend.requests()).toEqual([]);
     await user.click(within(danger).getByRole('button', { name: 'Close All Positions' }));
     await user.click(await screen.findByRole('button', { name: 'Close All' }));
-    await waitFor(() => expect(backend.requests[0]).toBe(`POST ${CLOSE_ALL}`));
+    await waitFor(() => expect(backend.requests()[0]).toBe(`POST ${CLOSE_ALL}`));
     expect(haptics.impacts).toBe(3);
   });
 });

@@ -12,7 +12,7 @@ import { BotControlCard } from './controls/bot_control_card';
 import { ParametersCard, SessionsCard } from './controls/config_cards';
 import styles from './controls_screen.module.css';
 
-export const CONNECT_ACCOUNT_MESSAGE = 'Connect a demo or live account first';
+const CONNECT_ACCOUNT_MESSAGE = 'Connect a demo or live account first';
 const STOP_FAILURE_MS = 5_000;
 
 /**

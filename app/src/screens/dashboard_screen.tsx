@@ -19,10 +19,10 @@ import { DashboardHeader } from './dashboard/dashboard_header';
 import { FreshnessBar } from './dashboard/freshness_bar';
 import { LoadingState } from './dashboard/loading_state';
 import { PullToRefresh } from './dashboard/pull_to_refresh';
-import { SubscriptionScreen } from './billing/billing_screen';
-import { CurveToggle } from './parts/curve_toggle';
-import { entering, sameElements } from './parts/entering';
-import { SectionTitle } from './parts/section_title';
+import { SubscriptionScreen } from './subscription_screen';
+import { CurveToggle } from '../widgets/curve_toggle';
+import { entering, sameElements } from '../widgets/entering';
+import { SectionTitle } from '../widgets/ui/section_title';
 import styles from './dashboard_screen.module.css';
 
 const TOGGLE_LABELS = ['Yearly', 'Monthly'] as const;

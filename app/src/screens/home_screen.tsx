@@ -9,10 +9,10 @@ import { BottomNav } from './home/bottom_nav';
 import { EmailConsent } from './home/email_consent';
 import { HomeHeader } from './home/home_header';
 import { PageStrip } from './home/page_strip';
-import { TutorialOverlaySlot } from './home/slots';
+import { TutorialOverlay } from './home/tutorial_overlay';
 import { HOME_TABS, preloadTabPages } from './home/tabs';
 import { TutorialReplayContext } from './home/tutorial_replay';
-import { useStale } from './parts/freshness';
+import { useStale } from '../widgets/freshness';
 import styles from './home_screen.module.css';
 
 // The shell draws only these few fields of the session store, so a live tick that leaves them
@@ -117,7 +117,7 @@ export function HomeScreen() {
       />
       <TutorialReplayContext.Provider value={replayTutorial}>
         <PageStrip index={currentIndex}>
-          {tutorialDue && <TutorialOverlaySlot onComplete={onTutorialComplete} />}
+          {tutorialDue && <TutorialOverlay onComplete={onTutorialComplete} />}
         </PageStrip>
       </TutorialReplayContext.Provider>
       <BottomNav current={currentIndex} onSelect={setCurrentIndex} />

@@ -3,7 +3,7 @@ import { useBotProvider } from '../shell/app_context';
 import { useObservableSelector } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
 import { VirtualTradeList } from '../widgets/virtual_trade_list';
-import { Spinner } from './parts/spinner';
+import { Spinner } from '../widgets/ui/spinner';
 import styles from './live_feed_screen.module.css';
 
 /**

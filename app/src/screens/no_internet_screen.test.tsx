@@ -4,9 +4,8 @@ import { AppProviders } from '../shell/app_context';
 import type { AppContextValue } from '../shell/app_context';
 import { AppRoot } from '../shell/app_root';
 import { Navigator } from '../shell/navigator';
-import { fakePlatform } from '../platform/fakes';
-import type { FakePlatform } from '../platform/fakes';
-import { createAppServices } from '../services/app_services';
+import { fakePlatform } from '../testing/fake_platform';
+import type { FakePlatform } from '../testing/fake_platform';
 import { CHECKING_TEXT, NoInternetScreen, RETRY_PERIOD_MS } from './no_internet_screen';
 
 // The gate alone, with a stand-in home that only says it was reached.
@@ -24,7 +23,6 @@ function openGate() {
   homeMounts = 0;
   const value: AppContextValue = {
     platform,
-    services: createAppServices(platform),
     root: new AppRoot({
       createDeviceProvider: () => {
         throw new Error('not used by the gate');

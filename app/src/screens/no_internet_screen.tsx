@@ -6,9 +6,8 @@ import { useHaptics } from '../widgets/ui/haptic';
 import styles from './no_internet_screen.module.css';
 
 export const RETRY_PERIOD_MS = 5000;
-export const OFFLINE_TITLE = 'No Internet Connection';
-export const OFFLINE_BODY =
-  'A stable internet connection is required\nto access the trading dashboard.';
+const OFFLINE_TITLE = 'No Internet Connection';
+const OFFLINE_BODY = 'A stable internet connection is required\nto access the trading dashboard.';
 export const CHECKING_TEXT = 'Checking connection...';
 
 /**

@@ -4,9 +4,9 @@ import { useBotProvider } from '../shell/app_context';
 import { useObservable } from '../lib/observable';
 import type { EquityPoint, Performance } from '../models/performance';
 import { FadeInScale } from '../widgets/fade_in_scale';
-import { CurveToggle } from './parts/curve_toggle';
-import { SectionTitle } from './parts/section_title';
-import { Spinner } from './parts/spinner';
+import { CurveToggle } from '../widgets/curve_toggle';
+import { SectionTitle } from '../widgets/ui/section_title';
+import { Spinner } from '../widgets/ui/spinner';
 import {
   BreakdownRow,
   CurveCard,

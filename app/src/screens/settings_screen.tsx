@@ -17,9 +17,9 @@ import { showSnackBar } from '../widgets/ui/snack_bar';
 import { useTutorialReplay } from './home/tutorial_replay';
 import styles from './settings_screen.module.css';
 
-export const APP_VERSION_TEXT = 'Brinvale v2.0.0';
+const APP_VERSION_TEXT = 'Brinvale v2.0.0';
 /** How long the credentials card pulses after a request. */
-export const HIGHLIGHT_MS = 3_000;
+const HIGHLIGHT_MS = 3_000;
 
 const AMBER_ACCENT = '#FFD740';
 const RED_ACCENT = '#FF5252';

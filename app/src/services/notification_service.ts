@@ -9,7 +9,7 @@ export const NOTIFICATION_CHANNEL = {
 } as const;
 
 /** The launcher icon, used as the small icon of every notification. */
-export const NOTIFICATION_SMALL_ICON = 'ic_launcher';
+const NOTIFICATION_SMALL_ICON = 'ic_launcher';
 
 /**
  * The same notification arriving on two paths (its realtime row and its push message) within

@@ -1,7 +1,7 @@
 import { Component } from 'react';
 import type { ReactNode } from 'react';
 
-export interface ErrorBoundaryProps {
+interface ErrorBoundaryProps {
   children: ReactNode;
   /** What to show instead of the failed part; `retry` renders the children afresh. */
   fallback: (retry: () => void) => ReactNode;

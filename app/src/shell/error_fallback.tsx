@@ -1,7 +1,7 @@
 import { useHaptics } from '../widgets/ui/haptic';
 import styles from './error_fallback.module.css';
 
-export interface ErrorFallbackProps {
+interface ErrorFallbackProps {
   retry: () => void;
   /** Fills the whole window (the app) or only its slot (one tab page). */
   scope: 'app' | 'page';

@@ -4,7 +4,7 @@ import { NavigationContext } from './navigation';
 import type { Navigation, RouteName } from './navigation';
 import styles from './navigator.module.css';
 
-export interface NavigatorProps {
+interface NavigatorProps {
   initial: RouteName;
   screens: Readonly<Record<RouteName, ComponentType>>;
 }

@@ -2,7 +2,7 @@
 // phone-wide viewport with the slides side by side, for the tests of the files that use it.
 import { afterAll, beforeAll, vi } from 'vitest';
 
-export const CAROUSEL_WIDTH = 412;
+const CAROUSEL_WIDTH = 412;
 
 type LayoutKey = 'offsetWidth' | 'offsetHeight' | 'offsetLeft' | 'offsetTop' | 'offsetParent';
 

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 // Taken before any test fakes the clock, so held replies run on real time.
 const realSetTimeout = globalThis.setTimeout;
 
-export interface SeenRequest {
+interface SeenRequest {
   method: string;
   /** Path with query, as sent. */
   path: string;
@@ -30,7 +30,7 @@ export interface Reply {
   etag?: string;
 }
 
-export type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
+type Handler = (req: SeenRequest) => Reply | Promise<Reply>;
 export type Routes = Record<string, Reply | Handler>;
 
 export class LoopbackBackend {

@@ -10,8 +10,8 @@ import type { BotStateFields } from '../models/bot_state';
 import { EquityPoint, MonthlyBreakdown, Performance } from '../models/performance';
 import { Trade } from '../models/trade';
 import type { TradeFields } from '../models/trade';
-import { fakePlatform } from '../platform/fakes';
-import type { FakePlatform } from '../platform/fakes';
+import { fakePlatform } from './fake_platform';
+import type { FakePlatform } from './fake_platform';
 import { BotProvider } from '../providers/bot_provider';
 import type { FetchFn } from '../providers/backend_client';
 import { DeviceProvider } from '../providers/device_provider';
@@ -21,7 +21,7 @@ import { createAppServices } from '../services/app_services';
 /** Every backend call hangs: the screens under test must never need one. */
 const silent: FetchFn = () => new Promise(() => undefined);
 
-export class HandFedBot extends BotProvider {
+class HandFedBot extends BotProvider {
   refreshCalls = 0;
   /** What `refresh` returns; a test settles it to end a refresh. */
   refreshResult: Promise<void> = Promise.resolve();
@@ -51,10 +51,14 @@ export interface ScreenStore {
 }
 
 /**
- * A store that has finished its first load, holding the neutral state and nothing else. Its
- * backend calls hang unless the test hands in a `fetch` that answers them.
+ * A store that has finished its first load, holding the neutral state and nothing else (or,
+ * with `loaded: false`, one that has not loaded anything yet). Its backend calls hang unless
+ * the test hands in a `fetch` that answers them.
  */
-export function screenStore({ fetch = silent }: { fetch?: FetchFn } = {}): ScreenStore {
+export function screenStore({
+  fetch = silent,
+  loaded = true,
+}: { fetch?: FetchFn; loaded?: boolean } = {}): ScreenStore {
   const platform = fakePlatform();
   const services = createAppServices(platform);
   const made: { bot?: HandFedBot } = {};
@@ -75,14 +79,12 @@ export function screenStore({ fetch = silent }: { fetch?: FetchFn } = {}): Scree
   void root.botProvider;
   const bot = made.bot;
   if (bot === undefined) throw new Error('the root made no session store');
-  bot.feed({ isLoading: false });
-  bot.feed({ initialLoadDone: true });
-  bot.feed({ state: defaultBotState() });
+  if (loaded) bot.feed({ isLoading: false, initialLoadDone: true, state: defaultBotState() });
   return {
     bot,
     device: root.deviceProvider,
     platform,
-    render: (ui) => render(<AppProviders value={{ root, platform, services }}>{ui}</AppProviders>),
+    render: (ui) => render(<AppProviders value={{ root, platform }}>{ui}</AppProviders>),
   };
 }
 

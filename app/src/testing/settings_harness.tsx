@@ -9,53 +9,18 @@ import { toast } from 'sonner';
 import { AppProviders } from '../shell/app_context';
 import { AppRoot } from '../shell/app_root';
 import { formatLocalIso } from '../lib/datetime';
-import { fakePlatform } from '../platform/fakes';
-import type { FakePlatform } from '../platform/fakes';
-import type { FetchFn } from '../providers/backend_client';
+import { fakePlatform } from './fake_platform';
+import type { FakePlatform } from './fake_platform';
 import { BotProvider } from '../providers/bot_provider';
 import { DeviceProvider } from '../providers/device_provider';
 import { SettingsScreen } from '../screens/settings_screen';
 import { createAppServices } from '../services/app_services';
 import { SnackBarHost } from '../widgets/ui/snack_bar';
+import { memoryBackend } from './memory_backend';
+import type { Answer, Call, Routes } from './memory_backend';
 
 export const HOUR_MS = 3_600_000;
 export const ACCOUNTS = '/api/device/accounts';
-
-export interface Call {
-  method: string;
-  path: string;
-  body: string | undefined;
-}
-
-export interface Answer {
-  status?: number;
-  body?: unknown;
-}
-
-export type Route = Answer | ((call: Call) => Answer | Promise<Answer>);
-
-/** Routes are keyed "GET /path" or "POST /path"; anything else answers an empty object. */
-export type Routes = Record<string, Route>;
-
-export function inProcessBackend(routes: Routes): { fetch: FetchFn; calls: Call[] } {
-  const calls: Call[] = [];
-  const fetch: FetchFn = async (url, init) => {
-    const path = new URL(url).pathname;
-    const call = { method: init.method, path, body: init.body };
-    calls.push(call);
-    if (path === '/health') return reply({ body: { status: 'healthy' } });
-    const route = routes[`${init.method} ${path}`];
-    const answer =
-      route === undefined ? {} : typeof route === 'function' ? await route(call) : route;
-    return reply(answer);
-  };
-  return { fetch, calls };
-}
-
-function reply({ status = 200, body = {} }: Answer) {
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
-  return { status, text: async () => text };
-}
 
 /** A GET /api/device/accounts answer with one linked account. */
 export const linkedAccount = (api_key: string, identifier: string): Answer => ({
@@ -96,7 +61,7 @@ export function settingsHarness(options: HarnessOptions = {}): SettingsHarness {
   const services = createAppServices(platform);
   const clock = { now: options.now ?? new Date(2025, 4, 6, 9, 30).getTime() };
   const routes: Routes = { [`GET ${ACCOUNTS}`]: { body: { accounts: [] } }, ...options.routes };
-  const backend = inProcessBackend(routes);
+  const backend = memoryBackend(routes);
   platform.secureStore.data.set('device_id', 'fp_settings_test');
   if (options.savedHoursAgo !== undefined) {
     const savedAt = new Date(clock.now - options.savedHoursAgo * HOUR_MS);
@@ -125,7 +90,7 @@ export function settingsHarness(options: HarnessOptions = {}): SettingsHarness {
   });
   const tree = (): ReactElement => (
     <StrictMode>
-      <AppProviders value={{ root, platform, services }}>
+      <AppProviders value={{ root, platform }}>
         <SettingsScreen />
         <SnackBarHost />
       </AppProviders>

@@ -6,42 +6,28 @@ import type { RenderResult } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { vi } from 'vitest';
 import { formatLocalIso } from '../lib/datetime';
-import { fakePlatform } from '../platform/fakes';
-import type { FakePlatform } from '../platform/fakes';
-import type { FetchFn } from '../providers/backend_client';
+import { fakePlatform } from './fake_platform';
+import type { FakePlatform } from './fake_platform';
 import { TestBotProvider } from './store_harness';
+import { memoryBackend } from './memory_backend';
+import type { MemoryBackend } from './memory_backend';
 import { DeviceProvider } from '../providers/device_provider';
 import { createAppServices } from '../services/app_services';
 import { BrinvaleApp } from '../app/brinvale_app';
 import { AppRoot } from '../shell/app_root';
 import type { StoreFactories } from '../shell/app_root';
-import { preloadLaterScreens } from '../screens/later_screens';
+import { preloadOnDemandScreens } from '../screens/screens_on_demand';
 
 // The screens after the welcome load on demand in the app; here they are there from the start,
 // so each test sees the shell's own timing rather than a module download.
-await preloadLaterScreens();
+await preloadOnDemandScreens();
 
 export const HOUR_MS = 3_600_000;
 
-export interface SeenCall {
-  url: string;
-  headers: Record<string, string>;
-}
-
-/** Answers every backend call at once: healthy, and an empty document elsewhere. */
-export function answeringBackend(): { fetch: FetchFn; calls: SeenCall[] } {
-  const calls: SeenCall[] = [];
-  const fetch: FetchFn = async (url, init) => {
-    calls.push({ url, headers: init.headers });
-    const body = url.endsWith('/health') ? '{"status":"healthy"}' : '{}';
-    return { status: 200, text: async () => body };
-  };
-  return { fetch, calls };
-}
-
 export interface ShellHarness {
   platform: FakePlatform;
-  backend: ReturnType<typeof answeringBackend>;
+  /** Answers every call at once: healthy, and an empty document elsewhere. */
+  backend: MemoryBackend;
   devices: DeviceProvider[];
   bots: TestBotProvider[];
   render(): RenderResult;
@@ -51,7 +37,7 @@ export interface ShellHarness {
 
 export function shellHarness(): ShellHarness {
   const platform = fakePlatform();
-  const backend = answeringBackend();
+  const backend = memoryBackend();
   const devices: DeviceProvider[] = [];
   const bots: TestBotProvider[] = [];
   const services = createAppServices(platform);
@@ -86,7 +72,7 @@ export function shellHarness(): ShellHarness {
     render: () =>
       render(
         <StrictMode>
-          <BrinvaleApp platform={platform} root={new AppRoot(stores)} services={services} />
+          <BrinvaleApp platform={platform} root={new AppRoot(stores)} />
         </StrictMode>,
       ),
     advance: (ms) =>

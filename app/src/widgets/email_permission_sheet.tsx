@@ -15,7 +15,7 @@ export interface EmailPermissionResult {
   allowMarketing: boolean;
 }
 
-export interface EmailPermissionSheetProps {
+interface EmailPermissionSheetProps {
   open: boolean;
   /** The address e-mail would go to. */
   email: string | undefined;
@@ -23,8 +23,8 @@ export interface EmailPermissionSheetProps {
   onClose: (result: EmailPermissionResult | undefined) => void;
 }
 
-export const ON_ICON = '#FFD700';
-export const OFF_ICON = '#475569';
+const ON_ICON = '#FFD700';
+const OFF_ICON = '#475569';
 
 function ToggleTile({ icon: Icon, title, subtitle, checked, onChange }: ChoiceTileProps) {
   return (

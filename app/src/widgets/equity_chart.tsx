@@ -347,7 +347,7 @@ const Chart = memo(function Chart({ series }: { series: ChartSeries }) {
   );
 });
 
-export interface EquityChartProps {
+interface EquityChartProps {
   points: readonly EquityPoint[];
 }
 

@@ -52,7 +52,7 @@ export function axisRange(values: ArrayLike<number | null | undefined>): [number
 }
 
 /** One cubic Bézier piece: two control points, then the end point. */
-export type CurveSegment = readonly [number, number, number, number, number, number];
+type CurveSegment = readonly [number, number, number, number, number, number];
 
 /**
  * The smoothed line through pixel points: at each point the tangent runs parallel to the chord
@@ -103,7 +103,7 @@ export function nearestIndex(
 export const tooltipText = (balance: number): string => formatMoney(balance, 2);
 
 /** Where the tooltip stands for a selected point at (`left`, `top`) in a chart `width` wide. */
-export interface TooltipAnchor {
+interface TooltipAnchor {
   /** Centre of the box. */
   readonly left: number;
   /** The y of the box's edge nearest the point: its bottom when above, its top when below. */

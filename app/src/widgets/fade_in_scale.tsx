@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import styles from './fade_in_scale.module.css';
 
-export interface FadeInScaleProps {
+interface FadeInScaleProps {
   children: ReactNode;
   /** Milliseconds before the entrance starts; screens stagger their cards with it. */
   delay?: number;

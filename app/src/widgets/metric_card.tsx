@@ -3,7 +3,7 @@ import type { LucideIcon } from 'lucide-react';
 import { css, withOpacity } from '../theme';
 import styles from './metric_card.module.css';
 
-export interface MetricCardProps {
+interface MetricCardProps {
   /** Shown as given; callers pass capitals. */
   label: string;
   value: string;

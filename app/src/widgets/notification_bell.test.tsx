@@ -3,14 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '../lib/json';
 import { NotificationItem } from '../models/notification_item';
-import { fakePlatform } from '../platform/fakes';
+import { fakePlatform } from '../testing/fake_platform';
 import { BotProvider } from '../providers/bot_provider';
 import { DeviceProvider } from '../providers/device_provider';
 import { createAppServices } from '../services/app_services';
 import { AppProviders } from '../shell/app_context';
 import { AppRoot } from '../shell/app_root';
-import { inProcessBackend } from '../testing/settings_harness';
-import type { Answer } from '../testing/settings_harness';
+import { memoryBackend } from '../testing/memory_backend';
+import type { Answer } from '../testing/memory_backend';
 import { NotificationBell } from './notification_bell';
 
 const MARK = 'POST /api/device/notifications/mark-read';
@@ -28,7 +28,7 @@ const item = (json: string) => NotificationItem.fromJson(decodeJsonObject(json),
 function bell(markAnswer: Answer | (() => Promise<Answer>) = { body: { status: 'ok' } }) {
   const platform = fakePlatform();
   const services = createAppServices(platform);
-  const backend = inProcessBackend({ [MARK]: markAnswer });
+  const backend = memoryBackend({ [MARK]: markAnswer });
   let bot: FedBot | undefined;
   const root = new AppRoot({
     createDeviceProvider: () => new DeviceProvider(services.security, platform.preferences),
@@ -45,8 +45,8 @@ function bell(markAnswer: Answer | (() => Promise<Answer>) = { body: { status: '
   });
   void root.botProvider;
   render(
-    <AppProviders value={{ root, platform, services }}>
-      <NotificationBell />
+    <AppProviders value={{ root, platform }}>
+      <NotificationBell bot={root.botProvider} />
     </AppProviders>,
   );
   const marks = () => backend.calls.filter((c) => c.path.endsWith('/mark-read')).map((c) => c.body);

@@ -5,7 +5,6 @@ import { Bell, BellRing } from 'lucide-react';
 import { Drawer } from 'vaul';
 import { useObservableSelector } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
-import { useBotProvider } from '../shell/app_context';
 import { NotificationPanel } from './notification_panel';
 import { badgeText } from './notification_rules';
 import { useHaptics } from './ui/haptic';
@@ -13,8 +12,8 @@ import styles from './notification_bell.module.css';
 
 const selectUnread = (bot: BotProvider) => bot.unreadCount;
 
-export function NotificationBell() {
-  const bot = useBotProvider();
+/** `bot` is the session store, handed down by the screen that places the bell. */
+export function NotificationBell({ bot }: { bot: BotProvider }) {
   const unread = useObservableSelector(bot, selectUnread);
   const [open, setOpen] = useState(false);
   const { hapt } = useHaptics();
@@ -43,7 +42,7 @@ export function NotificationBell() {
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <NotificationPanel />
+          <NotificationPanel bot={bot} />
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

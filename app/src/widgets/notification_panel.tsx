@@ -17,7 +17,7 @@ import type { LucideProps } from 'lucide-react';
 import { Drawer } from 'vaul';
 import { useObservable } from '../lib/observable';
 import type { NotificationItem } from '../models/notification_item';
-import { useBotProvider } from '../shell/app_context';
+import type { BotProvider } from '../providers/bot_provider';
 import { formatNotificationTime, tileLook } from './notification_rules';
 import type { TileIcon } from './notification_rules';
 import { useHaptics } from './ui/haptic';
@@ -32,8 +32,8 @@ const ICONS: Record<TileIcon, ComponentType<LucideProps>> = {
   info: Info,
 };
 
-export function NotificationPanel() {
-  const bot = useObservable(useBotProvider());
+export function NotificationPanel({ bot: store }: { bot: BotProvider }) {
+  const bot = useObservable(store);
   const { hapt } = useHaptics();
   const items = bot.notifications;
 

@@ -3,7 +3,7 @@ import type { NotificationItem } from '../models/notification_item';
 
 export type TileIcon = 'opened' | 'won' | 'lost' | 'closed' | 'news' | 'info';
 
-export interface TileLook {
+interface TileLook {
   icon: TileIcon;
   /** The accent, #RRGGBB. */
   color: string;

@@ -54,7 +54,7 @@ const LAST_PAGE = TUTORIAL_PAGES.length - 1;
 /** The Next button's page change. */
 export const NEXT_MOVE_MS = 300;
 
-export interface OnboardingTutorialProps {
+interface OnboardingTutorialProps {
   /** Called once, when the user skips or finishes. */
   onComplete: () => void;
 }

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import styles from './status_indicator.module.css';
 
-export interface StatusIndicatorProps {
+interface StatusIndicatorProps {
   active: boolean;
   label: string;
   /** Diameter of the dot in CSS pixels. */

@@ -5,7 +5,7 @@ import type { LogEntry } from '../models/bot_state';
 import { logColor } from '../models/log_classifiers';
 import styles from './terminal_log.module.css';
 
-export interface TerminalLogProps {
+interface TerminalLogProps {
   /** Oldest first; owned by the store, only read here. */
   logs: readonly LogEntry[];
   /** Height of the whole box in CSS pixels. */

@@ -50,7 +50,7 @@ function Info({ label, value }: { label: string; value: string }) {
   );
 }
 
-export interface TradeTileProps {
+interface TradeTileProps {
   trade: Trade;
 }
 

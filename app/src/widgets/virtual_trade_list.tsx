@@ -10,7 +10,7 @@ const GAP = 12;
 const EDGE = 16;
 const tileSize = () => TILE_HEIGHT;
 
-export interface VirtualTradeListProps {
+interface VirtualTradeListProps {
   /** In the order given; the first trade is on top. */
   trades: readonly Trade[];
 }

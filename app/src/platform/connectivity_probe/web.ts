@@ -1,6 +1,6 @@
 import { PROBE_TIMEOUT_MS, type ConnectivityProbe } from './types';
 
-export interface WebProbeOptions {
+interface WebProbeOptions {
   url: string;
   timeoutMs?: number;
 }

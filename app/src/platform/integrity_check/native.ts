@@ -11,7 +11,7 @@ import type { IntegrityCheck, IntegrityVerdict } from './types';
  */
 export const MIN_WEBVIEW_MAJOR = 100;
 
-export interface NativeIntegrityOptions {
+interface NativeIntegrityOptions {
   allowEmulator: boolean;
   getInfo?: () => Promise<{ isVirtual: boolean; webViewVersion: string }>;
 }

@@ -4,7 +4,7 @@ export interface LocalNotificationsSetup {
 }
 
 /** The one channel a notification is shown on (Android); other platforms ignore it. */
-export interface NotificationChannelSettings {
+interface NotificationChannelSettings {
   id: string;
   name: string;
   description: string;

@@ -4,7 +4,7 @@ import type { LocalNotifications, LocalNotificationsSetup, TrayNotification } fr
 // The browser's Notification API. The Android icon name has no meaning here, so notifications
 // carry the app's own icon. Permission is asked by the push setup (push_messaging/web.ts);
 // without it nothing is shown.
-export const WEB_NOTIFICATION_ICON = '/icon.svg';
+const WEB_NOTIFICATION_ICON = '/icon.svg';
 
 export function createWebLocalNotifications() {
   let ready = false;

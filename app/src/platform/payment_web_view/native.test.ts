@@ -1,5 +1,5 @@
 // The in-app browser adapter against the plugin's own JavaScript, on the fake Android bridge.
-import { nativeBridge } from '../fake_native_bridge';
+import { nativeBridge } from '../../testing/fake_native_bridge';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createNativePaymentWebView } from './native';
 import type { PaymentWebViewEvents } from './types';

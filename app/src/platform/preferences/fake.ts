@@ -18,5 +18,3 @@ export class FakePreferences implements PreferencesStore {
     this.data.delete(key);
   }
 }
-
-export const fakePreferences = (): PreferencesStore => new FakePreferences();

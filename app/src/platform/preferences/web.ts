@@ -5,7 +5,7 @@
 import type { PreferencesStore } from './types';
 
 /** The plugin's default group, followed by a dot. */
-export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
 
 /** `storage` defaults to the page's localStorage, looked up at each call. */
 export function createWebPreferences(

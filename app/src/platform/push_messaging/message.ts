@@ -1,7 +1,7 @@
 import type { PushMessage } from './types';
 
 /** Keeps only text values (numbers and flags as their text) of a message's data map. */
-export function textData(raw: unknown): Record<string, string> {
+function textData(raw: unknown): Record<string, string> {
   const data: Record<string, string> = {};
   if (raw === null || typeof raw !== 'object') return data;
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {

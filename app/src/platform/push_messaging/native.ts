@@ -24,7 +24,7 @@ function listen(adding: Promise<PluginListenerHandle>, what: string): StopListen
   };
 }
 
-export interface NativePushOptions {
+interface NativePushOptions {
   /**
    * Whether the build carries the Firebase settings (android/app/google-services.json). Without
    * them the native side aborts the app as soon as a token is asked for, so init refuses and

@@ -2,7 +2,7 @@ import { diag } from '../../lib/diagnostics';
 import { pushMessage } from './message';
 import type { BackgroundMessageHandler, PushMessage, PushMessaging, StopListening } from './types';
 
-export interface WebPushOptions {
+interface WebPushOptions {
   /** Address of the backend's push stream (Server-Sent Events), without the query. */
   streamUrl: string;
   /** Makes the stream; tests hand in their own. */

@@ -1,6 +1,6 @@
 import type { SecureStore } from './types';
 
-export type SecureStoreOperation = 'get' | 'set' | 'remove';
+type SecureStoreOperation = 'get' | 'set' | 'remove';
 
 /** In-memory secure store for tests; `failOn` makes chosen operations reject. */
 export class FakeSecureStore implements SecureStore {
@@ -24,5 +24,3 @@ export class FakeSecureStore implements SecureStore {
     if (this.failOn.has(operation)) throw new Error('secure store unavailable');
   }
 }
-
-export const fakeSecureStore = (): FakeSecureStore => new FakeSecureStore() satisfies SecureStore;

@@ -25,7 +25,7 @@ interface QueuedRead {
   reject(error: unknown): void;
 }
 
-export interface WebSecureStoreOptions {
+interface WebSecureStoreOptions {
   /** Defaults to the browser's `indexedDB`. */
   indexedDB?: IDBFactory;
   /** Defaults to `crypto.subtle`. */

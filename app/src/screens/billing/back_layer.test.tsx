@@ -3,9 +3,12 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { screenStore } from '../../testing/screen_store';
 import { useBackLayer } from './back_layer';
-import { SubscriptionScreen } from './billing_screen';
+import { SubscriptionScreen } from '../subscription_screen';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+// A history step lands in a later task, later still on a busy machine: wait for it rather than
+// a fixed time, so that no step of one test arrives in the next.
+const historySettled = () => vi.waitFor(() => expect(window.history.state).toBeNull());
 
 function Layer({ depth, onClose }: { depth: number; onClose: () => void }) {
   useBackLayer(depth, onClose);
@@ -27,19 +30,17 @@ describe('the billing screen over the home shell', () => {
     expect(screen.getByRole('dialog', { name: 'Subscription' })).toBeInTheDocument();
     expect(window.history.length).toBe(before + 1);
     unmount();
-    await settle();
+    await historySettled();
     expect(onClose).not.toHaveBeenCalled();
-    expect(window.history.state).toBeNull();
   });
 
   it('closes on the system back', async () => {
     const onClose = vi.fn();
     const { unmount } = screenStore().render(<SubscriptionScreen onClose={onClose} />);
     window.history.back();
-    await settle();
-    expect(onClose).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     unmount();
-    await settle();
+    await historySettled();
   });
 
   it('closes on the back arrow with a tick, and takes its entry back off', async () => {
@@ -51,8 +52,7 @@ describe('the billing screen over the home shell', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(s.platform.haptics.impacts).toBe(1);
     unmount();
-    await settle();
-    expect(window.history.state).toBeNull();
+    await historySettled();
   });
 });
 
@@ -67,13 +67,11 @@ describe('stacked pages', () => {
       </>,
     );
     window.history.back();
-    await settle();
-    expect(over).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(over).toHaveBeenCalledTimes(1));
     expect(under).not.toHaveBeenCalled();
     rerender(<Layer depth={1} onClose={under} />);
     window.history.back();
-    await settle();
-    expect(under).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(under).toHaveBeenCalledTimes(1));
   });
 
   it('leave the page below open when the top one closes by itself', async () => {

@@ -1,12 +1,13 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import type { ReactNode, RefObject } from 'react';
+import { useRef } from 'react';
+import type { ReactNode } from 'react';
 import { Bitcoin, CircleCheck, CreditCard, Info, Landmark, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { readAsWritten } from '../../lib/json';
 import type { JsonObject } from '../../lib/json';
 import { formatMoney } from '../../lib/format';
 import { readFigure } from '../../providers/billing_ops';
-import styles from './billing_screen.module.css';
+import { useWide } from '../../widgets/ui/use_wide';
+import styles from '../subscription_screen.module.css';
 
 export type PaymentMethod = 'card' | 'bank_transfer' | 'maxelpay';
 
@@ -20,9 +21,9 @@ const TILE_LOSS = '#F44336';
 const BADGE_UNPAID = '#FF9800';
 
 /** From this width of the payment area on, the three method cards stand side by side. */
-export const SIDE_BY_SIDE_FROM_PX = 500;
+const SIDE_BY_SIDE_FROM_PX = 500;
 /** Entries of the billing history shown while it is collapsed. */
-export const COLLAPSED_PERIODS = 6;
+const COLLAPSED_PERIODS = 6;
 
 interface MethodInfo {
   title: string;
@@ -30,7 +31,7 @@ interface MethodInfo {
   icon: LucideIcon;
 }
 
-export const METHODS: Record<PaymentMethod, MethodInfo> = {
+const METHODS: Record<PaymentMethod, MethodInfo> = {
   card: { title: 'Card', subtitle: 'Pay with debit\nor credit card', icon: CreditCard },
   bank_transfer: { title: 'Bank Transfer', subtitle: 'Pay via bank\ntransfer', icon: Landmark },
   maxelpay: { title: 'MaxelPay', subtitle: 'Pay with USDT,\nBTC, ETH & more', icon: Bitcoin },
@@ -47,7 +48,7 @@ function Row({ label, value, color = TEXT }: { label: string; value: string; col
   );
 }
 
-export interface PeriodFigures {
+interface PeriodFigures {
   balance: number;
   profit: number;
   fee: number;
@@ -77,24 +78,6 @@ export function ProfitCard({ figures: f }: { figures: PeriodFigures }) {
   );
 }
 
-/** Side by side from the element's own width on, decided again whenever it changes. */
-function useSideBySide(ref: RefObject<HTMLElement | null>): boolean {
-  const [wide, setWide] = useState(false);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const decide = (width: number) => setWide(width >= SIDE_BY_SIDE_FROM_PX);
-    decide(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) decide(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return wide;
-}
-
 export function MethodCards({
   selected,
   onSelect,
@@ -104,7 +87,7 @@ export function MethodCards({
   onSelect: (method: PaymentMethod) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const wide = useSideBySide(box);
+  const wide = useWide(box, SIDE_BY_SIDE_FROM_PX);
   return (
     <div
       ref={box}

@@ -3,55 +3,37 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJsonObject } from '../../lib/json';
 import type { FakeWebViewPage } from '../../platform/payment_web_view/fake';
-import type { FetchFn } from '../../providers/backend_client';
 import { botState, screenStore } from '../../testing/screen_store';
 import type { ScreenStore } from '../../testing/screen_store';
+import { memoryBackend } from '../../testing/memory_backend';
+import type { MemoryBackend } from '../../testing/memory_backend';
 import { SnackBarHost } from '../../widgets/ui/snack_bar';
-import { SubscriptionScreen } from './billing_screen';
+import { SubscriptionScreen } from '../subscription_screen';
 
 const APP = window.location.origin;
 const CHECKOUT = `${APP}/checkout/abc123`;
 const CRYPTO = `${APP}/crypto/xyz789`;
 const returnTo = (query: string) => `${APP}/payment/return?${query}`;
 
-interface Answer {
-  status?: number;
-  body: unknown;
-}
-type Route = (body: Record<string, unknown>) => Answer;
+/** The backend's payment side; a failed call is tried twice by the client. */
+const paymentBackend = () =>
+  memoryBackend(
+    {
+      '/api/payment/initialize': {
+        body: { authorization_url: CHECKOUT, access_code: 'abc123', reference: 'BRV-1' },
+      },
+      '/api/payment/verify': { body: { status: 'success' } },
+      '/api/payment/maxelpay/init': { body: { payment_url: CRYPTO } },
+    },
+    { otherwise: { status: 404, body: { error: 'not found' } } },
+  );
 
-/** The backend's payment side, in memory: routes by path, every call recorded. */
-class PaymentBackend {
-  readonly calls: { path: string; body: Record<string, unknown> }[] = [];
-  routes: Record<string, Route> = {
-    '/health': () => ({ body: { status: 'healthy' } }),
-    '/api/payment/initialize': () => ({
-      body: { authorization_url: CHECKOUT, access_code: 'abc123', reference: 'BRV-1' },
-    }),
-    '/api/payment/verify': () => ({ body: { status: 'success' } }),
-    '/api/payment/maxelpay/init': () => ({ body: { payment_url: CRYPTO } }),
-  };
-
-  readonly fetch: FetchFn = async (url, init) => {
-    const path = new URL(url).pathname;
-    const body = init.body === undefined ? {} : (JSON.parse(init.body) as Record<string, unknown>);
-    this.calls.push({ path, body });
-    const answer = this.routes[path]?.(body) ?? { status: 404, body: { error: 'not found' } };
-    return { status: answer.status ?? 200, text: async () => JSON.stringify(answer.body) };
-  };
-
-  /** Requests to a path; a failed call is tried twice by the client. */
-  sent(path: string) {
-    return this.calls.filter((c) => c.path === path);
-  }
-}
-
-let backend: PaymentBackend;
+let backend: MemoryBackend;
 let s: ScreenStore;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  backend = new PaymentBackend();
+  backend = paymentBackend();
 });
 afterEach(() => {
   // Message bars live in one list for the whole run.
@@ -109,7 +91,7 @@ describe('the card and bank-transfer flow', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: /^Pay \$12\.50 / }));
     await pass(0);
-    expect(backend.sent('/api/payment/initialize')[0].body).toEqual({
+    expect(backend.sent('/api/payment/initialize')[0].json).toEqual({
       email: 'payer@example.com',
       channels: [method],
     });
@@ -128,7 +110,7 @@ describe('the card and bank-transfer flow', () => {
     await openScreen();
     await payByCard();
     await reach(address);
-    expect(backend.sent('/api/payment/verify').map((c) => c.body)).toEqual([{ reference }]);
+    expect(backend.sent('/api/payment/verify').map((c) => c.json)).toEqual([{ reference }]);
     expect(current().closedByApp).toBe(true);
   });
 
@@ -260,7 +242,7 @@ describe('the crypto flow', () => {
   it('closes on the return address without a verification of its own', async () => {
     await openScreen({ unpaid_fees: 12.345 });
     await payByCrypto();
-    expect(backend.sent('/api/payment/maxelpay/init')[0].body).toEqual({ amount: 12.345 });
+    expect(backend.sent('/api/payment/maxelpay/init')[0].json).toEqual({ amount: 12.345 });
     expect(screen.getByRole('dialog', { name: 'MaxelPay Payment' })).toBeInTheDocument();
     await reach(returnTo('reference=MXP-1'));
     expect(pageShown()).toBeNull();

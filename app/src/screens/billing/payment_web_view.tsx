@@ -6,17 +6,17 @@ import { openablePaymentUrl, paymentReference } from '../../providers/payment_op
 import type { PaymentDetected } from '../../providers/payment_ops';
 import { useShellPlatform } from '../../shell/app_context';
 import { useHaptics } from '../../widgets/ui/haptic';
-import { Spinner } from '../parts/spinner';
+import { Spinner } from '../../widgets/ui/spinner';
 import { useBackLayer } from './back_layer';
 import styles from './payment_web_view.module.css';
 
-export const INVALID_LINK_TEXT = 'Invalid payment link.';
-export const LOAD_FAILED_TEXT = 'Payment page failed to load. Check your connection and try again.';
+const INVALID_LINK_TEXT = 'Invalid payment link.';
+const LOAD_FAILED_TEXT = 'Payment page failed to load. Check your connection and try again.';
 
 /** Above the billing screen, which is the first page over the home shell. */
 const LAYER_DEPTH = 2;
 
-export interface PaymentWebViewProps {
+interface PaymentWebViewProps {
   url: string;
   title: string;
   /** Address fragment of the hosted checkout page, where a reference in the address is ignored. */

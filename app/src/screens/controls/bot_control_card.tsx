@@ -3,7 +3,7 @@ import { StatusIndicator } from '../../widgets/status_indicator';
 import { useHaptics } from '../../widgets/ui/haptic';
 import styles from '../controls_screen.module.css';
 
-export interface BotControlCardProps {
+interface BotControlCardProps {
   /** The backend reports the bot running (`state.status`). */
   running: boolean;
   connecting: boolean;

@@ -17,7 +17,7 @@ type SliderField =
 
 type SessionField = 'asiaSession' | 'londonSession' | 'newYorkSession';
 
-export interface SliderDef {
+interface SliderDef {
   label: string;
   field: SliderField;
   /** Integer fields take the slider's value rounded; real fields take it as delivered. */
@@ -27,7 +27,7 @@ export interface SliderDef {
   step: number;
 }
 
-export const SLIDERS: readonly SliderDef[] = [
+const SLIDERS: readonly SliderDef[] = [
   { label: 'Lot Multiplier', field: 'lotMultiplier', kind: 'real', min: 1, max: 10, step: 1 },
   {
     label: 'Entry Threshold',
@@ -57,14 +57,14 @@ export const SLIDERS: readonly SliderDef[] = [
   },
 ];
 
-export const SESSIONS: ReadonlyArray<{ label: string; field: SessionField }> = [
+const SESSIONS: ReadonlyArray<{ label: string; field: SessionField }> = [
   { label: 'Asia (00:00-08:00 UTC)', field: 'asiaSession' },
   { label: 'London (07:00-16:00 UTC)', field: 'londonSession' },
   { label: 'New York (12:00-21:00 UTC)', field: 'newYorkSession' },
 ];
 
 /** Whole steps show the value truncated toward zero; finer steps show two decimals. */
-export function sliderValueText(value: number, step: number): string {
+function sliderValueText(value: number, step: number): string {
   return step >= 1 ? String(Math.trunc(value)) : formatFixed(value, 2);
 }
 
@@ -104,7 +104,7 @@ function SliderSetting({
   );
 }
 
-export interface ConfigCardProps {
+interface ConfigCardProps {
   config: BotConfig;
   onChange: (changes: Partial<EditableConfig>) => void;
   onSave: () => void;
@@ -112,7 +112,7 @@ export interface ConfigCardProps {
   running?: boolean;
 }
 
-export const APPLY_NOTE = "Changes apply from the bot's next trade.";
+const APPLY_NOTE = "Changes apply from the bot's next trade.";
 
 /** The strategy parameters: six sliders and the button that saves them and sends them on. */
 export function ParametersCard({ config, onChange, onSave, running = false }: ConfigCardProps) {

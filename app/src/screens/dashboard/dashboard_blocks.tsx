@@ -19,7 +19,7 @@ import { MetricCard } from '../../widgets/metric_card';
 import { useHaptics } from '../../widgets/ui/haptic';
 import styles from './dashboard_blocks.module.css';
 
-export const WITHDRAW_NOTICE =
+const WITHDRAW_NOTICE =
   'For optimal performance, avoid withdrawing from your broker account until the next subscription cycle.';
 
 export const WithdrawNotice = memo(function WithdrawNotice({ onClose }: { onClose: () => void }) {
@@ -40,7 +40,7 @@ export const WithdrawNotice = memo(function WithdrawNotice({ onClose }: { onClos
   );
 });
 
-export const LINK_ACCOUNT_TEXT = 'Link your broker account to start trading';
+const LINK_ACCOUNT_TEXT = 'Link your broker account to start trading';
 
 /** Shown while this device has no broker account linked: the way to the credentials form. */
 export const LinkAccountCall = memo(function LinkAccountCall({ onLink }: { onLink: () => void }) {
@@ -57,7 +57,7 @@ export const LinkAccountCall = memo(function LinkAccountCall({ onLink }: { onLin
   );
 });
 
-export interface PriceRowProps {
+interface PriceRowProps {
   bid: number;
   ask: number;
   decimals: number;

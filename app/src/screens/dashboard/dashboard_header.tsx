@@ -5,12 +5,12 @@ import { colors, css, withOpacity } from '../../theme';
 import { BrinvaleLogo } from '../../widgets/art/brinvale_logo';
 import { StatusIndicator } from '../../widgets/status_indicator';
 import { useHaptics } from '../../widgets/ui/haptic';
-import { Spinner } from '../parts/spinner';
+import { Spinner } from '../../widgets/ui/spinner';
 import { biasTone, stateBadge, statusLabel } from './dashboard_rules';
 import type { BiasTone } from './dashboard_rules';
 import styles from './dashboard_header.module.css';
 
-export interface DashboardHeaderProps {
+interface DashboardHeaderProps {
   engineState: string;
   connected: boolean;
   balance: number;
@@ -49,7 +49,7 @@ function BrandLine() {
   );
 }
 
-export const StateBadge = memo(function StateBadge({
+const StateBadge = memo(function StateBadge({
   engineState,
   isConnecting,
   lastError,

@@ -19,7 +19,7 @@ export function stateColor(engineState: string): number {
     : colors.grey;
 }
 
-export interface BadgeLook {
+interface BadgeLook {
   text: string;
   color: number;
   connecting: boolean;

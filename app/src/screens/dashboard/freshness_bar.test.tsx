@@ -5,7 +5,7 @@ import { botState, screenStore } from '../../testing/screen_store';
 import type { ScreenStore } from '../../testing/screen_store';
 import { DashboardScreen } from '../dashboard_screen';
 import { HomeHeader } from '../home/home_header';
-import { ageText, useStale } from '../parts/freshness';
+import { ageText, useStale } from '../../widgets/freshness';
 
 const bar = () => screen.queryByRole('status')?.textContent ?? null;
 const later = (ms: number) => act(() => vi.advanceTimersByTime(ms));

@@ -1,5 +1,5 @@
 import { useBotProvider } from '../../shell/app_context';
-import { useFreshness } from '../parts/freshness';
+import { useFreshness } from '../../widgets/freshness';
 import styles from './freshness_bar.module.css';
 
 /** A thin amber bar saying how old the figures are, while they are old or kept from before. */

@@ -1,5 +1,5 @@
 import { useHaptics } from '../../widgets/ui/haptic';
-import { Spinner } from '../parts/spinner';
+import { Spinner } from '../../widgets/ui/spinner';
 import styles from './loading_state.module.css';
 
 /** Shown while the first full load has not completed; "Retry" starts another. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Spinner } from '../parts/spinner';
+import { Spinner } from '../../widgets/ui/spinner';
 import styles from './pull_to_refresh.module.css';
 
 /** How far the finger must pull (after damping) to start a refresh. */
@@ -11,7 +11,7 @@ const DAMPING = 0.5;
 /** Where the spinner rests while the refresh runs. */
 const REST_PX = 56;
 
-export interface PullToRefreshProps {
+interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   className?: string;

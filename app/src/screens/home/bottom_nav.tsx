@@ -3,7 +3,7 @@ import { useHaptics } from '../../widgets/ui/haptic';
 import styles from './bottom_nav.module.css';
 import { HOME_TABS } from './tabs';
 
-export interface BottomNavProps {
+interface BottomNavProps {
   current: number;
   onSelect: (index: number) => void;
 }

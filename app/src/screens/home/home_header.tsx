@@ -1,11 +1,12 @@
 import { memo } from 'react';
 import { RefreshCw } from 'lucide-react';
+import { useBotProvider } from '../../shell/app_context';
+import { NotificationBell } from '../../widgets/notification_bell';
 import { HeaderTitle } from './header_title';
 import styles from './home_header.module.css';
-import { NotificationBellSlot } from './slots';
 import { StatusPill } from './status_pill';
 
-export interface HomeHeaderProps {
+interface HomeHeaderProps {
   title: string;
   connecting: boolean;
   trading: boolean;
@@ -25,7 +26,7 @@ export const HomeHeader = memo(function HomeHeader({
 }: HomeHeaderProps) {
   return (
     <header className={styles.header}>
-      <NotificationBellSlot />
+      <HeaderBell />
       <HeaderTitle text={title} />
       <div className={styles.trailing}>
         {connecting && <StatusPill label="CONNECTING" tone="amber" />}
@@ -42,3 +43,12 @@ export const HomeHeader = memo(function HomeHeader({
     </header>
   );
 });
+
+/** The header's leading place: the bell over the session store's notifications. */
+function HeaderBell() {
+  return (
+    <div className={styles.leadingSlot} data-slot="notification-bell">
+      <NotificationBell bot={useBotProvider()} />
+    </div>
+  );
+}

@@ -9,7 +9,7 @@ const TONES = {
   grey: '158 158 158',
 } as const;
 
-export interface StatusPillProps {
+interface StatusPillProps {
   label: string;
   tone: keyof typeof TONES;
 }

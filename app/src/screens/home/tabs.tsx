@@ -7,13 +7,13 @@ import type { OnDemand } from '../../shell/on_demand';
 type PageModule = { default: ComponentType };
 
 /** A page whose code is fetched on demand; once fetched it renders at once, with no fallback. */
-export type TabPage = OnDemand;
+type TabPage = OnDemand;
 
 function pageOnDemand(load: () => Promise<PageModule>): TabPage {
   return onDemand(() => load().then((m) => m.default), null);
 }
 
-export interface HomeTab {
+interface HomeTab {
   /** Header title and navigation label. */
   label: string;
   icon: LucideIcon;

@@ -1,5 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
-import type { RefObject } from 'react';
+import { memo, useRef } from 'react';
 import {
   ArrowDown,
   ArrowLeftRight,
@@ -13,32 +12,14 @@ import type { EquityPoint, MonthlyBreakdown, Performance } from '../../models/pe
 import { colors } from '../../theme';
 import { EquityChart } from '../../widgets/equity_chart';
 import { MetricCard } from '../../widgets/metric_card';
+import { useWide } from '../../widgets/ui/use_wide';
 import styles from './performance_blocks.module.css';
 
 /** From this width of the grid on, the cards stand three to a row. */
-export const THREE_COLUMNS_FROM_PX = 500;
-
-/** Column count from the element's own content width, decided again whenever it changes. */
-function useColumns(ref: RefObject<HTMLElement | null>): 2 | 3 {
-  const [columns, setColumns] = useState<2 | 3>(2);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const decide = (width: number) => setColumns(width >= THREE_COLUMNS_FROM_PX ? 3 : 2);
-    decide(element.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) decide(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return columns;
-}
+const THREE_COLUMNS_FROM_PX = 500;
 
 /** "+$12.50" for a gain or nothing at all, "$-12.50" for a loss. */
-export const signedMoney = (value: number): string =>
-  `${value >= 0 ? '+' : ''}${formatMoney(value)}`;
+const signedMoney = (value: number): string => `${value >= 0 ? '+' : ''}${formatMoney(value)}`;
 
 /** Six cards of the summary. */
 export const SummaryGrid = memo(function SummaryGrid({
@@ -47,7 +28,7 @@ export const SummaryGrid = memo(function SummaryGrid({
   performance: Performance;
 }) {
   const grid = useRef<HTMLDivElement>(null);
-  const columns = useColumns(grid);
+  const columns = useWide(grid, THREE_COLUMNS_FROM_PX) ? 3 : 2;
   return (
     <div
       ref={grid}

@@ -2,7 +2,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { endSnacks, settingsHarness } from '../../testing/settings_harness';
-import type { Routes } from '../../testing/settings_harness';
+import type { Routes } from '../../testing/memory_backend';
 
 afterEach(() => {
   endSnacks();

@@ -8,8 +8,8 @@ import styles from './email_section.module.css';
 import { GoldSwitch } from '../../widgets/ui/gold_switch';
 import type { ChoiceTileProps } from '../../widgets/ui/gold_switch';
 
-export const SAVE_FAILED = 'Failed to save notification preferences';
-export const NOT_CONFIGURED =
+const SAVE_FAILED = 'Failed to save notification preferences';
+const NOT_CONFIGURED =
   'Email updates are not configured yet — set RESEND_API_KEYS on the server to enable them.';
 
 function SwitchTile({ icon: Icon, title, subtitle, checked, onChange }: ChoiceTileProps) {
@@ -25,7 +25,7 @@ function SwitchTile({ icon: Icon, title, subtitle, checked, onChange }: ChoiceTi
   );
 }
 
-export interface EmailSectionProps {
+interface EmailSectionProps {
   /** The observed session store. */
   bot: BotProvider;
   snack: (text: string) => void;

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  GLOW_EXTENT,
-  HOLO_DRAWINGS,
-  HOLO_GREEN,
-  HoloSprites,
-  drawFrame,
-  drawSpriteFrame,
-} from './hologram_draw';
-import type { HoloContext, SpriteCanvasFactory, SpriteContext } from './hologram_draw';
+import { GLOW_EXTENT, HOLO_DRAWINGS, HOLO_GREEN, drawFrame } from './hologram_draw';
+import type { HoloContext } from './hologram_draw';
+import { HoloSprites, drawSpriteFrame } from './hologram_sprites';
+import type { SpriteCanvasFactory, SpriteContext } from './hologram_sprites';
 import { HOLO_TYPES, HoloField } from './hologram_model';
 import type { HoloGlyph, HoloPlacement, HoloType } from './hologram_model';
 

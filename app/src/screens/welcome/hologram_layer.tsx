@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { HoloSprites, drawSpriteFrame, renderGlowSprite } from './hologram_draw';
+import { renderGlowSprite } from './hologram_draw';
+import { HoloSprites, drawSpriteFrame } from './hologram_sprites';
 import type { HoloContext } from './hologram_draw';
 import { HOLO_CYCLE_MS, HoloField } from './hologram_model';
 import styles from './hologram_layer.module.css';

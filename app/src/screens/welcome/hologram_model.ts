@@ -67,12 +67,12 @@ export interface HoloPlacement {
 /** A source of uniform numbers in [0, 1). */
 export type Uniform = () => number;
 
-export const HOLO_SEED = 42;
+const HOLO_SEED = 42;
 export const HOLO_COUNT = 60;
 /** One animation cycle. */
 export const HOLO_CYCLE_MS = 60_000;
 /** How far past the area an orbit may carry a glyph before it is replaced. */
-export const HOLO_MARGIN = 50;
+const HOLO_MARGIN = 50;
 
 const FADE_STEP = 0.005;
 const REPLACE_CHANCE = 0.002;

@@ -4,23 +4,22 @@ import type { IntegrityProblem } from '../../platform/integrity_check/types';
 import { useHaptics } from '../../widgets/ui/haptic';
 import styles from './integrity_dialog.module.css';
 
-export const INTEGRITY_TEXTS: Readonly<Record<IntegrityProblem, { title: string; body: string }>> =
-  {
-    emulator: {
-      title: 'Device not supported',
-      body: 'Brinvale controls a real trading account, so it runs only on a physical phone. Install it on your phone to continue.',
-    },
-    'outdated-webview': {
-      title: 'Update required',
-      body: 'Android System WebView on this phone is out of date and has known security problems. Update it from Google Play, then open Brinvale again.',
-    },
-    unverifiable: {
-      title: 'Device check failed',
-      body: 'Brinvale could not check this device, so it cannot be used with your trading account. Restart the app and try again.',
-    },
-  };
+const INTEGRITY_TEXTS: Readonly<Record<IntegrityProblem, { title: string; body: string }>> = {
+  emulator: {
+    title: 'Device not supported',
+    body: 'Brinvale controls a real trading account, so it runs only on a physical phone. Install it on your phone to continue.',
+  },
+  'outdated-webview': {
+    title: 'Update required',
+    body: 'Android System WebView on this phone is out of date and has known security problems. Update it from Google Play, then open Brinvale again.',
+  },
+  unverifiable: {
+    title: 'Device check failed',
+    body: 'Brinvale could not check this device, so it cannot be used with your trading account. Restart the app and try again.',
+  },
+};
 
-export interface IntegrityDialogProps {
+interface IntegrityDialogProps {
   problem: IntegrityProblem;
   onClose: () => void;
 }

@@ -5,7 +5,7 @@ const HologramLayer = lazy(() =>
   import('./hologram_layer').then((m) => ({ default: m.HologramLayer })),
 );
 
-export interface WelcomeBackdropProps {
+interface WelcomeBackdropProps {
   /** The glyphs begin once the title has started to type, off the first paint's path. */
   started: boolean;
 }

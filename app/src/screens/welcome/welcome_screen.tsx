@@ -6,7 +6,7 @@ import { useNavigation } from '../../shell/navigation';
 import type { IntegrityProblem } from '../../platform/integrity_check/types';
 import { RobotPicture } from '../../widgets/art/robot_picture';
 import { useHaptics } from '../../widgets/ui/haptic';
-import { preloadLaterScreens } from '../later_screens';
+import { preloadOnDemandScreens } from '../screens_on_demand';
 import { WelcomeBackdrop } from './welcome_backdrop';
 import styles from './welcome_screen.module.css';
 
@@ -73,7 +73,7 @@ export function WelcomeScreen() {
   const complete = stage >= RevealStage.complete;
   // What GET STARTED leads to is fetched while the user reads the title.
   useEffect(() => {
-    if (complete) void preloadLaterScreens().catch(() => undefined);
+    if (complete) void preloadOnDemandScreens().catch(() => undefined);
   }, [complete]);
 
   return (

@@ -2,7 +2,7 @@
 // app/public/icon.svg is the same drawing for the browser tab and notifications.
 import { useId } from 'react';
 
-export interface BrinvaleLogoProps {
+interface BrinvaleLogoProps {
   size?: number;
   className?: string;
   /** Draws the near-black tile behind the mark (icons); off when the page is dark already. */

@@ -2,7 +2,7 @@
 // any width. It is drawn once and only ever moved or faded as a whole.
 import { useId } from 'react';
 
-export interface RobotPictureProps {
+interface RobotPictureProps {
   className?: string;
   title?: string;
 }

@@ -5,7 +5,7 @@ import { CircleHelp, TriangleAlert } from 'lucide-react';
 import { useHaptics } from '../ui/haptic';
 import styles from './credential_dialogs.module.css';
 
-export const HELP_STEPS: readonly string[] = [
+const HELP_STEPS: readonly string[] = [
   'Open Capital.com in Chrome.',
   'Log in to your account.',
   'Go to Settings → API integrations.',
@@ -53,7 +53,7 @@ export function ApiHelpDialog({ open, onClose }: { open: boolean; onClose: () =>
   );
 }
 
-export const PERMANENT_LINK_TEXT =
+const PERMANENT_LINK_TEXT =
   'This email will be permanently linked to this device. To transfer it to another device, you must revoke your Capital.com API key and change your password first.';
 
 /**

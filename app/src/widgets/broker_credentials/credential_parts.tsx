@@ -6,7 +6,7 @@ import type { HTMLInputTypeAttribute } from 'react';
 import { useHaptics } from '../ui/haptic';
 import styles from './broker_credentials.module.css';
 
-export interface FieldProps {
+interface FieldProps {
   label: string;
   value: string;
   onChange: (value: string) => void;
@@ -135,7 +135,7 @@ export function StatusBadge() {
   );
 }
 
-export interface SaveButtonProps {
+interface SaveButtonProps {
   label: string;
   saving: boolean;
   savingText: string | undefined;

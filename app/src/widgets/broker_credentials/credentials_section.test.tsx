@@ -9,7 +9,8 @@ import {
   linkedAccount,
   settingsHarness,
 } from '../../testing/settings_harness';
-import type { Call, HarnessOptions, SettingsHarness } from '../../testing/settings_harness';
+import type { HarnessOptions, SettingsHarness } from '../../testing/settings_harness';
+import type { Call } from '../../testing/memory_backend';
 
 beforeEach(() => diagnostics.clear());
 afterEach(() => {

@@ -21,7 +21,7 @@ import { formatDuration, masked } from './credentials_format';
 import { useShown } from './use_shown';
 
 /** What the section needs of the session store. */
-export interface AccountLinkStore {
+interface AccountLinkStore {
   addAccount(
     apiKey: string,
     identifier: string,
@@ -32,14 +32,14 @@ export interface AccountLinkStore {
 }
 
 /** What the section reads of the device store, at every render and at the time of a tap. */
-export interface CredentialRules {
+interface CredentialRules {
   readonly credentialsSavedAt: Date | undefined;
   readonly accountTied: boolean;
   readonly canEditCredentials: boolean;
   readonly cooldownRemaining: number | undefined;
 }
 
-export interface CredentialsSectionProps {
+interface CredentialsSectionProps {
   bot: AccountLinkStore;
   device: CredentialRules;
   snack: (text: string) => void;

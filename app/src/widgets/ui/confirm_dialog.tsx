@@ -8,7 +8,7 @@ import type { ReactNode } from 'react';
 import { useHaptics } from './haptic';
 import styles from './confirm_dialog.module.css';
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   icon: LucideIcon;
   title: string;
   /** Shown one after another, separated by a blank line. */
@@ -22,7 +22,7 @@ interface Pending {
   resolve: (answer: boolean) => void;
 }
 
-export type Confirm = (options: ConfirmOptions) => Promise<boolean>;
+type Confirm = (options: ConfirmOptions) => Promise<boolean>;
 
 /**
  * The dialog element to render and the function that opens it. Opening a second question

@@ -7,7 +7,7 @@ import type { Haptics } from '../../platform/haptics/types';
 /** The haptics adapter of the running app; none outside it, so taps simply give no tick. */
 export const HapticsContext = createContext<Haptics | undefined>(undefined);
 
-export interface TapFeedback {
+interface TapFeedback {
   /** Wraps an action so that it first asks for a light haptic tick. */
   hapt(action: () => void): () => void;
   /** `hapt` for an action that takes one integer, passed on unchanged. */

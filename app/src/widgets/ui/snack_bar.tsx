@@ -3,20 +3,20 @@
 import type { CSSProperties } from 'react';
 import { Toaster, toast } from 'sonner';
 
-export const SNACK_BAR_MS = 4_000;
+const SNACK_BAR_MS = 4_000;
 /** For `durationMs`: the bar stays until the user dismisses it or uses its action. */
 export const UNTIL_DISMISSED = Number.POSITIVE_INFINITY;
 
-export const SNACK_BAR_PLAIN = '#2A2A2A';
+const SNACK_BAR_PLAIN = '#2A2A2A';
 export const SNACK_BAR_ERROR = '#D32F2F';
 
-export interface SnackBarAction {
+interface SnackBarAction {
   label: string;
   /** Wrap it in `hapt` for the tap's haptic tick. */
   onPress: () => void;
 }
 
-export interface SnackBarOptions {
+interface SnackBarOptions {
   /** Background colour; white text on it. */
   background?: string;
   durationMs?: number;

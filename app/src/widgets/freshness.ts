@@ -1,11 +1,11 @@
 // How old the figures on screen are: the age of the last good state answer (or of the figures
 // kept on the device, before the first answer), and whether they count as stale.
 import { useEffect, useState } from 'react';
-import { useObservableSelector } from '../../lib/observable';
-import type { BotProvider } from '../../providers/bot_provider';
+import { useObservableSelector } from '../lib/observable';
+import type { BotProvider } from '../providers/bot_provider';
 
 /** Three missed ticks of the 5-second loop. */
-export const STALE_AFTER_MS = 15_000;
+const STALE_AFTER_MS = 15_000;
 
 interface FreshnessInputs {
   answeredAt: number | undefined;
@@ -31,7 +31,7 @@ export function ageText(ms: number): string {
   return `${Math.floor(s / 86_400)} d`;
 }
 
-export interface Freshness {
+interface Freshness {
   /** The bar's text, or undefined while the figures are fresh (or there never were any). */
   barText: string | undefined;
 }

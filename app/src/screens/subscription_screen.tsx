@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ArrowLeft } from 'lucide-react';
-import { appConfig } from '../../config';
-import { useObservable } from '../../lib/observable';
-import { runCheckoutFlow, runCryptoFlow } from '../../providers/payment_ops';
-import type { PaymentDetected, PaymentUi } from '../../providers/payment_ops';
-import { useBotProvider } from '../../shell/app_context';
-import { FadeInScale } from '../../widgets/fade_in_scale';
-import { useHaptics } from '../../widgets/ui/haptic';
-import { showSnackBar } from '../../widgets/ui/snack_bar';
-import { useBackLayer } from './back_layer';
+import { appConfig } from '../config';
+import { useObservable } from '../lib/observable';
+import { runCheckoutFlow, runCryptoFlow } from '../providers/payment_ops';
+import type { PaymentDetected, PaymentUi } from '../providers/payment_ops';
+import { useBotProvider } from '../shell/app_context';
+import { FadeInScale } from '../widgets/fade_in_scale';
+import { useHaptics } from '../widgets/ui/haptic';
+import { showSnackBar } from '../widgets/ui/snack_bar';
+import { useBackLayer } from './billing/back_layer';
 import {
   CheckoutForm,
   MaxelpayForm,
@@ -17,10 +17,10 @@ import {
   NoChargesCard,
   PeriodsCard,
   ProfitCard,
-} from './billing_parts';
-import type { PaymentMethod } from './billing_parts';
-import { PaymentWebView } from './payment_web_view';
-import styles from './billing_screen.module.css';
+} from './billing/billing_parts';
+import type { PaymentMethod } from './billing/billing_parts';
+import { PaymentWebView } from './billing/payment_web_view';
+import styles from './subscription_screen.module.css';
 
 /** The first page above the home shell. */
 const LAYER_DEPTH = 1;

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { ComponentType } from 'react';
-import { FadeInScale } from '../../widgets/fade_in_scale';
+import { FadeInScale } from './fade_in_scale';
 
 /**
  * A block of a screen that enters after `delay` ms, drawn again only when its own props change

@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { useHaptics } from '../../widgets/ui/haptic';
+import { useHaptics } from './ui/haptic';
 import styles from './curve_toggle.module.css';
 
-export interface CurveToggleProps {
+interface CurveToggleProps {
   /** The two halves, left then right. */
   labels: readonly [string, string];
   /** True when the left half is the selected one. */

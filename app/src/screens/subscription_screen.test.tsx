@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { DrivenResizeObserver, driveResizeObserver } from '../../testing/driven_resize_observer';
-import { decodeJsonObject } from '../../lib/json';
-import { botState, screenStore } from '../../testing/screen_store';
-import type { ScreenStore } from '../../testing/screen_store';
-import { SubscriptionScreen } from './billing_screen';
+import { DrivenResizeObserver, driveResizeObserver } from '../testing/driven_resize_observer';
+import { decodeJsonObject } from '../lib/json';
+import { botState, screenStore } from '../testing/screen_store';
+import type { ScreenStore } from '../testing/screen_store';
+import { SubscriptionScreen } from './subscription_screen';
 
 const RED = 'rgb(211, 47, 47)';
 const GREEN = 'rgb(56, 142, 60)';

@@ -19,7 +19,7 @@ export const NoInternetScreenOnDemand = screenOnDemand(() =>
 );
 
 /** Fetches both, so that leaving the welcome never waits for the network. */
-export function preloadLaterScreens(): Promise<void> {
+export function preloadOnDemandScreens(): Promise<void> {
   return Promise.all([HomeScreenOnDemand.preload(), NoInternetScreenOnDemand.preload()]).then(
     () => undefined,
   );

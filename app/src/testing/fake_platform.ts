@@ -1,17 +1,17 @@
 // In-memory adapters for tests, typed as the fakes so tests can reach their data and
 // failure switches.
-import type { Platform } from './index';
-import { FakeConnectivityProbe } from './connectivity_probe/fake';
-import { FakeDeviceInfo } from './device_info/fake';
-import { FakeHaptics } from './haptics/fake';
-import { FakeIntegrityCheck } from './integrity_check/fake';
-import { FakeLocalNotifications } from './local_notifications/fake';
-import { FakePaymentWebView } from './payment_web_view/fake';
-import { FakePreferences } from './preferences/fake';
-import { FakePushMessaging } from './push_messaging/fake';
-import { FakeRealtimeFeed } from './realtime_feed/fake';
-import { FakeSecureStore } from './secure_store/fake';
-import { FakeSystemUi } from './system_ui/fake';
+import type { Platform } from '../platform/index';
+import { FakeConnectivityProbe } from '../platform/connectivity_probe/fake';
+import { FakeDeviceInfo } from '../platform/device_info/fake';
+import { FakeHaptics } from '../platform/haptics/fake';
+import { FakeIntegrityCheck } from '../platform/integrity_check/fake';
+import { FakeLocalNotifications } from '../platform/local_notifications/fake';
+import { FakePaymentWebView } from '../platform/payment_web_view/fake';
+import { FakePreferences } from '../platform/preferences/fake';
+import { FakePushMessaging } from '../platform/push_messaging/fake';
+import { FakeRealtimeFeed } from '../platform/realtime_feed/fake';
+import { FakeSecureStore } from '../platform/secure_store/fake';
+import { FakeSystemUi } from '../platform/system_ui/fake';
 
 export interface FakePlatform extends Platform {
   secureStore: FakeSecureStore;

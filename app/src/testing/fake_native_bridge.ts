@@ -3,7 +3,7 @@
 // plugins' own JavaScript runs unchanged and its calls arrive here as (plugin, method, options),
 // exactly what the native side would receive. Import this module before any plugin.
 
-export type NativeHandler = (options: Record<string, unknown>) => unknown;
+type NativeHandler = (options: Record<string, unknown>) => unknown;
 
 /** What the bridge's native side rejects with: an Error carrying the plugin's error code. */
 export class NativeError extends Error {
@@ -15,7 +15,7 @@ export class NativeError extends Error {
   }
 }
 
-export interface NativeCall {
+interface NativeCall {
   plugin: string;
   method: string;
   options: Record<string, unknown>;

@@ -1,6 +1,6 @@
 import styles from './spinner.module.css';
 
-export interface SpinnerProps {
+interface SpinnerProps {
   /** Diameter in CSS pixels. */
   size?: number;
   /** Any CSS colour. */

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import styles from './section_title.module.css';
 
-export interface SectionTitleProps {
+interface SectionTitleProps {
   title: string;
   /** The dashboard's titles are white; the performance screen's are a touch larger and softer. */
   variant: 'dashboard' | 'performance';
