@@ -64,6 +64,10 @@ export interface SessionFields {
   configPushUnsupported: boolean;
   /** Ends the follow-up of the open positions after Close All or Stop, while one runs. */
   stopFlatBook: (() => void) | undefined;
+  /** This backend has said it closes positions only all at once. */
+  closeOneUnsupported: boolean;
+  /** Positions whose close was sent and whose row has not yet left the trade list. */
+  closingTickets: ReadonlySet<string>;
 }
 
 function initialSessionFields(): SessionFields {
@@ -101,6 +105,8 @@ function initialSessionFields(): SessionFields {
     stateAnswer: undefined,
     configPushUnsupported: false,
     stopFlatBook: undefined,
+    closeOneUnsupported: false,
+    closingTickets: new Set<string>(),
   };
 }
 
@@ -188,6 +194,12 @@ export abstract class SessionReadout extends Observable {
   }
   get showingKept(): boolean {
     return this.fields.showingKept;
+  }
+  get closeOneUnsupported(): boolean {
+    return this.fields.closeOneUnsupported;
+  }
+  get closingTickets(): ReadonlySet<string> {
+    return this.fields.closingTickets;
   }
   /** The live loop is running. */
   get isLive(): boolean {

@@ -6,6 +6,7 @@ import { useObservable } from '../lib/observable';
 import { runCheckoutFlow, runCryptoFlow } from '../providers/payment_ops';
 import type { PaymentDetected, PaymentUi } from '../providers/payment_ops';
 import { useBotProvider } from '../shell/app_context';
+import { useLockedConfirm } from '../shell/locked_confirm';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { useHaptics } from '../widgets/ui/haptic';
 import { showSnackBar } from '../widgets/ui/snack_bar';
@@ -70,6 +71,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
     amountDue,
   };
 
+  const lockedConfirm = useLockedConfirm();
   const ui = useMemo<PaymentUi>(
     () => ({
       openPage: (url, title, onPaymentDetected) =>
@@ -104,9 +106,17 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
       });
   };
 
+  // The phone's lock before anything of a payment is asked for.
   const payByCheckout = (method: 'card' | 'bank_transfer') =>
-    runOnce(() => runCheckoutFlow(bot, ui, email, method));
-  const payByCrypto = () => runOnce(() => runCryptoFlow(bot, ui, amountDue));
+    runOnce(async () => {
+      if (await lockedConfirm('Pay the subscription fee')) {
+        await runCheckoutFlow(bot, ui, email, method);
+      }
+    });
+  const payByCrypto = () =>
+    runOnce(async () => {
+      if (await lockedConfirm('Pay the subscription fee')) await runCryptoFlow(bot, ui, amountDue);
+    });
 
   const close = useCallback(() => onClose(), [onClose]);
 
