@@ -80,8 +80,15 @@ interface TradeDoc {
   exit_reason: string | null;
 }
 
+/** The rows of the open positions card (found also while a sheet hides the page from roles). */
 function rows(page: Page): Locator {
-  return new DashboardPage(page).root.getByTestId('position-row');
+  return page.getByTestId('position-row');
+}
+
+/** The simulated market's time, which the phone's clock is set to where ages are read. */
+async function simNow(): Promise<number> {
+  const r = await fetch(`${demo.url}/__control/state`);
+  return ((await r.json()) as { now_ms: number }).now_ms;
 }
 
 async function openTwo(s: Session): Promise<[number, number]> {
@@ -120,14 +127,16 @@ test('two open positions show as rows whose P&L moves between ticks, beside equi
   const before = await rows(page).getByTestId('position-pnl').allTextContents();
   const floatingBefore = await floating.textContent();
   // Twenty simulated minutes later the quote has moved; the next tick brings the new P&L.
-  await demo.control.stepClock(20 * 60_000);
+  const { now_ms: simNow } = await demo.control.stepClock(20 * 60_000);
   await expect
     .poll(async () => (await rows(page).getByTestId('position-pnl').allTextContents()).join(), {
       timeout: 15_000,
     })
     .not.toBe(before.join());
   await expect(floating).not.toHaveText(floatingBefore ?? '');
-  await expect(rows(page).first()).toContainText('0 h 20 m');
+  // The phone's clock set to the simulated market's, as the two agree in real use.
+  await page.clock.setFixedTime(simNow);
+  await expect(rows(page).first()).toContainText('0 h 20 m', { timeout: 20_000 });
   await shot(page, 'dashboard_open_positions');
 });
 
@@ -138,6 +147,7 @@ test('closing one position leaves one row and a MANUAL_CLOSE trade, logged with 
   const [buy] = await openTwo(s);
   await expect(rows(page)).toHaveCount(2, { timeout: 15_000 });
 
+  await page.clock.setFixedTime(await simNow());
   const dialog = await askToClose(page, buy);
   await expect(dialog).toContainText(`Close BUY XAUUSD 0.02 lot #${buy}?`);
   await expect(dialog).toContainText(/Current P&L: \$-?\d+\.\d{2}/);
@@ -263,7 +273,9 @@ test('a half-typed credentials form survives a tab switch, and not a restart', a
   expect(stored).not.toContain('secret-pass');
 
   await page.reload();
-  await welcome.getStarted().catch(() => undefined);
+  // A returning phone may see the welcome again before the home shell.
+  await expect(welcome.getStartedButton.or(settings.home.tabs)).toBeVisible();
+  if (await welcome.getStartedButton.isVisible()) await welcome.getStarted();
   await settings.open();
   expect(await settings.typedValues()).toEqual(['', '', '']);
 });

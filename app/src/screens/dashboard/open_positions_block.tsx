@@ -41,13 +41,13 @@ function samePositions(a: PositionsView, b: PositionsView): boolean {
   );
 }
 
-function useClock(): number {
-  const [now, setNow] = useState(() => Date.now());
+/** Draws the card again every so often, so "open for" moves on between ticks too. */
+function useClock(): void {
+  const [, setBeat] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    const timer = setInterval(() => setBeat((n) => n + 1), CLOCK_MS);
     return () => clearInterval(timer);
   }, []);
-  return now;
 }
 
 /**
@@ -57,9 +57,9 @@ function useClock(): number {
 export function OpenPositionsBlock({ delay, className }: { delay: number; className?: string }) {
   const bot = useBotProvider();
   const view = useObservableSelector(bot, selectPositions, samePositions);
-  const tickNow = useClock();
-  // Measured again whenever the figures move, so a tick's P&L and its "open for" agree.
-  const now = Math.max(tickNow, Date.now());
+  useClock();
+  // Read at every drawing, so a tick's P&L and its "open for" agree.
+  const now = Date.now();
   const [selected, setSelected] = useState<string | undefined>(undefined);
   const [dialog, confirm] = useConfirmDialog();
   const lockedConfirm = useLockedConfirm();
