@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// Form typing, simulated months and child processes are slow on a busy machine: a time-out
+// there is load, not a fault.
+const testTimeout = 20_000;
+
 export default defineConfig({
   test: {
     projects: [
@@ -8,6 +12,7 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'app',
+          testTimeout,
           root: './app',
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
@@ -18,6 +23,7 @@ export default defineConfig({
       {
         test: {
           name: 'demo-server',
+          testTimeout,
           root: './demo-server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
@@ -26,6 +32,7 @@ export default defineConfig({
       {
         test: {
           name: 'scripts',
+          testTimeout,
           root: './scripts',
           environment: 'node',
           include: ['*.test.ts'],

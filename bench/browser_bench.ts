@@ -73,16 +73,33 @@ export interface WireBytes {
   notModified: number;
 }
 
+/** Which page asked: the app, or the bare page that makes the same requests (the floor). */
+export type Asker = 'app' | 'floor';
+
+/** One backend exchange as answered: who asked, the path with its query, the status. */
+export interface Exchange {
+  who: Asker;
+  path: string;
+  status: number;
+}
+
+/** The path of the bare page; its requests are told apart by the page they come from. */
+export const FLOOR_PATH = '/__floor.html';
+
 /**
  * Serves the built app and answers the backend paths from `answers` (path with query, or path
  * alone) at once, noting when backend requests come so a benchmark can wait for a tick.
+ * `floorPage`, when set, is served at FLOOR_PATH.
  */
 export class BenchBackend {
   answers = new Map<string, string>();
   mode: WireMode = { etags: false, gzip: false };
+  floorPage: string | undefined;
   readonly wire: WireBytes = { requests: 0, sent: 0, received: 0, notModified: 0 };
-  private requests = 0;
-  private lastArrival = 0;
+  /** Every backend exchange in order of its answer. */
+  readonly exchanges: Exchange[] = [];
+  private readonly requests: Record<Asker, number> = { app: 0, floor: 0 };
+  private readonly lastArrival: Record<Asker, number> = { app: 0, floor: 0 };
 
   private constructor(
     private readonly server: http.Server,
@@ -104,17 +121,26 @@ export class BenchBackend {
 
   /**
    * Waits for the next burst of backend requests (a tick) to begin and then to fall quiet for
-   * `quietMs`; returns how many requests it made.
+   * `quietMs`; returns how many requests it made. `before` is the count it starts from.
    */
-  async nextBurst(quietMs = 300, limitMs = 15_000): Promise<number> {
-    const before = this.requests;
+  async nextBurst(
+    quietMs = 300,
+    limitMs = 15_000,
+    who: Asker = 'app',
+    before = this.requests[who],
+  ): Promise<number> {
     const start = Date.now();
     for (;;) {
-      const came = this.requests - before;
-      if (came > 0 && Date.now() - this.lastArrival >= quietMs) return came;
+      const came = this.requests[who] - before;
+      if (came > 0 && Date.now() - this.lastArrival[who] >= quietMs) return came;
       if (Date.now() - start > limitMs) throw new Error('no tick came');
       await new Promise((r) => setTimeout(r, 10));
     }
+  }
+
+  /** Backend requests of `who` so far, for a burst that is set off before it is waited for. */
+  requestsOf(who: Asker): number {
+    return this.requests[who];
   }
 
   /** The wire counts so far, to subtract from a later reading. */
@@ -132,10 +158,18 @@ export class BenchBackend {
     const bare = path.split('?')[0];
     if (bare === '/health') return void this.json(res, 200, '{"status":"healthy"}');
     if (bare.startsWith('/api/')) {
-      this.requests++;
-      this.lastArrival = Date.now();
-      this.countWire(req, res);
+      const who: Asker = String(req.headers.referer ?? '').includes(FLOOR_PATH) ? 'floor' : 'app';
+      this.requests[who]++;
+      this.lastArrival[who] = Date.now();
+      // The floor's traffic is no part of the app's wire figures.
+      if (who === 'app') this.countWire(req, res);
+      res.on('finish', () => this.exchanges.push({ who, path, status: res.statusCode }));
       this.reply(path, req, res);
+      return;
+    }
+    if (bare === FLOOR_PATH && this.floorPage !== undefined) {
+      res.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
+      res.end(this.floorPage);
       return;
     }
     if (bare === '/probe') return void this.json(res, 200, '{"status":"ok"}');

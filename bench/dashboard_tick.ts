@@ -9,9 +9,13 @@
 // live tick held back so its work is not counted as scrolling.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import { chromium } from '@playwright/test';
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { startDemoServer } from '../demo-server/src/server.ts';
 import { tradesAnswer } from './decode_trades.ts';
+import { FLOOR_PAGE, floorUrl } from './tick_floor.ts';
 import {
   BenchBackend,
   MARK_ANSWERS,
@@ -24,7 +28,7 @@ import {
   removeBuild,
   tickFromTrace,
 } from './browser_bench.ts';
-import type { TickFigures, WireBytes, WireMode } from './browser_bench.ts';
+import type { Asker, Exchange, TickFigures, WireBytes, WireMode } from './browser_bench.ts';
 
 const CPU_SLOWDOWN = 4;
 const LOG_LINES = 200;
@@ -33,9 +37,13 @@ const FLICKS = 8;
 /** Flicks per round: a round fits between two live ticks (5 s apart). */
 const FLICKS_PER_ROUND = 2;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 5);
-const SWEEP_SAMPLES = Number(process.env.BENCH_SWEEP_SAMPLES ?? 3);
-const AIM_TICK_MS = 8;
-const AIM_UNCHANGED_MS = 2;
+const SWEEP_SAMPLES = Number(process.env.BENCH_SWEEP_SAMPLES ?? 5);
+/** Budgets: a tick's whole main-thread time as a ratio to the floor's, measured in the same run. */
+const BUDGET = { typical: 1.3, closed: 1.6, unchanged: 1.1 } as const;
+/** At the large sizes cost should follow what changed, not the size of the list. */
+const BUDGET_LARGE_CLOSED = 2;
+/** No frame of the app's tick longer than the floor's longest by more than this. */
+const FRAME_ALLOWANCE_MS = 8;
 const AIM_FRAME_MS = 1000 / 60;
 const AIM_UNCHANGED_BYTES = 2 * 1024;
 const AIM_HOUR_BYTES = 5 * 1024 * 1024;
@@ -150,7 +158,8 @@ function setAnswers(
   a.set('/api/device/bot/equity_curve?period=monthly', curveAnswer(v.market, 7_200_000, points));
 }
 
-async function openDashboard(browser: Browser, url: string): Promise<Page> {
+/** A phone-sized page that marks every backend answer, at `url`. */
+async function phonePage(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -160,6 +169,11 @@ async function openDashboard(browser: Browser, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(MARK_ANSWERS);
   await page.goto(url);
+  return page;
+}
+
+async function openDashboard(browser: Browser, url: string): Promise<Page> {
+  const page = await phonePage(browser, url);
   await page.getByRole('button', { name: 'GET STARTED' }).click({ timeout: 30_000 });
   // A first launch lays the tutorial over the shell a moment after the home appears
   // (`isVisible` does not wait), and it would stay over everything measured.
@@ -176,6 +190,8 @@ async function openDashboard(browser: Browser, url: string): Promise<Page> {
 interface Measured {
   figures: TickFigures;
   wire: WireBytes;
+  /** The backend exchanges of the tick, sorted, as "status path". */
+  exchanges: string[];
 }
 
 function wireSince(backend: BenchBackend, before: WireBytes): WireBytes {
@@ -188,23 +204,85 @@ function wireSince(backend: BenchBackend, before: WireBytes): WireBytes {
   };
 }
 
-/** Traces the next tick of the live loop, from before its requests until after it is idle. */
+function exchangesSince(backend: BenchBackend, from: number, who: Asker): string[] {
+  return backend.exchanges
+    .slice(from)
+    .filter((e: Exchange) => e.who === who)
+    .map((e) => `${e.status} ${e.path}`)
+    .sort();
+}
+
+/**
+ * Traces the next tick of the live loop (of the floor page when `floor` is set, which ticks
+ * when told), from before its requests until after it is idle.
+ */
 async function measureTick(
   browser: Browser,
   page: Page,
   backend: BenchBackend,
   expectFrame: boolean,
+  floor = false,
 ): Promise<Measured> {
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const before = backend.wireSnapshot();
-  const answers = await backend.nextBurst();
+  const from = backend.exchanges.length;
+  const who: Asker = floor ? 'floor' : 'app';
+  const asked = backend.requestsOf(who);
+  if (floor) await page.evaluate(() => void (window as unknown as FloorWindow).__floorTick());
+  const answers = await backend.nextBurst(300, 15_000, who, asked);
   await page.waitForTimeout(600);
   const trace = await browser.stopTracing();
   keepTrace(trace);
   return {
     figures: tickFromTrace(trace, { answers, expectFrame }),
     wire: wireSince(backend, before),
+    exchanges: exchangesSince(backend, from, who),
   };
+}
+
+interface FloorWindow {
+  __floorTick(): Promise<void>;
+}
+
+/** One app tick and, right after it, one floor tick on the same answers. */
+interface Pair {
+  app: Measured;
+  floor: Measured;
+}
+
+/** The floor only counts when it did what the app did: the same exchanges, answers, frames. */
+function checkPair(kind: string, pair: Pair): void {
+  const a = pair.app;
+  const f = pair.floor;
+  const diff = (what: string, x: unknown, y: unknown) =>
+    new Error(
+      `${kind} tick: the floor's ${what} differ from the app's: app ${String(x)}; floor ${String(y)}`,
+    );
+  if (a.exchanges.join('\n') !== f.exchanges.join('\n')) {
+    throw diff('requests', a.exchanges.join(', '), f.exchanges.join(', '));
+  }
+  if (a.figures.answers !== f.figures.answers) {
+    throw diff('answers', a.figures.answers, f.figures.answers);
+  }
+  if (a.figures.frames > 0 !== f.figures.frames > 0) {
+    throw diff('frames', a.figures.frames, f.figures.frames);
+  }
+}
+
+async function measurePair(
+  browser: Browser,
+  app: Page,
+  floor: Page,
+  backend: BenchBackend,
+  kind: string,
+  expectFrame: boolean,
+): Promise<Pair> {
+  const pair = {
+    app: await measureTick(browser, app, backend, expectFrame),
+    floor: await measureTick(browser, floor, backend, expectFrame, true),
+  };
+  checkPair(kind, pair);
+  return pair;
 }
 
 let traceCount = 0;
@@ -218,17 +296,24 @@ const fmt = (x: number) => `${x.toFixed(2)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-function report(name: string, measured: Measured[], aimTotal: number, aimFrame: number): void {
-  const figures = measured.map((m) => m.figures);
-  const total = figures.map((f) => f.totalMs);
-  const longest = figures.map((f) => f.longestFrameMs);
-  const m = median(total);
-  const worstFrame = Math.max(...longest);
-  const above = m > aimTotal || worstFrame > aimFrame;
+function report(name: string, pairs: Pair[], budget: number): void {
+  const app = pairs.map((p) => p.app.figures);
+  const floor = pairs.map((p) => p.floor.figures);
+  const ratios = pairs.map((p) => p.app.figures.totalMs / p.floor.figures.totalMs);
+  const ratio = median(ratios);
+  const appFrame = Math.max(...app.map((f) => f.longestFrameMs));
+  const floorFrame = Math.max(...floor.map((f) => f.longestFrameMs));
+  const frameOver = appFrame > floorFrame + FRAME_ALLOWANCE_MS;
   console.log(
-    `  ${name.padEnd(24)} whole tick median ${fmt(m)} max ${fmt(Math.max(...total))}` +
-      `  frames ${median(figures.map((f) => f.frames))}  longest frame median ${fmt(median(longest))} max ${fmt(worstFrame)}` +
-      `  ratio to aim ${(m / aimTotal).toFixed(2)}x of ${aimTotal.toFixed(1)} ms${above ? '  ABOVE AIM' : ''}`,
+    `  ${name.padEnd(24)} app median ${fmt(median(app.map((f) => f.totalMs)))}` +
+      `  floor median ${fmt(median(floor.map((f) => f.totalMs)))}` +
+      `  app / floor median ${ratio.toFixed(2)}x (pairs ${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}x)` +
+      `  budget ${budget.toFixed(1)}x${ratio > budget ? '  ABOVE BUDGET' : ''}`,
+  );
+  console.log(
+    `  ${''.padEnd(24)} frames app ${median(app.map((f) => f.frames))} floor ${median(floor.map((f) => f.frames))}` +
+      `  longest frame app ${fmt(appFrame)} floor ${fmt(floorFrame)}` +
+      ` (allowed ${fmt(floorFrame + FRAME_ALLOWANCE_MS)})${frameOver ? '  ABOVE BUDGET' : ''}`,
   );
 }
 
@@ -314,13 +399,19 @@ export async function run(): Promise<void> {
     const part = process.env.BENCH_PART;
     if (part === undefined || part === 'tick') {
       backend.mode = CONTRACT;
-      await measureTicks(browser, backend, MAIN, SAMPLES);
+      await measureTicks(browser, backend, MAIN, SAMPLES, false);
     }
     if (part === undefined || part === 'sweep') {
       backend.mode = CONTRACT;
-      for (const size of SWEEP) await measureTicks(browser, backend, size, SWEEP_SAMPLES);
+      for (const size of SWEEP) {
+        const large = size.trades >= 10_000 || size.points >= 3650;
+        await measureTicks(browser, backend, size, SWEEP_SAMPLES, large);
+      }
     }
-    if (part === undefined || part === 'wire') await measureWire(browser, backend);
+    if (part === undefined || part === 'wire') {
+      await measureWire(browser, backend);
+      await measureDemoWire(browser, dist);
+    }
     if (part === undefined || part === 'scroll') await measureFeed(browser, backend);
   } finally {
     await browser.close();
@@ -338,39 +429,73 @@ async function throttledDashboard(browser: Browser, backend: BenchBackend): Prom
   return page;
 }
 
+/** The bare page beside the app, throttled alike, on the app's tick requests. */
+async function openFloor(
+  browser: Browser,
+  backend: BenchBackend,
+  app: Page,
+  paths: string[],
+): Promise<Page> {
+  const elements = await app.evaluate(() => document.getElementsByTagName('*').length);
+  backend.floorPage = FLOOR_PAGE;
+  const page = await phonePage(browser, floorUrl(backend.url, paths, elements));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // A first tick, so every measured one revalidates what it read before, as the app's do.
+  const asked = backend.requestsOf('floor');
+  await page.evaluate(() => void (window as unknown as FloorWindow).__floorTick());
+  await backend.nextBurst(300, 15_000, 'floor', asked);
+  return page;
+}
+
 async function measureTicks(
   browser: Browser,
   backend: BenchBackend,
   size: Size,
   samples: number,
+  large: boolean,
 ): Promise<void> {
   const trades = tradesByVersion(size.trades);
   const v: Versions = { state: 1, logs: 1, market: 1 };
   setAnswers(backend, v, trades, size.points);
   const page = await throttledDashboard(browser, backend);
+  // The requests of one live tick, which the full load's extra ones are not.
+  const from = backend.exchanges.length;
+  await backend.nextBurst();
+  const paths = [
+    ...new Set(
+      backend.exchanges
+        .slice(from)
+        .filter((e) => e.who === 'app')
+        .map((e) => e.path),
+    ),
+  ];
+  const floor = await openFloor(browser, backend, page, paths);
 
   console.log(
-    `dashboard tick: ${size.trades} trades, 3 curves of ${size.points} points, ${LOG_LINES} log lines, CPU ${CPU_SLOWDOWN}x slower, ${samples} samples`,
+    `dashboard tick: ${size.trades} trades, 3 curves of ${size.points} points, ${LOG_LINES} log lines, CPU ${CPU_SLOWDOWN}x slower, ${samples} app/floor pairs`,
   );
-  const typical: Measured[] = [];
-  const closed: Measured[] = [];
-  const unchanged: Measured[] = [];
-  // A tick answers with what is set when its requests come.
+  const typical: Pair[] = [];
+  const closed: Pair[] = [];
+  const unchanged: Pair[] = [];
+  // A tick answers with what is set when its requests come; the floor's tick right after the
+  // app's reads the same answers.
   for (let i = 0; i < samples; i++) {
     v.state++;
     v.logs++;
     setAnswers(backend, v, trades, size.points);
-    typical.push(await measureTick(browser, page, backend, true));
-    unchanged.push(await measureTick(browser, page, backend, false));
+    typical.push(await measurePair(browser, page, floor, backend, 'typical', true));
+    unchanged.push(await measurePair(browser, page, floor, backend, 'unchanged', false));
     v.state++;
     v.logs++;
     v.market++;
     setAnswers(backend, v, trades, size.points);
-    closed.push(await measureTick(browser, page, backend, true));
+    closed.push(await measurePair(browser, page, floor, backend, 'closed', true));
   }
-  report('typical (prices, log)', typical, AIM_TICK_MS, AIM_FRAME_MS);
-  report('trade closed (all new)', closed, AIM_FRAME_MS, AIM_FRAME_MS);
-  report('nothing new', unchanged, AIM_UNCHANGED_MS, AIM_FRAME_MS);
+  report('typical (prices, log)', typical, BUDGET.typical);
+  report('trade closed (all new)', closed, large ? BUDGET_LARGE_CLOSED : BUDGET.closed);
+  report('nothing new', unchanged, BUDGET.unchanged);
+  await floor.context().close();
   await page.context().close();
 }
 
@@ -417,6 +542,103 @@ async function measureWire(browser: Browser, backend: BenchBackend): Promise<voi
         `  hour of typical ticks ${mb(hour)}${hour <= AIM_HOUR_BYTES ? '' : ' ABOVE AIM'}`,
     );
     await page.context().close();
+  }
+}
+
+const DEMO_TICKS = Number(process.env.BENCH_DEMO_TICKS ?? 24);
+/** The user agent of the platform's own HTTP stack on a phone. */
+const NATIVE_AGENT = 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 7 Build/UQ1A.240205.004)';
+
+/**
+ * Bytes on the wire of the app's live use against the demo server, with a linked account and a
+ * running bot on 30 days of history, over DEMO_TICKS live ticks in real time: everything the
+ * server's sockets read and wrote once the dashboard is up (the realtime feed included).
+ */
+async function measureDemoWire(browser: Browser, dist: string): Promise<void> {
+  const demo = await startDemoServer({
+    port: 0,
+    data: ':memory:',
+    appDist: dist,
+    seed: 3,
+    history: 30,
+  });
+  const sockets = new Set<Socket>();
+  demo.app.server.on('connection', (socket: Socket) => sockets.add(socket));
+  // What a native HTTP stack would send for the same requests: the request line, Host,
+  // Connection, Accept-Encoding, a platform User-Agent and the app's own two headers.
+  let nativeSent = 0;
+  let counting = false;
+  demo.app.server.on('request', (req: IncomingMessage) => {
+    if (!counting || !String(req.url).startsWith('/api/')) return;
+    const own = ['x-device-id', 'if-none-match']
+      .filter((name) => req.headers[name] !== undefined)
+      .map((name) => `${name}: ${String(req.headers[name])}\r\n`)
+      .join('');
+    nativeSent += Buffer.byteLength(
+      `GET ${req.url} HTTP/1.1\r\nHost: ${req.headers.host}\r\nConnection: Keep-Alive\r\n` +
+        `Accept-Encoding: gzip\r\nUser-Agent: ${NATIVE_AGENT}\r\n${own}\r\n`,
+    );
+  });
+  const gone = { read: 0, written: 0 };
+  const count = () => {
+    let read = gone.read;
+    let written = gone.written;
+    for (const socket of sockets) {
+      read += socket.bytesRead;
+      written += socket.bytesWritten;
+      if (socket.destroyed) {
+        gone.read += socket.bytesRead;
+        gone.written += socket.bytesWritten;
+        sockets.delete(socket);
+      }
+    }
+    return { read, written };
+  };
+  try {
+    const page = await openDashboard(browser, demo.url);
+    const deviceId = await new Promise<string>((resolve) => {
+      page.on('request', (r) => {
+        const id = r.headers()['x-device-id'];
+        if (id) resolve(id);
+      });
+    });
+    const post = (path: string, body: unknown) =>
+      fetch(`${demo.url}${path}`, {
+        method: 'POST',
+        headers: { 'X-Device-Id': deviceId, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    await post('/api/device/accounts', {
+      api_key: 'demoKey-1234567890',
+      identifier: 'bench@example.com',
+      password: 'correct horse',
+      demo: true,
+    });
+    await post('/api/device/bot/start', {});
+    // Two ticks to take in the account and the running bot.
+    await page.waitForTimeout(10_500);
+    const before = count();
+    const started = Date.now();
+    counting = true;
+    await page.waitForTimeout(DEMO_TICKS * 5_000);
+    counting = false;
+    const after = count();
+    const hours = (Date.now() - started) / 3_600_000;
+    const received = (after.written - before.written) / hours;
+    const sent = (after.read - before.read) / hours;
+    console.log(
+      `data use against the demo server (Chromium, ${DEMO_TICKS} live ticks, running bot): ` +
+        `received ${mb(received)} + sent ${mb(sent)} = ${mb(received + sent)} an hour` +
+        `${received + sent <= AIM_HOUR_BYTES ? '' : '  ABOVE AIM'} (aim ${mb(AIM_HOUR_BYTES)})`,
+    );
+    const native = nativeSent / hours;
+    console.log(
+      `  a native HTTP stack would send ${mb(native)} an hour for the same requests: ` +
+        `${mb(received + native)} an hour in all${received + native <= AIM_HOUR_BYTES ? '' : '  ABOVE AIM'}`,
+    );
+    await page.context().close();
+  } finally {
+    await demo.close();
   }
 }
 

@@ -4,6 +4,7 @@ import { run as dashboardTick } from './dashboard_tick.ts';
 import { run as decodeTrades } from './decode_trades.ts';
 import { run as demoServerLoad } from './demo_server_load.ts';
 import { run as hologram } from './hologram.ts';
+import { run as notificationFlood } from './notification_flood.ts';
 import { run as notificationLatency } from './notification_latency.ts';
 import { run as startup } from './startup.ts';
 
@@ -14,6 +15,7 @@ const benchmarks: ReadonlyArray<readonly [string, () => void | Promise<void>]> =
   ['startup', startup],
   ['hologram', hologram],
   ['notification_latency', notificationLatency],
+  ['notification_flood', notificationFlood],
 ];
 
 const only = process.argv.slice(2);

@@ -16,8 +16,12 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const require = createRequire(join(app, 'package.json'));
 
-function run(executable, args, env = process.env) {
-  const result = spawnSync(executable, args, { cwd: app, stdio: 'inherit', env });
+function run(executable, args, env = process.env, stdin = 'inherit') {
+  const result = spawnSync(executable, args, {
+    cwd: app,
+    stdio: [stdin, 'inherit', 'inherit'],
+    env,
+  });
   if (result.error) throw result.error;
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
@@ -60,9 +64,12 @@ run(
 );
 console.log(`Built the Android bundle in ${((Date.now() - began) / 1000).toFixed(1)} s`);
 
+// Without a terminal on its input the CLI asks nothing, and does not switch on its usage reports
+// (which it does unasked on a first run in a terminal).
 const cap = join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin', 'capacitor');
-if (!existsSync(join(app, 'android'))) run(cliNode.path, [cap, 'add', 'android']);
-run(cliNode.path, [cap, 'sync', 'android']);
+if (!existsSync(join(app, 'android')))
+  run(cliNode.path, [cap, 'add', 'android'], process.env, 'ignore');
+run(cliNode.path, [cap, 'sync', 'android'], process.env, 'ignore');
 
 // app/dist now holds the Android bundle, aimed at the operator's hosts. It has been copied into
 // the Android project; removing it makes `npm start` and the end-to-end tests build the browser

@@ -1,13 +1,20 @@
 #!/usr/bin/env node
 // `npm run dev`: the demo server (API only) and Vite side by side. Vite proxies the server's
-// routes, so the app and its backend still share one origin.
+// routes, so the app and its backend still share one origin. `npm run dev -- --port 8790`
+// moves the server (and the proxy with it).
 import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { endChild, stopWithSignalsAndParent } from './lifetime.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const serverPort = process.env.DEMO_SERVER_PORT ?? '8787';
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const app = join(root, 'app');
+const require = createRequire(join(app, 'package.json'));
+const extra = process.argv.slice(2);
+const { values } = parseArgs({ args: extra, options: { port: { type: 'string' } }, strict: false });
+const serverPort = values.port ?? process.env.DEMO_SERVER_PORT ?? '8787';
 
 const children = [
   spawn(
@@ -16,20 +23,24 @@ const children = [
       '--import',
       'tsx',
       join(root, 'demo-server', 'src', 'main.ts'),
-      '--port',
-      serverPort,
       '--no-app',
       '--history',
       '90',
       // Pages are served by Vite here, so that is where a finished checkout must return.
       '--public-origin',
       'http://127.0.0.1:5173',
-      ...process.argv.slice(2),
+      ...extra,
+      '--port',
+      serverPort,
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+      env: { ...process.env, DEMO_SERVER_COMMAND: 'npm run dev' },
+    },
   ),
-  spawn(npm, ['run', 'dev', '-w', 'app'], {
-    cwd: root,
+  spawn(process.execPath, [join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js')], {
+    cwd: app,
     stdio: 'inherit',
     env: { ...process.env, DEMO_SERVER_URL: `http://127.0.0.1:${serverPort}` },
   }),
@@ -45,11 +56,11 @@ children[0].stdout.on('data', (chunk) => {
 });
 
 let stopping = false;
-function stopAll(code) {
+async function stopAll(code, signal = 'SIGTERM') {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  process.exitCode = code;
+  await Promise.all(children.map((child) => endChild(child, signal)));
+  process.exit(code);
 }
 for (const child of children) child.on('exit', (code) => stopAll(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stopAll(0));
+stopWithSignalsAndParent((signal) => stopAll(0, signal));

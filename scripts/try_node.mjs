@@ -111,6 +111,10 @@ for (const major of majors) {
   };
   delete env.npm_execpath;
   delete env.NODE;
+  const npmVersion = execFileSync(node, [npmCli(), '--version'], { env, encoding: 'utf8' }).trim();
+  console.log(
+    `$ PATH=${dirname(node)}:$PATH npm ci --no-audit --no-fund   # node ${version}, npm ${npmVersion}`,
+  );
   const began = Date.now();
   const install = await step(node, [npmCli(), 'ci', '--no-audit', '--no-fund'], copy, env);
   const seconds = ((Date.now() - began) / 1000).toFixed(0);

@@ -1,33 +1,102 @@
-// Colours for code that paints on a canvas; the same values as the custom properties of
-// theme.css. Written as 0xAARRGGBB so a value can be compared with the design tables directly.
+// The app's one list of colours. Every colour the app shows is named here once; theme.css
+// gives each name a custom property of the same value for stylesheets (a test holds the two
+// equal), and code takes the names from here: `css` for canvas and inline styles, `hex` where a
+// '#RRGGBB' text is wanted. Values are 0xAARRGGBB.
 
 export const colors = {
+  // Surfaces
   background: 0xff020408,
   surface: 0xff0a0c14,
   schemeBackground: 0xff121212,
   card: 0xff121620,
-  cardBorder: 0xff1e2433,
+  cardEdge: 0xff1e2433,
   dialog: 0xff1a1a1a,
+  snackBar: 0xff2a2a2a,
+  terminalBackground: 0xff0a0a0a,
+  terminalBar: 0xff111111,
+  // Accents and text
   gold: 0xffffd700,
   goldDeep: 0xffd4af37,
+  goldShade: 0xff1a1400,
+  goldDusk: 0xff1a1200,
   error: 0xffcf6679,
-  muted: 0xff94a3b8,
-  grey: 0xff9e9e9e,
-  navUnselected: 0xff757575,
-  gain: 0xff10b981,
-  green: 0xff4caf50,
-  loss: 0xffef4444,
-  red: 0xfff44336,
-  amber: 0xffffc107,
-  glowGreen: 0xff00ff88,
   white: 0xffffffff,
   black: 0xff000000,
+  textBright: 0xfff1f5f9,
+  textBody: 0xffccccdd,
+  textFaint: 0xff888899,
+  muted: 0xff94a3b8,
+  slate: 0xff475569,
+  outline: 0xff79747e,
+  grey: 0xff9e9e9e,
+  greyLight: 0xffe0e0e0,
+  greyDark: 0xff616161,
+  navUnselected: 0xff757575,
+  terminalDim: 0xff555555,
+  terminalFaint: 0xff444444,
+  // Meaning
+  gain: 0xff10b981,
+  green: 0xff4caf50,
+  greenMid: 0xff43a047,
+  loss: 0xffef4444,
+  red: 0xfff44336,
+  redAccent: 0xffff5252,
+  redDeep: 0xffd32f2f,
+  amber: 0xffffc107,
+  amberAccent: 0xffffd740,
+  amberBright: 0xffffca28,
+  amberPale: 0xffffe082,
+  orange: 0xffff9800,
+  blue: 0xff3b82f6,
+  glowGreen: 0xff00ff88,
+  signalRed: 0xffff0000,
+  sky: 0xff2196f3,
+  cyan: 0xff00bcd4,
+  // In-app log tones
+  logError: 0xffff4444,
+  logWarning: 0xffffaa00,
+  logTrade: 0xff66bb6a,
+  logSignal: 0xff42a5f5,
+  logBias: 0xffab47bc,
+  logPlain: 0xffcccccc,
+  // Artwork (logo and robot)
+  goldPale: 0xfffff1a8,
+  goldGlow: 0xfffffbe0,
+  goldCore: 0xfffff6c2,
+  goldDark: 0xffb8860b,
+  goldLogoDark: 0xffc9a227,
+  robotFaceTop: 0xff1a1608,
+  robotFaceBottom: 0xff07080c,
+  // The billing screen's light look
+  lightPage: 0xffe8e4df,
+  lightCard: 0xfff4f2ee,
+  lightBorder: 0xffdedad5,
+  lightText: 0xff3a3a3a,
+  lightSecondary: 0xff616161,
+  lightEmpty: 0xff757575,
+  lightField: 0xfff5f5f5,
+  lightFieldBorder: 0xffe0e0e0,
+  lightIcon: 0xff9e9e9e,
+  lightTile: 0xfffafafa,
+  lightGold: 0xffffd700,
+  lightProfitUp: 0xff388e3c,
+  lightProfitDown: 0xffd32f2f,
+  lightUnpaid: 0xffffa000,
+  lightTileGain: 0xff4caf50,
+  lightTileLoss: 0xfff44336,
+  lightBadgeUnpaid: 0xffff9800,
+  lightPaid: 0xff43a047,
 } as const;
 
 /** The colour with its alpha set to `opacity` (0..1) of full. */
 export function withOpacity(argb: number, opacity: number): number {
   const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
   return ((alpha << 24) | (argb & 0x00ffffff)) >>> 0;
+}
+
+/** '#RRGGBB' of an opaque colour. */
+export function hex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
 /** A CSS colour text for canvas fill and stroke styles. */

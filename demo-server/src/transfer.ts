@@ -55,9 +55,18 @@ export function noneMatchHits(header: string | undefined, tag: string): boolean 
   });
 }
 
+/** What a 304 need not repeat: they describe a body, and it has none. */
+const BODY_HEADERS = [
+  'content-type',
+  'x-content-type-options',
+  'referrer-policy',
+  'x-frame-options',
+];
+
 /**
  * Every successful GET carries a strong ETag, the hash of its body; a request whose
- * If-None-Match names it gets 304 with no body, so an unchanged answer costs a few bytes.
+ * If-None-Match names it gets 304 with no body and only the headers a cache needs, so an
+ * unchanged answer costs a few bytes.
  */
 export function installEtags(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
@@ -72,6 +81,7 @@ export function installEtags(app: FastifyInstance): void {
     if (noneMatchHits(Array.isArray(header) ? header.join(',') : header, tag)) {
       reply.code(304);
       reply.removeHeader('content-length');
+      for (const name of BODY_HEADERS) reply.removeHeader(name);
       return '';
     }
     return payload;

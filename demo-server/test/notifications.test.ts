@@ -139,7 +139,11 @@ describe('realtime feed of this server', () => {
 async function pushStream(deviceId: string): Promise<PushMessage[]> {
   const messages: PushMessage[] = [];
   const res = await new Promise<IncomingMessage>((resolve) => {
-    const req = get(`${t.server.url}/push/stream?device_id=${deviceId}`, resolve);
+    const req = get(
+      `${t.server.url}/push/stream`,
+      { headers: { 'X-Device-Id': deviceId } },
+      resolve,
+    );
     cleanups.push(() => req.destroy());
   });
   expect(res.statusCode).toBe(200);

@@ -184,6 +184,46 @@ describe('trading', () => {
 });
 
 describe('figures derived from the trades', () => {
+  it('repeats every curve answer word for word until a trade closes', async () => {
+    t = await startTestServer({ history: 20 });
+    const c = t.device('curve-1');
+    await startedBot(c);
+    const closedCount = async (): Promise<number> =>
+      (await trades(c)).filter((x) => x.status === 'closed').length;
+    const curves = async (): Promise<string[]> =>
+      Promise.all(
+        ['all', 'yearly', 'monthly'].map(
+          async (p) => (await c.get(`/api/device/bot/equity_curve?period=${p}`)).text,
+        ),
+      );
+    // Right after a close, with nothing open and no new entry allowed for a while.
+    const before = await closedCount();
+    await until(async () => {
+      const list = await trades(c);
+      return (
+        list.filter((x) => x.status === 'closed').length > before &&
+        list.every((x) => x.status !== 'open')
+      );
+    }, 600);
+    await t.control('/devices/curve-1', { config: { RE_ENTRY_COOLDOWN_SEC: 86_400 } });
+    const quiet = await closedCount();
+    const first = await curves();
+    const etag = (await c.get('/api/device/bot/equity_curve?period=yearly')).headers.get('etag');
+    // Live ticks 5 s apart, across a minute's turn, with prices and state moving meanwhile.
+    for (let tick = 0; tick < 14; tick++) t.clock.step(5_000);
+    expect(await closedCount()).toBe(quiet);
+    expect(await curves()).toEqual(first);
+    const again = await fetch(`${t.server.url}/api/device/bot/equity_curve?period=yearly`, {
+      headers: { 'X-Device-Id': 'curve-1', 'If-None-Match': etag ?? '' },
+    });
+    expect(again.status).toBe(304);
+
+    await t.control('/devices/curve-1', { config: { RE_ENTRY_COOLDOWN_SEC: 0 } });
+    await until(async () => (await closedCount()) > quiet, 600);
+    const after = await curves();
+    after.forEach((text, i) => expect(text).not.toBe(first[i]));
+  });
+
   it('agree with the trade list: win rate, net P&L and the end of every curve', async () => {
     t = await startTestServer({ history: 45 });
     const c = t.device('stats-1');

@@ -70,6 +70,10 @@ describe('answers for mobile data', () => {
     expect(again.status).toBe(304);
     expect(again.body.length).toBe(0);
     expect(again.headers.etag).toBe(tag);
+    // Only what a cache needs: the headers that describe a body are left out.
+    expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+    expect(again.headers['content-type']).toBeUndefined();
+    expect(again.headers['x-frame-options']).toBeUndefined();
   });
 
   it('answers 200 with the new body and a new tag once the answer changed', async () => {

@@ -6,7 +6,8 @@ import { openDatabase } from '../src/db.ts';
 import { feeFor } from '../src/sim/billing.ts';
 import { applyWireConfig, configToWire, DEFAULT_CONFIG } from '../src/sim/config.ts';
 import { Market, isMarketOpen, sessionAt } from '../src/sim/market.ts';
-import { equityCurve, monthLabel, performance } from '../src/sim/stats.ts';
+import { curveEnd, equityCurve, monthLabel, performance } from '../src/sim/stats.ts';
+import { iso } from '../src/store/sql.ts';
 import type { TradeRow } from '../src/store/trades.ts';
 
 const H = 3_600_000;
@@ -104,13 +105,27 @@ describe('figures', () => {
   });
 
   it.each([
-    ['all', 6],
-    ['monthly', 6],
-  ] as const)('draws the %s curve from the start to the balance now', (period, count) => {
-    const points = equityCurve(period, trades, 10_000, 10_020, T0, T0 + 60 * H);
-    expect(points).toHaveLength(count);
-    expect(points[0]).toEqual({ time: '2024-05-06T08:00:00Z', balance: 10_000 });
-    expect(points[points.length - 1]).toEqual({ time: '2024-05-08T20:00:00Z', balance: 10_020 });
+    ['all', 5],
+    ['monthly', 5],
+  ] as const)(
+    'draws the %s curve from the start to the balance at its last change',
+    (period, count) => {
+      const points = equityCurve(period, trades, 10_000, 10_020, T0, T0 + 60 * H);
+      expect(points).toHaveLength(count);
+      expect(points[0]).toEqual({ time: '2024-05-06T08:00:00Z', balance: 10_000 });
+      // The last close, not the time of asking: a later request gives the same curve.
+      expect(points[points.length - 1]).toEqual({ time: '2024-05-08T10:00:00Z', balance: 10_020 });
+      expect(equityCurve(period, trades, 10_000, 10_020, T0, T0 + 61 * H)).toEqual(points);
+    },
+  );
+
+  it.each([
+    ['a change today', '2024-05-08T10:00:00Z', '2024-05-08T10:00:00Z'],
+    ['a change on an earlier day', '2024-05-06T11:00:00Z', '2024-05-08T00:00:00Z'],
+    ['no change known', null, '2024-05-08T00:00:00Z'],
+  ])('ends a curve asked at 20:00 after %s at %s', (_name, changed, end) => {
+    const now = Date.parse('2024-05-08T20:00:00Z');
+    expect(iso(curveEnd(changed === null ? null : Date.parse(changed), now))).toBe(end);
   });
 
   it('draws the yearly curve by day', () => {

@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  isBias,
-  isError,
-  isSignal,
-  isTrade,
-  isWarning,
-  logColor,
-  logTone,
-} from './log_classifiers';
+import { isBias, isError, isSignal, isTrade, isWarning, logTone } from './log_classifiers';
 
 const line = (level: string, message: string) => ({ level, message });
 
@@ -40,18 +32,17 @@ describe('log line classifiers', () => {
   });
 });
 
-describe('log colour precedence', () => {
+describe('log tone precedence', () => {
   it.each([
-    ['ERROR', '[TRADE] failed to close', 'error', '#FF4444'],
-    ['WARNING', '[SIGNAL] [TRADE] whatever', 'warning', '#FFAA00'],
-    ['INFO', '[TRADE] [SIGNAL] [BIAS]', 'trade', '#66BB6A'],
-    ['INFO', '[SIGNAL] [BIAS]', 'signal', '#42A5F5'],
-    ['INFO', '[BIAS] BULLISH 0.7', 'bias', '#AB47BC'],
-    ['INFO', '[trade] lower case', 'plain', '#CCCCCC'],
-    ['TRADE', 'Positions closed', 'plain', '#CCCCCC'],
-    ['DEBUG', '', 'plain', '#CCCCCC'],
-  ])('%s %j is %s', (level, message, tone, color) => {
+    ['ERROR', '[TRADE] failed to close', 'error'],
+    ['WARNING', '[SIGNAL] [TRADE] whatever', 'warning'],
+    ['INFO', '[TRADE] [SIGNAL] [BIAS]', 'trade'],
+    ['INFO', '[SIGNAL] [BIAS]', 'signal'],
+    ['INFO', '[BIAS] BULLISH 0.7', 'bias'],
+    ['INFO', '[trade] lower case', 'plain'],
+    ['TRADE', 'Positions closed', 'plain'],
+    ['DEBUG', '', 'plain'],
+  ])('%s %j is %s', (level, message, tone) => {
     expect(logTone(line(level, message))).toBe(tone);
-    expect(logColor(line(level, message))).toBe(color);
   });
 });

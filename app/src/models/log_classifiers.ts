@@ -17,7 +17,7 @@ export const isSignal = (line: ClassifiableLine): boolean => line.message.includ
 
 export const isBias = (line: ClassifiableLine): boolean => line.message.includes('[BIAS]');
 
-type LogTone = 'error' | 'warning' | 'trade' | 'signal' | 'bias' | 'plain';
+export type LogTone = 'error' | 'warning' | 'trade' | 'signal' | 'bias' | 'plain';
 
 /** The first rule that applies decides the tone, so the level beats any tag in the text. */
 export function logTone(line: ClassifiableLine): LogTone {
@@ -28,15 +28,3 @@ export function logTone(line: ClassifiableLine): LogTone {
   if (isBias(line)) return 'bias';
   return 'plain';
 }
-
-/** Text colour of each tone on the terminal's near-black background. */
-const LOG_TONE_COLORS: Readonly<Record<LogTone, string>> = {
-  error: '#FF4444',
-  warning: '#FFAA00',
-  trade: '#66BB6A',
-  signal: '#42A5F5',
-  bias: '#AB47BC',
-  plain: '#CCCCCC',
-};
-
-export const logColor = (line: ClassifiableLine): string => LOG_TONE_COLORS[logTone(line)];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonNumber, decodeJsonObject } from '../lib/json';
-import { NotificationItem, fromPlainJson } from './notification_item';
+import { NotificationItem, clipText, fromPlainJson } from './notification_item';
 
 const NOW = new Date('2025-05-06T09:30:00Z');
 const read = (json: string) => NotificationItem.fromJson(decodeJsonObject(json), () => NOW);
@@ -70,5 +70,16 @@ describe('fromPlainJson (realtime rows)', () => {
       is_read: false,
       nested: [new JsonNumber('1'), 'a'],
     });
+  });
+});
+
+describe('clipText', () => {
+  it.each([
+    ['a text that fits', 'Trade closed', 12, 'Trade closed'],
+    ['one character over', 'Trade closed!', 12, 'Trade close…'],
+    ['a pair that would be split', `ab${'\u{1F4C8}'}cd`, 4, 'ab…'],
+    ['a pair that fits before the cut', `a${'\u{1F4C8}'}cd`, 4, `a${'\u{1F4C8}'}…`],
+  ])('keeps %s whole or ends it with an ellipsis', (_name, text, max, clipped) => {
+    expect(clipText(text, max)).toBe(clipped);
   });
 });

@@ -16,6 +16,22 @@ export const ANNOUNCED_TYPES: ReadonlySet<string> = new Set([
   'news_alert',
 ]);
 
+/** Longest title and message shown in the panel and the tray; longer ones end in "…". */
+export const TITLE_LIMIT = 200;
+export const MESSAGE_LIMIT = 1_000;
+
+/**
+ * The text cut to at most `max` characters, the last of them an ellipsis when anything was cut.
+ * Never splits a surrogate pair, and costs the same for a 5 MB text as for a short one.
+ */
+export function clipText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
 interface NotificationItemFields {
   readonly id: string;
   readonly type: string;

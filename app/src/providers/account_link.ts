@@ -32,7 +32,13 @@ interface AccountLinkFields extends BotStateTarget, EmailPrefsTarget {
 export interface AccountLinkSession {
   readonly client: Pick<
     BackendClient,
-    'get' | 'postLong' | 'resolveUrl' | 'urlResolved' | 'resolvedBaseUrl' | 'primaryBaseUrl'
+    | 'get'
+    | 'getWith'
+    | 'postLong'
+    | 'resolveUrl'
+    | 'urlResolved'
+    | 'resolvedBaseUrl'
+    | 'primaryBaseUrl'
   >;
   readonly fields: AccountLinkFields;
   readonly device: { saveCredentialsTimestamp(): Promise<void> };

@@ -255,6 +255,46 @@ describe('conditional GET', () => {
     ]);
   });
 
+  it('hands back the same value for a byte-identical body without a tag, per path and reader', async () => {
+    let doc: unknown = { n: 1 };
+    const backend = await serve({ '/api/x': () => ({ body: doc }), '/api/y': { body: { n: 1 } } });
+    const c = client(backend.url, backend.url);
+    const reads: string[] = [];
+    const read = (body: string) => (reads.push(body), { body });
+    const other = (body: string) => ({ other: body });
+
+    const first = await c.getWith('/api/x', read);
+    expect(await c.getWith('/api/x', read)).toBe(first);
+    // Another reader of the same body, and the same reader at another path, read for themselves.
+    expect(await c.getWith('/api/x', other)).toEqual({ other: '{"n":1}' });
+    expect(await c.getWith('/api/y', read)).not.toBe(first);
+    expect(reads).toEqual(['{"n":1}', '{"n":1}']);
+    // The first reader's value is still kept beside the other's.
+    expect(await c.getWith('/api/x', read)).toBe(first);
+
+    doc = { n: 2 };
+    expect(await c.getWith('/api/x', read)).toEqual({ body: '{"n":2}' });
+    doc = { n: 1 };
+    // The same body as two answers ago is a change from the last one: read again.
+    expect(await c.getWith('/api/x', read)).not.toBe(first);
+    expect(backend.requests.every((r) => r.headers['if-none-match'] === undefined)).toBe(true);
+  });
+
+  it('keeps nothing of an answer its reader failed on', async () => {
+    let body = '{"n":1}';
+    const backend = await serve({ '/api/x': () => ({ body }) });
+    const c = client(backend.url, backend.url);
+    const read = (text: string) => {
+      if (text.includes('2')) throw new Error('unreadable');
+      return { text };
+    };
+    const first = await c.getWith('/api/x', read);
+    body = '{"n":2}';
+    await expect(c.getWith('/api/x', read)).rejects.toThrow();
+    body = '{"n":1}';
+    expect(await c.getWith('/api/x', read)).toBe(first);
+  });
+
   it('stops revalidating once the backend stops tagging', async () => {
     let tagged = true;
     const backend = await serve({

@@ -61,12 +61,14 @@ export interface RawAnswer {
   readonly etag?: string;
 }
 
-/** The last 200 answer of one address that came with an entity tag, and what it was read into. */
-interface Revalidated {
-  readonly etag: string;
+/**
+ * The last good answer of one address: its body, its entity tag when it came with one, and
+ * what each reader made of that body.
+ */
+interface Kept {
+  readonly etag: string | undefined;
   readonly body: string;
-  readonly read: (body: string) => unknown;
-  readonly value: unknown;
+  readonly values: Map<(body: string) => unknown, unknown>;
 }
 
 export class BackendClient {
@@ -83,7 +85,7 @@ export class BackendClient {
   private readonly requestTimeoutMs: number;
   private readonly longTimeoutMs: number;
   private readonly inFlight = new Set<AbortController>();
-  private readonly revalidated = new Map<string, Revalidated>();
+  private readonly kept = new Map<string, Kept>();
   private closed = false;
 
   constructor(options: BackendClientOptions) {
@@ -148,14 +150,14 @@ export class BackendClient {
   }
 
   /**
-   * GET like `get`, but the body of a 200 answer goes to `read` instead of being decoded here,
-   * so a caller can recognise an answer it has seen before without decoding it again. `read`
-   * failing counts as a malformed answer and is retried like any other failure.
+   * GET like `get`, but the body of a 200 answer goes to `read` instead of being decoded here.
+   * `read` failing counts as a malformed answer and is retried like any other failure.
    *
-   * When the last 200 answer of the address carried an `ETag`, the request asks with
-   * `If-None-Match`; a 304 hands back what that answer was read into (the very same value when
-   * `read` is the same function) without reading anything. A backend that sends no tag is
-   * asked exactly as before.
+   * This is where a repeated answer is recognised, once for every caller: an answer whose body
+   * is byte for byte the one `read` last read at this address (a 304 to the `If-None-Match`
+   * sent when the last answer carried an `ETag`, or a 200 with the same body) hands back the
+   * very value `read` gave then, without reading anything. A backend that sends no tag is
+   * asked without one.
    */
   async getWith<T>(
     path: string,
@@ -167,21 +169,43 @@ export class BackendClient {
       retried,
       async () => {
         const url = this.baseUrl + path;
-        const kept = this.revalidated.get(url);
+        const asked = this.kept.get(url);
         const headers =
-          kept === undefined ? this.getHeaders : { ...this.getHeaders, 'If-None-Match': kept.etag };
+          asked?.etag === undefined
+            ? this.getHeaders
+            : { ...this.getHeaders, 'If-None-Match': asked.etag };
         const answer = await this.send(url, { method: 'GET', headers }, this.requestTimeoutMs);
-        if (answer.status === 304 && kept !== undefined) {
-          return kept.read === read ? (kept.value as T) : read(kept.body);
+        let body: string;
+        let etag: string | undefined;
+        if (answer.status === 304 && asked !== undefined) {
+          body = asked.body;
+          etag = asked.etag;
+        } else if (answer.status === 200) {
+          body = answer.body;
+          etag = answer.etag;
+        } else {
+          throw new RejectedAnswer(`GET ${path}: ${answer.status}`);
         }
-        if (answer.status !== 200) throw new RejectedAnswer(`GET ${path}: ${answer.status}`);
-        const value = read(answer.body);
-        if (answer.etag === undefined) this.revalidated.delete(url);
-        else this.revalidated.set(url, { etag: answer.etag, body: answer.body, read, value });
+        // Looked up again now the answer is in, so an overlapping request's newer read counts.
+        const kept = this.kept.get(url);
+        const values = kept !== undefined && kept.body === body ? kept.values : new Map();
+        let value: T;
+        if (values.has(read)) {
+          value = values.get(read) as T;
+        } else {
+          value = read(body);
+          values.set(read, value);
+        }
+        this.kept.set(url, { etag, body, values });
         return value;
       },
       () => this.getWith(path, read, { retried: true }),
     );
+  }
+
+  /** What `read` made of the last good answer of `path`; undefined when it has read none. */
+  keptValue<T>(path: string, read: (body: string) => T): T | undefined {
+    return this.kept.get(this.baseUrl + path)?.values.get(read) as T | undefined;
   }
 
   /** POST the JSON text of body to base + path; a 200 answer gives the decoded map. */
@@ -240,7 +264,7 @@ export class BackendClient {
     this.closed = true;
     for (const controller of this.inFlight) controller.abort(new ClientClosed('client closed'));
     this.inFlight.clear();
-    this.revalidated.clear();
+    this.kept.clear();
   }
 
   /**

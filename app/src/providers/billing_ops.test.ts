@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
-import { decodeJsonObject } from '../lib/json';
-import { readFigure } from './billing_ops';
 import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
 import type { Reply } from '../testing/loopback_backend';
 import { startedStore, testStore, tick } from '../testing/store_harness';
@@ -83,15 +81,18 @@ describe('billing figures', () => {
     ['a fraction', '7.25', 7.25],
     ['a negative amount', '-12.5', -12.5],
     ['null', 'null', 0],
+    ['missing', undefined, 0],
     ['a number sent as text', '"12.50"', 0],
     ['a flag', 'true', 0],
     ['a list', '[1]', 0],
-  ])('read %s as %d', (_what, json, expected) => {
-    expect(readFigure(decodeJsonObject(`{"due_amount": ${json}}`), 'due_amount')).toBe(expected);
-  });
-
-  it('read a missing key as 0', () => {
-    expect(readFigure({}, 'unpaid_fees')).toBe(0);
+  ])("read a period's profit given as %s as %d", async (_what, json, expected) => {
+    const profit = json === undefined ? '' : `, "cumulative_profit": ${json}`;
+    backend.routes[SUBSCRIPTION] = {
+      body: `{"due_amount": 1, "monthly_periods": [{"period_start": "2024-05-01"${profit}}]}`,
+    };
+    t = testStore(backend.url);
+    await t.store.fetchSubscription();
+    expect(t.store.monthlyPeriods[0].cumulativeProfit).toBe(expected);
   });
 });
 
@@ -171,9 +172,10 @@ describe('monthlyPeriods', () => {
     await t.store.fetchSubscription();
     const periods = t.store.monthlyPeriods;
     periods.push(periods[0]);
-    periods[0]['fee_paid'] = false;
+    periods.reverse();
     expect(t.store.monthlyPeriods).toHaveLength(1);
-    expect(t.store.monthlyPeriods[0]['fee_paid']).toBe(true);
+    expect(Object.isFrozen(t.store.monthlyPeriods[0])).toBe(true);
+    expect(t.store.monthlyPeriods[0].feePaid).toBe(true);
   });
 
   it.each([
@@ -196,6 +198,6 @@ describe('monthlyPeriods', () => {
     });
     t = testStore(backend.url);
     await t.store.fetchSubscription();
-    expect(t.store.monthlyPeriods.map((p) => p['period_start'])).toEqual(order);
+    expect(t.store.monthlyPeriods.map((p) => p.periodStart)).toEqual(order);
   });
 });

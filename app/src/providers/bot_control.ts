@@ -15,7 +15,7 @@ import type { JsonObject } from '../lib/json';
 import type { BotState, LogEntry, LogLevel } from '../models/bot_state';
 import { getAccounts } from './account_link';
 import type { BackendClient, RawAnswer } from './backend_client';
-import { logLine } from './bot_state_ops';
+import { logLine, showFlat } from './bot_state_ops';
 import { networkError } from './network_error';
 import type { PeriodicTimer } from './live_loop';
 
@@ -215,9 +215,7 @@ export async function closeAllPositions(s: BotControlSession): Promise<JsonObjec
   }
   const count = readAsWritten(answer, 'closed_count') ?? '0';
   log(s, `All positions closed: ${count} position(s)`, 'TRADE');
-  if (s.fields.state !== undefined) {
-    s.fields.state = s.fields.state.copyWith({ engineState: 'IDLE', openCount: 0 });
-  }
+  showFlat(s.fields);
   s.announce();
   return answer;
 }

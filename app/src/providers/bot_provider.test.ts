@@ -313,10 +313,70 @@ describe('configuration', () => {
     expect(await store.saveConfig()).toEqual({
       saved: true,
       applied: false,
-      message: { text, error: true },
+      message: { text: `Saved on this phone; the bot did not take it: ${text}`, error: true },
     });
     expect(preferences.data.get('saved_bot_config')).toContain('"LOT_MULTIPLIER":"7.0"');
     expect(store.logs.at(-1)?.message).toBe('Settings saved locally');
+  });
+
+  /**
+   * A bot backend that takes a set when it answers, as a server does that was slow to read the
+   * first request; `hold` keeps the next POST until released.
+   */
+  function slowBot() {
+    const bot = { held: undefined as string | undefined, posts: [] as string[] };
+    let release = (): void => undefined;
+    let holdNext = true;
+    const route: Routes[string] = (req) => {
+      if (req.method !== 'POST') return { body: {} };
+      bot.posts.push(JSON.parse(req.body).LOT_MULTIPLIER as string);
+      const take = () => (bot.held = JSON.parse(req.body).LOT_MULTIPLIER as string);
+      if (!holdNext) {
+        take();
+        return { body: { status: 'ok' } };
+      }
+      holdNext = false;
+      return { after: new Promise<void>((r) => (release = r)).then(take), body: { ok: true } };
+    };
+    return { bot, route, release: () => release() };
+  }
+
+  it('sends a second save only after the held first, so the bot ends with the second', async () => {
+    const { bot, route, release } = slowBot();
+    const { store } = await open({ [CONFIG]: route });
+    store.updateConfig(store.config.copyWith({ lotMultiplier: 3 }));
+    const first = store.saveConfig();
+    await until(() => bot.posts.length === 1, 'the first POST');
+    expect(store.configSaving).toBe(true);
+    store.updateConfig(store.config.copyWith({ lotMultiplier: 4 }));
+    const second = store.saveConfig();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bot.posts).toEqual(['3.0']);
+
+    release();
+    expect(await first).toEqual({ saved: true, applied: true });
+    expect(await second).toEqual({ saved: true, applied: true });
+    expect(bot.posts).toEqual(['3.0', '4.0']);
+    expect(bot.held).toBe('4.0');
+    expect(store.configSaving).toBe(false);
+  });
+
+  it('sends only the newest of the saves that waited', async () => {
+    const { bot, route, release } = slowBot();
+    const { store, preferences } = await open({ [CONFIG]: route });
+    store.updateConfig(store.config.copyWith({ lotMultiplier: 3 }));
+    void store.saveConfig();
+    await until(() => bot.posts.length === 1, 'the first POST');
+    store.updateConfig(store.config.copyWith({ lotMultiplier: 4 }));
+    const skipped = store.saveConfig();
+    store.updateConfig(store.config.copyWith({ lotMultiplier: 5 }));
+    const newest = store.saveConfig();
+    release();
+    expect(await skipped).toMatchObject({ superseded: true });
+    expect(await newest).toEqual({ saved: true, applied: true });
+    expect(bot.posts).toEqual(['3.0', '5.0']);
+    expect(bot.held).toBe('5.0');
+    expect(preferences.data.get('saved_bot_config')).toContain('"LOT_MULTIPLIER":"5.0"');
   });
 
   it('still sends the set when the device cannot keep it', async () => {

@@ -15,7 +15,7 @@ import type { BackendClientOptions, DeviceIdSource } from './backend_client';
 import { closeAllPositions, startBot, stopBot } from './bot_control';
 import type { BotControlSession } from './bot_control';
 import { logLine } from './bot_state_ops';
-import { saveAndApplyConfig } from './config_ops';
+import { saveConfigInTurn } from './config_ops';
 import type { ConfigSaveResult, ConfigSaveSession } from './config_ops';
 import { updateEmailPrefs } from './email_prefs_ops';
 import { FigureKeeper } from './figure_cache';
@@ -154,7 +154,7 @@ export class BotProvider extends SessionFetches {
   /** Writes what changed since the last write; never fails. */
   protected keepFigures(): Promise<void> {
     if (this.figures === undefined || this.disposed) return Promise.resolve();
-    return this.figures.keepFrom(this.fields, this.marketAnswers);
+    return this.figures.keepFrom(this.fields, this.client, this.marketReaders);
   }
 
   /** Pull-to-refresh: a full load. What it brings in shows with the next announcement. */
@@ -203,11 +203,12 @@ export class BotProvider extends SessionFetches {
   }
 
   /**
-   * Keeps the current set on the device, then sends it to the bot. A backend without the
-   * endpoint leaves the save local and says so once; any other failure keeps the local save.
+   * Keeps the current set on the device, then sends it to the bot, one save at a time with the
+   * newest last. A backend without the endpoint leaves the save local and says so once; any
+   * other failure keeps the local save.
    */
   saveConfig(): Promise<ConfigSaveResult> {
-    return saveAndApplyConfig(this.session, this.preferences);
+    return saveConfigInTurn(this.session, this.preferences);
   }
 
   // Payments.

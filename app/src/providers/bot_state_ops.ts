@@ -1,5 +1,5 @@
 // Bot state and in-app log: the fetches and the merge. Each function writes the store's fields
-// it is handed and leaves announcing to the store.
+// it is handed and leaves announcing to the store. The state on screen is written here alone.
 import { diag, errorText } from '../lib/diagnostics';
 import { FormatException, decodeJsonObject, kindOf, readObjectList } from '../lib/json';
 import type { JsonObject } from '../lib/json';
@@ -19,51 +19,89 @@ interface StateFreshness {
   stateAnswer: JsonObject | undefined;
 }
 
-export interface BotStateTarget extends StateFreshness {
+/** The fields a state answer is shown in. */
+interface ShownState extends StateFreshness {
   state: BotState | undefined;
   isRunning: boolean;
+}
+
+export interface BotStateTarget extends ShownState {
   logs: readonly LogEntry[];
 }
 
-/** A state answer was read: the figures are fresh and no longer the kept ones. */
-export function stateAnswered(target: StateFreshness, answer: JsonObject): void {
+/**
+ * A state answer as read: the decoded answer, and its record, made when first asked for and
+ * then kept. The client hands back the same object for a repeated answer, so its record keeps
+ * its identity and nothing is read again.
+ */
+export class StateAnswer {
+  private made: BotState | undefined;
+
+  constructor(readonly answer: JsonObject) {}
+
+  /** Fails, every time it is asked, when the answer does not hold a valid state. */
+  get record(): BotState {
+    return (this.made ??= BotState.fromApiResponse(this.answer));
+  }
+
+  get running(): boolean {
+    return this.answer['running'] === true;
+  }
+}
+
+/** The one reader of state answers, so every request of the address shares what was read. */
+export const readStateAnswer = (body: string): StateAnswer =>
+  new StateAnswer(decodeJsonObject(body));
+
+/** The one reader of log answers. */
+const readLogsAnswer = (body: string): JsonObject => decodeJsonObject(body);
+
+// The state on screen is written only by the functions below.
+
+function show(target: Pick<BotStateTarget, 'state'>, state: BotState): void {
+  target.state = state;
+}
+
+/** A state answer was read: its record is shown, fresh and no longer the kept one. */
+export function showAnswered(target: ShownState, read: StateAnswer): void {
+  show(target, read.record);
+  target.isRunning = read.running;
   target.stateAnsweredAt = Date.now();
   target.stateFailing = false;
   target.showingKept = false;
+  target.stateAnswer = read.answer;
+}
+
+/** A state kept on the device from an earlier run, shown while nothing fresher is held. */
+export function showKept(
+  target: Omit<ShownState, 'stateFailing'>,
+  answer: JsonObject,
+  savedAt: number,
+): void {
+  if (target.state !== undefined) return;
+  show(target, BotState.fromApiResponse(answer));
+  target.isRunning = answer['running'] === true;
+  target.stateAnsweredAt = savedAt;
   target.stateAnswer = answer;
+  target.showingKept = true;
 }
 
-type Getter = Pick<BackendClient, 'get'>;
-type TickGetter = Pick<BackendClient, 'getWith'>;
-
-/**
- * Decodes an answer unless its body is the one decoded last time, and hands back that very
- * object then. One stable function per address, so a 304 hands back the kept object unread.
- */
-class RepeatReader {
-  private body: string | undefined;
-  private json: JsonObject | undefined;
-
-  readonly read = (body: string): JsonObject => {
-    if (this.json !== undefined && body === this.body) return this.json;
-    const json = decodeJsonObject(body);
-    this.body = body;
-    this.json = json;
-    return json;
-  };
+/** No state could be read and none is shown: the neutral one stands in. */
+export function showNeutralIfNone(target: Pick<BotStateTarget, 'state'>): void {
+  if (target.state === undefined) show(target, defaultBotState());
 }
 
-/**
- * What the live loop read last of state and log. Most ticks repeat one or both answers: a repeat
- * is neither decoded nor read again, the state record keeps its identity and the log is not
- * merged again.
- */
+/** The backend confirmed that every position was closed: the engine is idle, none open. */
+export function showFlat(target: Pick<BotStateTarget, 'state'>): void {
+  if (target.state !== undefined) {
+    show(target, target.state.copyWith({ engineState: 'IDLE', openCount: 0 }));
+  }
+}
+
+type Getter = Pick<BackendClient, 'getWith'>;
+
+/** The log answer last merged, so a repeated answer is not merged again. */
 export class StateAnswers {
-  readonly state = new RepeatReader();
-  readonly logs = new RepeatReader();
-  /** The state answer last read into a record, and that record. */
-  lastState: { answer: JsonObject; record: BotState } | undefined;
-  /** The log answer last merged. */
   lastLogs: JsonObject | undefined;
 }
 
@@ -106,21 +144,17 @@ function clockTime(at: Date = new Date()): string {
 
 export async function fetchState(client: Getter, target: BotStateTarget): Promise<void> {
   try {
-    const map = await client.get(STATE_PATH);
-    const state = BotState.fromApiResponse(map);
-    target.state = state;
-    target.isRunning = map['running'] === true;
-    stateAnswered(target, map);
+    showAnswered(target, await client.getWith(STATE_PATH, readStateAnswer));
   } catch (error) {
     diag(`_fetchState failed: ${errorText(error)}`);
     target.stateFailing = true;
-    target.state ??= defaultBotState();
+    showNeutralIfNone(target);
   }
 }
 
 export async function fetchLogs(client: Getter, target: BotStateTarget): Promise<void> {
   try {
-    const answer = await client.get(LOGS_PATH);
+    const answer = await client.getWith(LOGS_PATH, readLogsAnswer);
     // Here the list is required; the live loop's combined fetch tolerates its absence.
     if (!Array.isArray(answer['logs'])) {
       throw new FormatException(`"logs" should be a list, got ${kindOf(answer['logs'])}`);
@@ -132,39 +166,35 @@ export async function fetchLogs(client: Getter, target: BotStateTarget): Promise
   }
 }
 
+const NO_STATE = new StateAnswer({});
+
 /** The live loop's fetch of state and log together; never fails. */
 export async function fetchStateAndLogs(
-  client: TickGetter,
+  client: Getter,
   target: BotStateTarget,
   memo: StateAnswers,
 ): Promise<void> {
   const [s, l] = await Promise.all([
-    client.getWith(STATE_PATH, memo.state.read).catch((error: unknown): JsonObject => {
+    client.getWith(STATE_PATH, readStateAnswer).catch((error: unknown): StateAnswer => {
       diag(`_fetchStateAndLogs state: ${errorText(error)}`);
       target.stateFailing = true;
-      return {};
+      return NO_STATE;
     }),
-    client.getWith(LOGS_PATH, memo.logs.read).catch((error: unknown): JsonObject => {
+    client.getWith(LOGS_PATH, readLogsAnswer).catch((error: unknown): JsonObject => {
       diag(`_fetchStateAndLogs logs: ${errorText(error)}`);
       return {};
     }),
   ]);
   let answered = false;
   try {
-    const empty = Object.keys(s).length === 0;
-    if (!empty && has(s, 'bot')) {
-      const last = memo.lastState;
-      if (last === undefined || last.answer !== s || last.record !== target.state) {
-        target.state = BotState.fromApiResponse(s);
-        memo.lastState = { answer: s, record: target.state };
-      }
-      target.isRunning = s['running'] === true;
-      stateAnswered(target, s);
+    const empty = Object.keys(s.answer).length === 0;
+    if (!empty && has(s.answer, 'bot')) {
+      showAnswered(target, s);
       answered = true;
-    } else if (empty && target.state === undefined) {
-      target.state = defaultBotState();
+    } else if (empty) {
+      showNeutralIfNone(target);
     }
-    if (has(s, 'running')) target.isRunning = s['running'] === true;
+    if (has(s.answer, 'running')) target.isRunning = s.running;
     if (l !== memo.lastLogs) {
       const entries = readObjectList(l, 'logs', LogEntry.fromJson);
       if (entries.length > 0) target.logs = mergeLogs(target.logs, entries);
@@ -174,6 +204,6 @@ export async function fetchStateAndLogs(
     diag(`_fetchStateAndLogs failed: ${errorText(error)}`);
     // A bad log list says nothing about the state that was read before it.
     if (!answered) target.stateFailing = true;
-    target.state ??= defaultBotState();
+    showNeutralIfNone(target);
   }
 }

@@ -88,14 +88,58 @@ export interface ConfigSaveResult {
   saved: boolean;
   /** Taken by the bot. */
   applied: boolean;
-  /** A message bar to show, if any; `error` ones in red. */
+  /** A message bar to show, if any; `error` ones in red, and worth a retry. */
   message?: { text: string; error: boolean };
+  /** A newer save came while this one waited; that one sends the set. */
+  superseded?: boolean;
 }
 
 export interface ConfigSaveSession {
   readonly client: Pick<BackendClient, 'postAnswer'>;
-  readonly fields: ConfigTarget & { configPushUnsupported: boolean; logs: readonly LogEntry[] };
+  readonly fields: ConfigTarget & {
+    configPushUnsupported: boolean;
+    logs: readonly LogEntry[];
+    configSaving: boolean;
+    configSaveTurn: Promise<unknown>;
+    configSaveTicket: number;
+  };
   readonly announce: () => void;
+}
+
+/** Why the bot does not have the set, in a trader's words. */
+function notTakenText(savedHere: boolean, reason: string): string {
+  return savedHere
+    ? `Saved on this phone; the bot did not take it: ${reason}`
+    : `Not saved on this phone, and the bot did not take it: ${reason}`;
+}
+
+/**
+ * Saves one at a time, the newest last: a save asked for while another is under way waits for
+ * it, and of several waiting only the newest runs (with the set held at that moment), so the
+ * bot never ends with a set the user has replaced. The others answer `superseded`.
+ */
+export function saveConfigInTurn(
+  s: ConfigSaveSession,
+  prefs: PreferencesStore,
+): Promise<ConfigSaveResult> {
+  const f = s.fields;
+  const ticket = ++f.configSaveTicket;
+  if (!f.configSaving) {
+    f.configSaving = true;
+    s.announce();
+  }
+  const result = f.configSaveTurn.then((): Promise<ConfigSaveResult> | ConfigSaveResult =>
+    ticket === f.configSaveTicket
+      ? saveAndApplyConfig(s, prefs)
+      : { saved: false, applied: false, superseded: true },
+  );
+  const settle = (): void => {
+    if (ticket !== f.configSaveTicket) return;
+    f.configSaving = false;
+    s.announce();
+  };
+  f.configSaveTurn = result.then(settle, settle);
+  return result;
 }
 
 /**
@@ -133,5 +177,9 @@ export async function saveAndApplyConfig(
       message: first ? { text: LOCAL_ONLY_MESSAGE, error: false } : undefined,
     };
   }
-  return { saved, applied: false, message: { text: pushed.text, error: true } };
+  return {
+    saved,
+    applied: false,
+    message: { text: notTakenText(saved, pushed.text), error: true },
+  };
 }

@@ -10,7 +10,7 @@ import { HEALTHY, LoopbackBackend } from '../testing/loopback_backend';
 import type { Routes } from '../testing/loopback_backend';
 import { testStore, tick, until } from '../testing/store_harness';
 import type { TestStore } from '../testing/store_harness';
-import { JsonNumber, encodeJson } from '../lib/json';
+import { JsonNumber } from '../lib/json';
 import { TestBotProvider, testDevice } from '../testing/store_harness';
 import { CACHE_STATE_KEY, FigureKeeper, STATE_KEEP_MS, newestTrades } from './figure_cache';
 
@@ -131,12 +131,39 @@ describe('the figures kept on the device', () => {
   });
 });
 
-describe('newestTrades', () => {
-  it('keeps the first trades of the answer with their numbers as written', () => {
-    const body = '{"trades":[{"id":"a","pnl":1.50},{"id":"b","pnl":2.0},{"id":"c"}],"x":1}';
-    expect(encodeJson(newestTrades(body, 2))).toBe(
-      '{"trades":[{"id":"a","pnl":1.50},{"id":"b","pnl":2.0}]}',
+describe('the kept trades and summary', () => {
+  it('are the answers as written: the newest trades cut from the list, the summary whole', async () => {
+    const figures = new FakeSecureStore();
+    const list = Array.from({ length: 102 }, (_, i) => `{"id":"T${i}","pnl":${i}.50}`);
+    await started(
+      {
+        [STATE]: { body: stateDoc(1) },
+        [TRADES]: { body: `{"trades":[${list.join(', ')}],"x":1}` },
+        [PERFORMANCE]: { body: '{"trades":3,"net_pnl":2.0}' },
+      },
+      figures,
     );
+    await until(() => figures.data.has('cache_trades'), 'the kept trades');
+    await until(() => figures.data.has('cache_performance'), 'the kept summary');
+    const kept = (key: string) => /"answer":(.*)}$/.exec(figures.data.get(key) ?? '')?.[1];
+    expect(kept('cache_trades')).toBe(`{"trades":[${list.slice(0, 100).join(',')}]}`);
+    expect(kept('cache_performance')).toBe('{"trades":3,"net_pnl":2.0}');
+    expect(newestTrades(['{"a":1}', '[]'], 1)).toBe('{"trades":[{"a":1}]}');
+  });
+
+  it('are not kept from an answer that could not be read into records', async () => {
+    const figures = new FakeSecureStore();
+    await started(
+      {
+        [STATE]: { body: stateDoc(1) },
+        [TRADES]: { body: '{"trades":[{"id":"a","num_trades":2.0}]}' },
+        [PERFORMANCE]: { body: '{"win_rate":"62"}' },
+      },
+      figures,
+    );
+    await until(() => figures.data.has(CACHE_STATE_KEY), 'the kept state');
+    expect(figures.data.has('cache_trades')).toBe(false);
+    expect(figures.data.has('cache_performance')).toBe(false);
   });
 });
 
@@ -189,7 +216,7 @@ describe('the kept state on a live loop', () => {
       stateAnswer: { running: true, account: { balance: new JsonNumber(String(balance)) } },
       stateAnsweredAt: at,
       performanceBody: undefined,
-      tradesBody: undefined,
+      tradeTexts: undefined,
     });
     await keeper.keep(stateAt(0));
     for (let at = 5_000; at < STATE_KEEP_MS; at += 5_000) await keeper.keep(stateAt(at));

@@ -2,15 +2,17 @@
 // next start has figures to show before the network answers. Balances are personal data, so
 // they go into the secure store, never into plain preferences.
 import { diag, errorText } from '../lib/diagnostics';
-import { JsonNumber, decodeJsonObject, encodeJson, isJsonObject, readList } from '../lib/json';
+import { JsonNumber, decodeJsonObject, encodeJson, isJsonObject } from '../lib/json';
 import type { JsonObject } from '../lib/json';
-import { BotState } from '../models/bot_state';
+import type { BotState } from '../models/bot_state';
 import { Performance } from '../models/performance';
 import { readTrades } from '../models/trade';
 import type { Trade } from '../models/trade';
 import type { SecureStore } from '../platform/secure_store/types';
-import { PERFORMANCE_PATH, TRADES_PATH } from './market_data_ops';
-import type { MarketAnswers } from './market_data_ops';
+import type { BackendClient } from './backend_client';
+import { showKept } from './bot_state_ops';
+import { PERFORMANCE_PATH, TRADES_PATH, readPerformanceAnswer } from './market_data_ops';
+import type { MarketReaders } from './market_data_ops';
 
 export const CACHE_STATE_KEY = 'cache_state';
 const CACHE_PERFORMANCE_KEY = 'cache_performance';
@@ -36,14 +38,18 @@ interface KeptFiguresTarget {
 interface FiguresToKeep {
   stateAnswer: JsonObject | undefined;
   stateAnsweredAt: number | undefined;
-  /** Body texts of the last good performance and trades answers. */
+  /** Body text of the last good performance answer. */
   performanceBody: string | undefined;
-  tradesBody: string | undefined;
+  /** Item texts of the last good trades answer, newest first. */
+  tradeTexts: readonly string[] | undefined;
 }
 
-/** A kept record: {"saved_at": ms, "answer": {...}}, numbers exactly as the backend sent them. */
-function record(savedAt: number, answer: JsonObject): string {
-  return encodeJson({ saved_at: new JsonNumber(String(savedAt)), answer });
+/**
+ * A kept record: {"saved_at": ms, "answer": {...}}, numbers exactly as the backend sent them.
+ * The answer is given as JSON text, so an answer is kept as it came, never decoded again.
+ */
+function record(savedAt: number, answerText: string): string {
+  return `{"saved_at":${String(savedAt)},"answer":${answerText}}`;
 }
 
 function readRecord(text: string): { savedAt: number; answer: JsonObject } {
@@ -57,8 +63,8 @@ function readRecord(text: string): { savedAt: number; answer: JsonObject } {
 }
 
 /** The trades answer cut to its newest trades; the backend sends the newest first. */
-export function newestTrades(body: string, count = KEPT_TRADES): JsonObject {
-  return { trades: readList(decodeJsonObject(body), 'trades').slice(0, count) };
+export function newestTrades(tradeTexts: readonly string[], count = KEPT_TRADES): string {
+  return `{"trades":[${tradeTexts.slice(0, count).join(',')}]}`;
 }
 
 /**
@@ -80,14 +86,7 @@ export async function readKeptFigures(
     }
   };
   await Promise.all([
-    read(CACHE_STATE_KEY, (savedAt, answer) => {
-      if (target.state !== undefined) return;
-      target.state = BotState.fromApiResponse(answer);
-      target.isRunning = answer['running'] === true;
-      target.stateAnsweredAt = savedAt;
-      target.stateAnswer = answer;
-      target.showingKept = true;
-    }),
+    read(CACHE_STATE_KEY, (savedAt, answer) => showKept(target, answer, savedAt)),
     read(CACHE_PERFORMANCE_KEY, (_at, answer) => {
       target.performance ??= Performance.fromJson(answer);
     }),
@@ -105,6 +104,7 @@ export class FigureKeeper {
   /** When the kept state was last written, by the time of its answer, and that answer. */
   private stateKeptAt: number | undefined;
   private stateKeptText: string | undefined;
+  private stateKeptAnswer: JsonObject | undefined;
   private readonly written = new Map<CacheKey, string>();
   private readonly pending = new Map<CacheKey, string>();
   private readonly flushes = new Map<CacheKey, Promise<void>>();
@@ -116,34 +116,47 @@ export class FigureKeeper {
     return readKeptFigures(this.store, target);
   }
 
-  /** Keeps the store's last state answer and the trades and performance answers as received. */
+  /**
+   * Keeps the store's last state answer, and the last trades and performance answers the
+   * client holds that were read into records, as they were received.
+   */
   keepFrom(
     fields: Pick<FiguresToKeep, 'stateAnswer' | 'stateAnsweredAt'>,
-    answers: MarketAnswers,
+    client: Pick<BackendClient, 'keptValue'>,
+    readers: MarketReaders,
   ): Promise<void> {
+    const performance = client.keptValue(PERFORMANCE_PATH, readPerformanceAnswer);
+    const trades = client.keptValue(TRADES_PATH, readers.trades.read);
     return this.keep({
       stateAnswer: fields.stateAnswer,
       stateAnsweredAt: fields.stateAnsweredAt,
-      performanceBody: answers.performance.bodyOf(PERFORMANCE_PATH),
-      tradesBody: answers.trades.bodyOf(TRADES_PATH),
+      performanceBody: performance?.ready ? performance.body : undefined,
+      // A list that was absent or null was read as no trades.
+      tradeTexts: trades?.ready ? (trades.items ?? []) : undefined,
     });
   }
 
   keep(figures: FiguresToKeep): Promise<void> {
     const jobs: Promise<void>[] = [];
-    const { stateAnswer, stateAnsweredAt, performanceBody, tradesBody } = figures;
+    const { stateAnswer, stateAnsweredAt, performanceBody, tradeTexts } = figures;
     // The kept state carries the time of its answer, which moves on with every tick. A changed
     // answer is kept at once; the same answer again only renews its time, at most every
     // STATE_KEEP_MS, so a quiet tick costs no sealed write (the age shown at the next start is
     // then at most that much too old).
     if (stateAnswer !== undefined && stateAnsweredAt !== undefined) {
-      const answerText = encodeJson(stateAnswer);
+      // The client hands back the same answer object for a repeated answer: it is written out
+      // again only when it is another one.
+      const answerText =
+        stateAnswer === this.stateKeptAnswer && this.stateKeptText !== undefined
+          ? this.stateKeptText
+          : encodeJson(stateAnswer);
       const renewDue =
         this.stateKeptAt === undefined || stateAnsweredAt - this.stateKeptAt >= STATE_KEEP_MS;
       if (answerText !== this.stateKeptText || renewDue) {
         this.stateKeptAt = stateAnsweredAt;
         this.stateKeptText = answerText;
-        jobs.push(this.write(CACHE_STATE_KEY, record(stateAnsweredAt, stateAnswer)));
+        this.stateKeptAnswer = stateAnswer;
+        jobs.push(this.write(CACHE_STATE_KEY, record(stateAnsweredAt, answerText)));
       } else {
         // Still resolves only once a write under way has finished.
         jobs.push(this.flushes.get(CACHE_STATE_KEY) ?? Promise.resolve());
@@ -151,31 +164,21 @@ export class FigureKeeper {
     }
     const now = Date.now();
     if (performanceBody !== undefined) {
-      jobs.push(this.writeBody(CACHE_PERFORMANCE_KEY, performanceBody, now, decodeJsonObject));
+      jobs.push(this.writeBody(CACHE_PERFORMANCE_KEY, performanceBody, now));
     }
-    if (tradesBody !== undefined) {
-      jobs.push(this.writeBody(CACHE_TRADES_KEY, tradesBody, now, (b) => newestTrades(b)));
+    if (tradeTexts !== undefined) {
+      jobs.push(this.writeBody(CACHE_TRADES_KEY, newestTrades(tradeTexts), now));
     }
     return Promise.all(jobs).then(() => undefined);
   }
 
-  /** A body is compared as received, so an unchanged answer is neither decoded nor sealed. */
+  /** An answer is compared as its text, so an unchanged one is not sealed again. */
   private readonly bodies = new Map<CacheKey, string>();
 
-  private async writeBody(
-    key: CacheKey,
-    body: string,
-    now: number,
-    toAnswer: (body: string) => JsonObject,
-  ): Promise<void> {
-    if (this.bodies.get(key) === body) return;
-    try {
-      const text = record(now, toAnswer(body));
-      this.bodies.set(key, body);
-      await this.write(key, text);
-    } catch (error) {
-      diag(`_keepFigures ${key} failed: ${errorText(error)}`);
-    }
+  private async writeBody(key: CacheKey, answerText: string, now: number): Promise<void> {
+    if (this.bodies.get(key) === answerText) return;
+    this.bodies.set(key, answerText);
+    await this.write(key, record(now, answerText));
   }
 
   /** Resolves once the newest text for `key` has been written (or has failed). */

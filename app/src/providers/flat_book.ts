@@ -2,9 +2,8 @@
 // limited time. The close-all answer alone does not prove the book is flat (the broker may
 // still be closing, or refuse), so only a fresh state answer counts.
 import { diag, errorText } from '../lib/diagnostics';
-import { BotState } from '../models/bot_state';
 import type { BackendClient } from './backend_client';
-import { STATE_PATH, stateAnswered } from './bot_state_ops';
+import { STATE_PATH, readStateAnswer, showAnswered } from './bot_state_ops';
 import type { BotStateTarget } from './bot_state_ops';
 
 const FLAT_BOOK_WINDOW_MS = 30_000;
@@ -20,7 +19,7 @@ interface FlatBookFields extends BotStateTarget {
 }
 
 export interface FlatBookSession {
-  readonly client: Pick<BackendClient, 'get'>;
+  readonly client: Pick<BackendClient, 'getWith'>;
   readonly fields: FlatBookFields;
   readonly announce: () => void;
 }
@@ -53,12 +52,10 @@ export function followFlatBook(
     };
     const check = async (last: boolean): Promise<void> => {
       try {
-        const answer = await s.client.get(STATE_PATH);
-        const state = BotState.fromApiResponse(answer);
+        const read = await s.client.getWith(STATE_PATH, readStateAnswer);
+        const state = read.record;
         if (settled) return;
-        s.fields.state = state;
-        s.fields.isRunning = answer['running'] === true;
-        stateAnswered(s.fields, answer);
+        showAnswered(s.fields, read);
         s.announce();
         lastOpen = state.openCount;
         if (state.openCount === 0) finish({ flat: true });

@@ -264,6 +264,49 @@ describe('the live tick', () => {
     expect(s.store.performance).toBe(kept.performance);
   });
 
+  it('keeps the record of every unchanged trade and point through a closed-trade tick', async () => {
+    // A trade closed: it heads the list, the oldest of the page drops off; the curve moves on.
+    const history = Array.from({ length: 8 }, (_, i) => trade({ ticket: 100 + i, pnl: i }));
+    backend.routes[TRADES_PATH] = trades(...history.slice(1));
+    backend.routes[curvePath('yearly')] = curve(1, 2, 3);
+    const s = (t = await startedStore(backend.url, { fakeTimers: true }));
+    const before = s.store.trades;
+    const curveBefore = s.store.equityYearly;
+    backend.routes[TRADES_PATH] = trades(...history.slice(0, 7));
+    backend.routes[curvePath('yearly')] = curve(1, 2, 3, 4);
+    await tick(s);
+    const after = s.store.trades;
+    expect(after.map((x) => x.id)).toEqual(history.slice(0, 7).map((x) => String(x.ticket)));
+    after.slice(1).forEach((record, i) => expect(record).toBe(before[i]));
+    expect(s.store.equityYearly.slice(0, 3)).toEqual(curveBefore);
+    s.store.equityYearly.slice(0, 3).forEach((p, i) => expect(p).toBe(curveBefore[i]));
+  });
+
+  it('reads a curve point without a valid time afresh with every answer', async () => {
+    backend.routes[curvePath('all')] = {
+      body: {
+        points: [
+          { time: '', balance: 1 },
+          { time: '2024-05-01T00:00:00Z', balance: 2 },
+        ],
+      },
+    };
+    const s = (t = await startedStore(backend.url, { fakeTimers: true }));
+    const first = s.store.equityAll;
+    backend.routes[curvePath('all')] = {
+      body: {
+        points: [
+          { time: '', balance: 1 },
+          { time: '2024-05-01T00:00:00Z', balance: 2 },
+          { time: '2024-05-02T00:00:00Z', balance: 3 },
+        ],
+      },
+    };
+    await tick(s);
+    expect(s.store.equityAll[0]).not.toBe(first[0]);
+    expect(s.store.equityAll[1]).toBe(first[1]);
+  });
+
   it('logs a failed summary under its own prefix and keeps the last one', async () => {
     const s = (t = await startedStore(backend.url, { fakeTimers: true }));
     const kept = s.store.performance;

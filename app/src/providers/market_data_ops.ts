@@ -3,10 +3,9 @@
 import { diag, errorText } from '../lib/diagnostics';
 import { decodeJsonObject } from '../lib/json';
 import type { JsonObject } from '../lib/json';
-import { Performance, readEquityPoints } from '../models/performance';
-import type { EquityPoint } from '../models/performance';
-import { readTrades } from '../models/trade';
-import type { Trade } from '../models/trade';
+import { ListReader } from '../lib/json_items';
+import { EquityPoint, Performance, readEquityPoints } from '../models/performance';
+import { Trade, readTrades } from '../models/trade';
 import type { BackendClient } from './backend_client';
 import { guarded } from './live_loop';
 
@@ -28,103 +27,111 @@ interface MarketDataTarget {
 
 type Getter = Pick<BackendClient, 'getWith'>;
 
-interface Kept<T> {
-  readonly body: string;
-  readonly value: T;
+/**
+ * A decoded answer and its record, made when first asked for and then kept. The client hands
+ * back the same object for a repeated answer, so the record keeps its identity and screens
+ * that compare by identity draw nothing for it. A record that fails fails again when asked.
+ */
+export class DecodedAnswer<T> {
+  private made: { record: T } | undefined;
+
+  constructor(
+    readonly body: string,
+    private readonly answer: JsonObject,
+    private readonly convert: (answer: JsonObject) => T,
+  ) {}
+
+  get record(): T {
+    this.made ??= { record: this.convert(this.answer) };
+    return this.made.record;
+  }
+
+  /** The record has been made: the answer is one worth keeping. */
+  get ready(): boolean {
+    return this.made !== undefined;
+  }
 }
+
+/** The one reader of summary answers. */
+export const readPerformanceAnswer = (body: string): DecodedAnswer<Performance> =>
+  new DecodedAnswer(body, decodeJsonObject(body), Performance.fromJson);
 
 /**
- * The last record read from each request, beside the body it came from. The live loop asks
- * for the same documents every 5 seconds and most answers repeat the one before word for
- * word; such an answer is neither decoded nor converted again, and hands back the very same
- * record, so screens that compare by identity draw nothing for it.
+ * The readers of one store's list answers. Each remembers the records of the answer it read
+ * last, so a closed trade builds one record, not 500, and every other trade keeps its own.
  */
-class AnswerMemo<T> {
-  private readonly kept = new Map<string, Kept<T>>();
+export class MarketReaders {
+  readonly trades = new ListReader<Trade>('trades', Trade.fromJson, readTrades);
+  private readonly curves = new Map<string, ListReader<EquityPoint>>();
 
-  /** The body of the last answer to `path` that converted, if any. */
-  bodyOf(path: string): string | undefined {
-    return this.kept.get(path)?.body;
+  /** The reader of one period's curve. */
+  curve(period: string): ListReader<EquityPoint> {
+    let reader = this.curves.get(period);
+    if (reader === undefined) {
+      // A point without a valid time is placed at the moment it was read: such a record is
+      // made again with each answer, never kept for its text.
+      const stamped = new WeakSet<Date>();
+      const now = (): Date => {
+        const at = new Date();
+        stamped.add(at);
+        return at;
+      };
+      reader = new ListReader<EquityPoint>(
+        'points',
+        (o) => EquityPoint.fromJson(o, now),
+        (a) => readEquityPoints(a, now),
+        (p) => !stamped.has(p.time),
+      );
+      this.curves.set(period, reader);
+    }
+    return reader;
   }
-
-  async get(client: Getter, path: string, convert: (answer: JsonObject) => T): Promise<T> {
-    const got = await client.getWith(path, (body): Kept<T> | { body: string; json: JsonObject } => {
-      // Looked up when the answer is in, so an overlapping request's newer record counts.
-      const kept = this.kept.get(path);
-      return kept !== undefined && kept.body === body
-        ? kept
-        : { body, json: decodeJsonObject(body) };
-    });
-    if ('value' in got) return got.value;
-    // Only a record that converted is kept: a bad answer fails again each time it comes.
-    const value = convert(got.json);
-    this.kept.set(path, { body: got.body, value });
-    return value;
-  }
-}
-
-/** The repeated-answer memos of one store, one per kind of record. */
-export class MarketAnswers {
-  readonly trades = new AnswerMemo<readonly Trade[]>();
-  readonly performance = new AnswerMemo<Performance>();
-  readonly equity = new AnswerMemo<readonly EquityPoint[]>();
 }
 
 /** Replaces the trade history; a failure is logged and leaves it as it was. */
 export async function fetchTrades(
   client: Getter,
   target: MarketDataTarget,
-  memo: MarketAnswers,
+  memo: MarketReaders,
 ): Promise<void> {
   try {
-    target.trades = await memo.trades.get(client, TRADES_PATH, readTrades);
+    target.trades = (await client.getWith(TRADES_PATH, memo.trades.read)).records;
   } catch (error) {
     diag(`_fetchTrades failed: ${errorText(error)}`);
   }
 }
 
-function readPerformance(
-  client: Getter,
-  target: MarketDataTarget,
-  memo: MarketAnswers,
-): Promise<void> {
-  return memo.performance
-    .get(client, PERFORMANCE_PATH, Performance.fromJson)
-    .then((performance) => void (target.performance = performance));
+function readPerformance(client: Getter, target: MarketDataTarget): Promise<void> {
+  return client
+    .getWith(PERFORMANCE_PATH, readPerformanceAnswer)
+    .then((answer) => void (target.performance = answer.record));
 }
 
 /** The full load's performance fetch; a failure is logged and keeps the previous summary. */
-export async function fetchPerformance(
-  client: Getter,
-  target: MarketDataTarget,
-  memo: MarketAnswers,
-): Promise<void> {
+export async function fetchPerformance(client: Getter, target: MarketDataTarget): Promise<void> {
   try {
-    await readPerformance(client, target, memo);
+    await readPerformance(client, target);
   } catch (error) {
     diag(`_fetchPerformance failed: ${errorText(error)}`);
   }
 }
 
 /** The live tick's own refresh of the summary, logged under the tick's prefix. */
-export function tickPerformance(
-  client: Getter,
-  target: MarketDataTarget,
-  memo: MarketAnswers,
-): Promise<void> {
-  return guarded(TICK_PERFORMANCE_PREFIX, () => readPerformance(client, target, memo))();
+export function tickPerformance(client: Getter, target: MarketDataTarget): Promise<void> {
+  return guarded(TICK_PERFORMANCE_PREFIX, () => readPerformance(client, target))();
 }
 
 /** Fetches one period's curve and hands it to `store`; a failure is logged and stores nothing. */
 export async function fetchEquityCurvePeriod(
   client: Getter,
-  memo: MarketAnswers,
+  memo: MarketReaders,
   period: string,
   store: (points: readonly EquityPoint[]) => void,
 ): Promise<void> {
   try {
     // The period word goes into the address as it is.
-    store(await memo.equity.get(client, EQUITY_CURVE_PATH + period, (a) => readEquityPoints(a)));
+    const reader = memo.curve(period);
+    store((await client.getWith(EQUITY_CURVE_PATH + period, reader.read)).records);
   } catch (error) {
     diag(`_fetchEquityCurve ${period} failed: ${errorText(error)}`);
   }

@@ -12,7 +12,13 @@ import {
   until,
 } from '../testing/store_harness';
 import type { FakeDelivery, TestStore } from '../testing/store_harness';
-import { FCM_TOKEN_PATH, MARK_READ_PATH, NOTIFICATIONS_PATH } from './notification_ops';
+import {
+  FCM_TOKEN_PATH,
+  MARK_READ_PATH,
+  NOTIFICATIONS_PATH,
+  SUMMARY_BODY,
+  SUMMARY_PAYLOAD,
+} from './notification_ops';
 
 type Row = Record<string, unknown>;
 
@@ -80,6 +86,31 @@ describe('the feed fetch', () => {
     expect(shown().slice(2)).toEqual([[1002, 'Trade 1 closed', '1']]);
     expect(t.announcements()).toBe(0);
   });
+
+  it.each([
+    [4, ['Trade 1 closed', 'Trade 2 closed', 'Trade 3 closed', 'Trade 4 closed']],
+    [5, ['Trade 1 closed', 'Trade 2 closed', 'Trade 3 closed', '2 new alerts']],
+    [1_000, ['Trade 1 closed', 'Trade 2 closed', 'Trade 3 closed', '997 new alerts']],
+  ])(
+    'an answer of %i new items raises at most four alerts: the newest, then a summary',
+    async (count, titles) => {
+      t = testStore(backend.url, undefined, undefined, delivery);
+      const rows = Array.from({ length: count }, (_, i) => row(i + 1));
+      backend.routes[NOTIFICATIONS_PATH] = feed(rows, 4_321);
+      await t.store.fetchNotifications();
+      expect(delivery.shown.shown.map((n) => n.title)).toEqual(titles);
+      if (count > 4) {
+        expect(delivery.shown.shown[3]).toMatchObject({
+          body: SUMMARY_BODY,
+          payload: SUMMARY_PAYLOAD,
+        });
+      }
+      // Every item is listed and recorded, and the badge counts what the backend sent.
+      expect(t.store.notifications).toHaveLength(count);
+      expect(t.store.seenNotificationIds.size).toBe(count);
+      expect(t.store.unreadCount).toBe(4_321);
+    },
+  );
 
   it('raises only unread items on the first answer of a run, then every new one', async () => {
     t = testStore(backend.url, undefined, undefined, delivery);

@@ -1,7 +1,9 @@
 // The notification feed: the backend's list and unread count, rows the realtime feed announces
 // at once, push messages, and the tray notifications all three raise.
 import { diag, errorText } from '../lib/diagnostics';
-import { isJsonObject, readInt, readObjectList } from '../lib/json';
+import { decodeJsonObject, isJsonObject, readInt, readObjectList } from '../lib/json';
+import type { JsonObject } from '../lib/json';
+import { keepFirstEntries } from '../lib/list_window';
 import { ANNOUNCED_TYPES, NotificationItem, fromPlainJson } from '../models/notification_item';
 import type { PushMessage, PushMessaging, StopListening } from '../platform/push_messaging/types';
 import type { RealtimeFeed } from '../platform/realtime_feed/types';
@@ -35,29 +37,65 @@ interface NotificationFields {
 }
 
 /**
- * Takes in the backend's list and count and raises a tray notification for each new item of
- * the announced types. On the first answer of a run only unread items are raised, so a start
+ * The newest entries of a feed answer the app takes in; older ones are never read, listed or
+ * announced, so a backend that answers fifty thousand costs little more than one that answers
+ * a thousand.
+ */
+const FEED_LIMIT = 1_000;
+
+/** A feed answer with only its newest `FEED_LIMIT` entries decoded. */
+function readFeedAnswer(body: string): JsonObject {
+  return decodeJsonObject(keepFirstEntries(body, 'notifications', FEED_LIMIT).text);
+}
+
+/** Alerts one answer may raise one by one; beyond them, one summary stands for the rest. */
+const ALERTS_PER_ANSWER = 3;
+/** The summary alert's payload: tapping it opens the notification panel. */
+export const SUMMARY_PAYLOAD = 'open:notifications';
+
+function summaryTitle(count: number): string {
+  return `${count} new alerts`;
+}
+export const SUMMARY_BODY = 'Tap to open your notifications';
+
+/**
+ * The newest few of an answer's new items one by one (the backend lists newest first), and one
+ * summary for the rest, so a large answer never floods the tray: at most four alerts.
+ */
+function raiseFew(tray: NotificationTray, fresh: readonly NotificationItem[]): void {
+  const single = fresh.length <= ALERTS_PER_ANSWER + 1 ? fresh.length : ALERTS_PER_ANSWER;
+  for (let i = 0; i < single; i++) tray.raise(fresh[i].title, fresh[i].message, fresh[i].id);
+  if (fresh.length > single) {
+    tray.raise(summaryTitle(fresh.length - single), SUMMARY_BODY, SUMMARY_PAYLOAD);
+  }
+}
+
+/**
+ * Takes in the backend's list and count and raises tray notifications for the new items of
+ * the announced types (a few, then a summary). On the first answer of a run only unread items are raised, so a start
  * does not replay the whole list. An entry that cannot be read fails the fetch before anything
  * changes; a count that is not an integer keeps the old count but lets the list stand.
  */
 export async function fetchNotifications(
-  client: Pick<BackendClient, 'get'>,
+  client: Pick<BackendClient, 'getWith'>,
   fields: NotificationFields,
   tray: NotificationTray | undefined,
 ): Promise<void> {
   try {
-    const answer = await client.get(NOTIFICATIONS_PATH);
+    const answer = await client.getWith(NOTIFICATIONS_PATH, readFeedAnswer);
     const items = readObjectList(answer, 'notifications', (o) => NotificationItem.fromJson(o));
     const first = !fields.notificationFeedLoaded;
     const seen = fields.seenNotificationIds;
+    const fresh: NotificationItem[] = [];
     for (const item of items) {
       if (seen.has(item.id)) continue;
       seen.add(item.id);
       if (!ANNOUNCED_TYPES.has(item.type) || (first && item.isRead)) continue;
-      tray?.raise(item.title, item.message, item.id);
+      fresh.push(item);
     }
+    if (tray) raiseFew(tray, fresh);
     const listed = new Set(items.map((item) => item.id));
-    for (const id of [...seen]) if (!listed.has(id)) seen.delete(id);
+    for (const id of seen) if (!listed.has(id)) seen.delete(id);
     fields.notifications = items;
     fields.notificationFeedLoaded = true;
     fields.unreadCount = readInt(answer, 'unread_count', 0);

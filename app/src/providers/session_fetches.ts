@@ -11,7 +11,7 @@ import { fetchEmailPrefs } from './email_prefs_ops';
 import { guarded } from './live_loop';
 import type { Job } from './live_loop';
 import {
-  MarketAnswers,
+  MarketReaders,
   TICK_EQUITY_PREFIX,
   fetchEquityCurve,
   fetchEquityCurvePeriod,
@@ -25,8 +25,8 @@ import type { NotificationDelivery } from './notification_ops';
 import { SessionReadout } from './session_fields';
 
 export abstract class SessionFetches extends SessionReadout {
-  /** The last record of each trades, performance and curve request, by its answer's text. */
-  protected readonly marketAnswers = new MarketAnswers();
+  /** The readers of the trade history and the curves, which keep the records of unchanged items. */
+  protected readonly marketReaders = new MarketReaders();
   /** The live loop's last state and log answers, so a repeat is not read again. */
   private readonly stateAnswers = new StateAnswers();
 
@@ -59,7 +59,7 @@ export abstract class SessionFetches extends SessionReadout {
       () => this.fetchStateAndLogs(),
       () => this.fetchTrades(),
       () => tickSubscription(this.client, this.fields),
-      () => tickPerformance(this.client, this.fields, this.marketAnswers),
+      () => tickPerformance(this.client, this.fields),
       guarded(TICK_EQUITY_PREFIX, () => this.fetchEquityCurve()),
       guarded('_tickLive notifications: ', () => this.fetchNotifications()),
       guarded('_tickLive email prefs: ', () => this.fetchEmailPrefs()),
@@ -99,10 +99,10 @@ export abstract class SessionFetches extends SessionReadout {
   // Trade history, performance summary and equity curves.
 
   protected fetchTrades(): Promise<void> {
-    return fetchTrades(this.client, this.fields, this.marketAnswers);
+    return fetchTrades(this.client, this.fields, this.marketReaders);
   }
   protected fetchPerformance(): Promise<void> {
-    return fetchPerformance(this.client, this.fields, this.marketAnswers);
+    return fetchPerformance(this.client, this.fields);
   }
   /** The three curves at once; completes when all three have finished. */
   protected fetchEquityCurve(): Promise<void> {
@@ -115,7 +115,7 @@ export abstract class SessionFetches extends SessionReadout {
     period: EquityPeriod,
     store: (points: readonly EquityPoint[]) => void,
   ): Promise<void> {
-    return fetchEquityCurvePeriod(this.client, this.marketAnswers, period, store);
+    return fetchEquityCurvePeriod(this.client, this.marketReaders, period, store);
   }
 
   // Notifications and e-mail preferences.

@@ -2,13 +2,14 @@
 // it hands it to can write. Everything outside the providers reads it through `SessionReadout`,
 // whose getters make "only stores change state" a rule the type checker keeps.
 import type { JsonObject } from '../lib/json';
-import { readFigure, readMonthlyPeriods } from './billing_ops';
 import { Observable } from '../lib/observable';
 import type { BotState, LogEntry } from '../models/bot_state';
 import { BotConfig } from '../models/config';
 import { EmailPrefs } from '../models/email_prefs';
 import type { NotificationItem } from '../models/notification_item';
 import type { EquityPoint, Performance } from '../models/performance';
+import { Subscription } from '../models/subscription';
+import type { BillingPeriod } from '../models/subscription';
 import type { Trade } from '../models/trade';
 import type { PeriodicTimer } from './live_loop';
 
@@ -33,8 +34,8 @@ export interface SessionFields {
   equityAll: readonly EquityPoint[];
   equityYearly: readonly EquityPoint[];
   equityMonthly: readonly EquityPoint[];
-  /** The last billing document from the backend. */
-  subscription: JsonObject;
+  /** The billing record of the last good answer; `Subscription.EMPTY` before any. */
+  subscription: Subscription;
   /** Tab the home shell should switch to. */
   pendingTab: number | undefined;
   /** The settings screen should highlight the broker-credentials section. */
@@ -62,6 +63,12 @@ export interface SessionFields {
   stateAnswer: JsonObject | undefined;
   /** This backend has said it does not take settings from the app. */
   configPushUnsupported: boolean;
+  /** A settings save is waiting or under way. */
+  configSaving: boolean;
+  /** Settings saves run one after another: the end of the last one asked for. */
+  configSaveTurn: Promise<unknown>;
+  /** Grows with every save asked for; only the newest waiting one is sent. */
+  configSaveTicket: number;
   /** Ends the follow-up of the open positions after Close All or Stop, while one runs. */
   stopFlatBook: (() => void) | undefined;
   /** This backend has said it closes positions only all at once. */
@@ -84,7 +91,7 @@ function initialSessionFields(): SessionFields {
     equityAll: [],
     equityYearly: [],
     equityMonthly: [],
-    subscription: {},
+    subscription: Subscription.EMPTY,
     pendingTab: undefined,
     highlightCredentials: false,
     isConnecting: false,
@@ -104,6 +111,9 @@ function initialSessionFields(): SessionFields {
     showingKept: false,
     stateAnswer: undefined,
     configPushUnsupported: false,
+    configSaving: false,
+    configSaveTurn: Promise.resolve(),
+    configSaveTicket: 0,
     stopFlatBook: undefined,
     closeOneUnsupported: false,
     closingTickets: new Set<string>(),
@@ -138,6 +148,9 @@ export abstract class SessionReadout extends Observable {
   get performance(): Performance | undefined {
     return this.fields.performance;
   }
+  get configSaving(): boolean {
+    return this.fields.configSaving;
+  }
   get config(): BotConfig {
     return this.fields.config;
   }
@@ -150,7 +163,7 @@ export abstract class SessionReadout extends Observable {
   get equityMonthly(): readonly EquityPoint[] {
     return this.fields.equityMonthly;
   }
-  get subscription(): JsonObject {
+  get subscription(): Subscription {
     return this.fields.subscription;
   }
   get pendingTab(): number | undefined {
@@ -210,22 +223,22 @@ export abstract class SessionReadout extends Observable {
     return this.fields.connectionPollTimer !== undefined;
   }
 
-  // Billing figures, read from the last billing document; 0 until the backend has sent them.
+  // Billing figures of the last billing answer; 0 until the backend has sent them.
 
   get dueAmount(): number {
-    return readFigure(this.fields.subscription, 'due_amount');
+    return this.fields.subscription.dueAmount;
   }
   get unpaidFees(): number {
-    return readFigure(this.fields.subscription, 'unpaid_fees');
+    return this.fields.subscription.unpaidFees;
   }
   get currentMonthFee(): number {
-    return readFigure(this.fields.subscription, 'current_month_fee');
+    return this.fields.subscription.currentMonthFee;
   }
   get currentMonthProfit(): number {
-    return readFigure(this.fields.subscription, 'current_month_profit');
+    return this.fields.subscription.currentMonthProfit;
   }
   /** A copy of the billing history; changing it leaves `subscription` as it is. */
-  get monthlyPeriods(): JsonObject[] {
-    return readMonthlyPeriods(this.fields.subscription);
+  get monthlyPeriods(): BillingPeriod[] {
+    return [...this.fields.subscription.monthlyPeriods];
   }
 }

@@ -325,7 +325,7 @@ describe('Save Settings', () => {
     [
       'a refused value',
       { status: 400, body: { error: 'LOT_MULTIPLIER out of range' } },
-      'LOT_MULTIPLIER out of range',
+      'Saved on this phone; the bot did not take it: LOT_MULTIPLIER out of range',
       'rgb(211, 47, 47)',
     ],
     ['an accepted set', { body: { ok: true } }, null, null],
@@ -340,6 +340,35 @@ describe('Save Settings', () => {
     }
     const message = await screen.findByText(text);
     expect(message.closest('[data-sonner-toast]')).toHaveStyle({ background: colour });
+  });
+
+  it('shows "Saving…" on a disabled button while the set is on its way', async () => {
+    const slow = held({ body: { ok: true } });
+    const { backend, user } = renderControls({ routes: { [CONFIG]: slow.route } });
+    await user.click(screen.getByRole('button', { name: 'Save Settings' }));
+    const saving = await screen.findByRole('button', { name: 'Saving…' });
+    expect(saving).toBeDisabled();
+    await user.click(saving);
+    expect(backend.count(`POST ${CONFIG}`)).toBe(1);
+    act(() => slow.release());
+    expect(await screen.findByRole('button', { name: 'Save Settings' })).toBeEnabled();
+    expect(backend.count(`POST ${CONFIG}`)).toBe(1);
+  });
+
+  it('says the set stayed on the phone when the bot fails, and RETRY sends it again', async () => {
+    let failing = true;
+    const route = (): Reply =>
+      failing ? { status: 500, body: { error: 'Internal server error' } } : { body: { ok: true } };
+    const { bot, backend, user } = renderControls({ routes: { [CONFIG]: route } });
+    await user.click(screen.getByRole('button', { name: 'Save Settings' }));
+    const message = await screen.findByText(
+      'Saved on this phone; the bot did not take it: Internal server error',
+    );
+    const bar = message.closest<HTMLElement>('[data-sonner-toast]')!;
+    failing = false;
+    await user.click(within(bar).getByRole('button', { name: 'RETRY' }));
+    await waitFor(() => expect(bot.logs.at(-1)?.message).toBe('Settings applied to the bot'));
+    expect(backend.count(`POST ${CONFIG}`)).toBe(2);
   });
 
   it('says that changes apply from the next trade only while the bot runs', () => {

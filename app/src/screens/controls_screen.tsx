@@ -105,10 +105,17 @@ export function ControlsScreen() {
   const saveSettings = async (): Promise<void> => {
     const { message } = await bot.saveConfig();
     if (message === undefined || !shown.current) return;
-    showSnackBar(message.text, {
-      id: 'settings',
-      background: message.error ? SNACK_BAR_ERROR : undefined,
-    });
+    showSnackBar(
+      message.text,
+      message.error
+        ? {
+            id: 'settings',
+            background: SNACK_BAR_ERROR,
+            durationMs: UNTIL_DISMISSED,
+            action: { label: 'RETRY', onPress: hapt(() => void saveSettings()) },
+          }
+        : { id: 'settings' },
+    );
   };
 
   const confirmCloseAll = async (): Promise<void> => {
@@ -150,6 +157,7 @@ export function ControlsScreen() {
           config={bot.config}
           onChange={change}
           running={running}
+          saving={bot.configSaving}
           onSave={() => void saveSettings()}
         />
       </FadeInScale>

@@ -96,35 +96,16 @@ function selectView(bot: BotProvider): DashboardView {
   };
 }
 
-/** Every figure of a state that the dashboard shows. */
-function sameShownState(a: BotState | undefined, b: BotState | undefined): boolean {
-  if (a === b) return true;
-  if (a === undefined || b === undefined) return false;
-  return (
-    a.engineState === b.engineState &&
-    a.connected === b.connected &&
-    a.balance === b.balance &&
-    a.dailyPnl === b.dailyPnl &&
-    a.bias === b.bias &&
-    a.biasStrength === b.biasStrength &&
-    a.openCount === b.openCount &&
-    a.bid === b.bid &&
-    a.ask === b.ask &&
-    a.priceDecimals === b.priceDecimals &&
-    a.equity === b.equity &&
-    a.floatingPnl === b.floatingPnl
-  );
-}
-
 /**
- * A tick that brings a fresh state record and a fresh copy of the log with the same figures and
- * lines is the same view: the dashboard keeps the one it drew and draws nothing.
+ * A repeated state answer keeps its record (the client hands back what it read before), and a
+ * fresh copy of the log with the same lines is the same log: such a tick is the same view, and
+ * the dashboard keeps the one it drew and draws nothing.
  */
 function sameView(a: DashboardView, b: DashboardView): boolean {
   return (
     a.bot === b.bot &&
     a.phase === b.phase &&
-    sameShownState(a.state, b.state) &&
+    a.state === b.state &&
     a.isRunning === b.isRunning &&
     a.isConnecting === b.isConnecting &&
     a.lastError === b.lastError &&

@@ -5,6 +5,7 @@ import type { BotProvider } from '../providers/bot_provider';
 import { VirtualTradeList } from '../widgets/virtual_trade_list';
 import { Spinner } from '../widgets/ui/spinner';
 import styles from './live_feed_screen.module.css';
+import { colors, hex } from '../theme';
 
 /**
  * The second tab: the trade history, first trade on top, as a list in which only the tiles in
@@ -33,7 +34,7 @@ export function LiveFeedScreen() {
   } else {
     body = (
       <div className={styles.centred}>
-        <Inbox size={64} color="#616161" strokeWidth={1.5} aria-hidden="true" />
+        <Inbox size={64} color={hex(colors.greyDark)} strokeWidth={1.5} aria-hidden="true" />
         <p className={styles.emptyText}>No trades yet</p>
       </div>
     );

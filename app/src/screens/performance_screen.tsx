@@ -15,6 +15,7 @@ import {
   monthlyTotal,
 } from './performance/performance_blocks';
 import styles from './performance_screen.module.css';
+import { colors, hex } from '../theme';
 
 const TOGGLE_LABELS = ['Yearly Curve', 'Daily Curve'] as const;
 
@@ -103,7 +104,7 @@ export function PerformanceScreen() {
   } else if (performance === undefined) {
     body = (
       <div className={styles.centred}>
-        <ChartColumn size={64} color="#616161" strokeWidth={1.5} aria-hidden="true" />
+        <ChartColumn size={64} color={hex(colors.greyDark)} strokeWidth={1.5} aria-hidden="true" />
         <p className={styles.emptyTitle}>No performance data yet</p>
         <p className={styles.emptyHint}>Data will appear once the bot starts trading</p>
       </div>

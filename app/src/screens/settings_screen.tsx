@@ -18,13 +18,14 @@ import { EmailSection } from './settings/email_section';
 import { showSnackBar } from '../widgets/ui/snack_bar';
 import { useTutorialReplay } from './home/tutorial_replay';
 import styles from './settings_screen.module.css';
+import { colors, hex } from '../theme';
 
 const APP_VERSION_TEXT = 'Brinvale v2.0.0';
 /** How long the credentials card pulses after a request. */
 const HIGHLIGHT_MS = 3_000;
 
-const AMBER_ACCENT = '#FFD740';
-const RED_ACCENT = '#FF5252';
+const AMBER_ACCENT = hex(colors.amberAccent);
+const RED_ACCENT = hex(colors.redAccent);
 
 /** Every message bar of the settings screen goes through here: plain, for 4 seconds. */
 function snack(text: string): void {

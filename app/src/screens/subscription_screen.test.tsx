@@ -2,6 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DrivenResizeObserver, driveResizeObserver } from '../testing/driven_resize_observer';
 import { decodeJsonObject } from '../lib/json';
+import { Subscription } from '../models/subscription';
 import { botState, screenStore } from '../testing/screen_store';
 import type { ScreenStore } from '../testing/screen_store';
 import { SubscriptionScreen } from './subscription_screen';
@@ -36,7 +37,7 @@ function open(
   const s = screenStore();
   s.bot.feed({
     state: botState({ balance }),
-    subscription: decodeJsonObject(JSON.stringify(billing)),
+    subscription: Subscription.fromJson(decodeJsonObject(JSON.stringify(billing))),
   });
   s.render(<SubscriptionScreen onClose={() => undefined} />);
   return s;
@@ -91,11 +92,19 @@ describe('the current period card', () => {
     const s = open({ unpaid_fees: 30, current_month_fee: 0 });
     fireEvent.click(screen.getByRole('radio', { name: 'Bank Transfer' }));
     fireEvent.change(screen.getByLabelText('Email Address'), { target: { value: 'a@b.co' } });
-    s.bot.feed({ subscription: decodeJsonObject('{"unpaid_fees": 0.0, "current_month_fee": 0}') });
+    s.bot.feed({
+      subscription: Subscription.fromJson(
+        decodeJsonObject('{"unpaid_fees": 0.0, "current_month_fee": 0}'),
+      ),
+    });
     s.bot.changed();
     expect(screen.getByText('No pending charges')).toBeInTheDocument();
     // The form comes back as it was left.
-    s.bot.feed({ subscription: decodeJsonObject('{"unpaid_fees": 9, "current_month_fee": 0}') });
+    s.bot.feed({
+      subscription: Subscription.fromJson(
+        decodeJsonObject('{"unpaid_fees": 9, "current_month_fee": 0}'),
+      ),
+    });
     s.bot.changed();
     expect(screen.getByRole('radio', { name: 'Bank Transfer' })).toBeChecked();
     expect(screen.getByLabelText('Email Address')).toHaveValue('a@b.co');

@@ -1,15 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ArrowLeft } from 'lucide-react';
 import { appConfig } from '../config';
 import { useObservable } from '../lib/observable';
-import { runCheckoutFlow, runCryptoFlow } from '../providers/payment_ops';
-import type { PaymentDetected, PaymentUi } from '../providers/payment_ops';
 import { useBotProvider } from '../shell/app_context';
 import { useLockedConfirm } from '../shell/locked_confirm';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { useHaptics } from '../widgets/ui/haptic';
-import { showSnackBar } from '../widgets/ui/snack_bar';
 import { useBackLayer } from './billing/back_layer';
 import {
   CheckoutForm,
@@ -20,20 +17,12 @@ import {
   ProfitCard,
 } from './billing/billing_parts';
 import type { PaymentMethod } from './billing/billing_parts';
+import { usePaymentFlows } from './billing/payment_flows';
 import { PaymentWebView } from './billing/payment_web_view';
 import styles from './subscription_screen.module.css';
 
 /** The first page above the home shell. */
 const LAYER_DEPTH = 1;
-
-interface OpenPage {
-  url: string;
-  title: string;
-  onPaymentDetected?: PaymentDetected;
-  done: (reference: string | undefined) => void;
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The billing page, opened above the home shell: the running period's figures, the payment
@@ -47,76 +36,18 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
   const [selectedMethod, setSelectedMethod] = useState<PaymentMethod>('card');
   const [showAllPeriods, setShowAllPeriods] = useState(false);
   const [email, setEmail] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [page, setPage] = useState<OpenPage | undefined>(undefined);
-  const running = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
+  const { page, busy, payByCheckout, payByCrypto } = usePaymentFlows(bot, useLockedConfirm());
   useBackLayer(LAYER_DEPTH, onClose);
 
-  const unpaid = bot.unpaidFees;
-  const fee = bot.currentMonthFee;
-  const amountDue = unpaid > 0 ? unpaid : fee;
+  const billing = bot.subscription;
+  const amountDue = billing.amountDue;
   const figures = {
     balance: bot.state?.balance ?? 0,
-    profit: bot.currentMonthProfit,
-    fee,
-    unpaid,
+    profit: billing.currentMonthProfit,
+    fee: billing.currentMonthFee,
+    unpaid: billing.unpaidFees,
     amountDue,
   };
-
-  const lockedConfirm = useLockedConfirm();
-  const ui = useMemo<PaymentUi>(
-    () => ({
-      openPage: (url, title, onPaymentDetected) =>
-        new Promise((resolve) => {
-          setPage({
-            url,
-            title,
-            onPaymentDetected,
-            done: (reference) => {
-              setPage(undefined);
-              resolve(reference);
-            },
-          });
-        }),
-      notify: (text) => showSnackBar(text),
-      isShown: () => shown.current,
-      sleep,
-    }),
-    [],
-  );
-
-  /** Runs one flow at a time; the buttons come back whatever its outcome. */
-  const runOnce = (flow: () => Promise<void>): void => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void flow()
-      .catch(() => undefined)
-      .finally(() => {
-        running.current = false;
-        if (shown.current) setBusy(false);
-      });
-  };
-
-  // The phone's lock before anything of a payment is asked for.
-  const payByCheckout = (method: 'card' | 'bank_transfer') =>
-    runOnce(async () => {
-      if (await lockedConfirm('Pay the subscription fee')) {
-        await runCheckoutFlow(bot, ui, email, method);
-      }
-    });
-  const payByCrypto = () =>
-    runOnce(async () => {
-      if (await lockedConfirm('Pay the subscription fee')) await runCryptoFlow(bot, ui, amountDue);
-    });
 
   const close = useCallback(() => onClose(), [onClose]);
 
@@ -148,7 +79,11 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
                 onSelect={(method) => hapt(() => setSelectedMethod(method))()}
               />
               {selectedMethod === 'maxelpay' ? (
-                <MaxelpayForm amount={amountDue} busy={busy} onPay={hapt(payByCrypto)} />
+                <MaxelpayForm
+                  amount={amountDue}
+                  busy={busy}
+                  onPay={hapt(() => payByCrypto(amountDue))}
+                />
               ) : (
                 <CheckoutForm
                   method={selectedMethod}
@@ -156,7 +91,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
                   onEmail={setEmail}
                   amount={amountDue}
                   busy={busy}
-                  onPay={hapt(() => payByCheckout(selectedMethod))}
+                  onPay={hapt(() => payByCheckout(email, selectedMethod))}
                 />
               )}
             </section>
@@ -168,7 +103,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
         )}
         <FadeInScale delay={200}>
           <PeriodsCard
-            periods={bot.monthlyPeriods}
+            periods={billing.monthlyPeriods}
             showAll={showAllPeriods}
             onToggle={hapt(() => setShowAllPeriods((all) => !all))}
           />

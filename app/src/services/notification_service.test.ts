@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeLocalNotifications } from '../platform/local_notifications/fake';
-import { NotificationService, SAME_ALERT_MS } from './notification_service';
+import { NotificationService, REMEMBERED_ALERTS, SAME_ALERT_MS } from './notification_service';
 
 function service() {
   const tray = new FakeLocalNotifications();
@@ -38,5 +38,25 @@ describe('NotificationService.raise', () => {
     notifications.raise('Notification', 'two', '');
     await Promise.resolve();
     expect(tray.shown).toHaveLength(2);
+  });
+
+  it('remembers a bounded number of alerts, forgetting the oldest of a flood first', async () => {
+    const { tray, notifications } = service();
+    for (let i = 0; i <= REMEMBERED_ALERTS; i++) notifications.raise('T', 'B', `id-${i}`);
+    tray.shown.length = 0;
+    // All within the same moment: only the bound made room.
+    notifications.raise('T', 'B', 'id-0');
+    notifications.raise('T', 'B', `id-${REMEMBERED_ALERTS}`);
+    await Promise.resolve();
+    expect(tray.shown.map((n) => n.payload)).toEqual(['id-0']);
+  });
+
+  it('cuts a long title and body for the tray', async () => {
+    const { tray, notifications } = service();
+    notifications.raise('T'.repeat(5_000_000), 'B'.repeat(5_000), '1');
+    await Promise.resolve();
+    const [shown] = tray.shown;
+    expect([shown.title.length, shown.title.at(-1)]).toEqual([200, '…']);
+    expect([shown.body.length, shown.body.at(-1)]).toEqual([1_000, '…']);
   });
 });

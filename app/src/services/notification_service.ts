@@ -1,4 +1,5 @@
 import { diag, errorText } from '../lib/diagnostics';
+import { MESSAGE_LIMIT, TITLE_LIMIT, clipText } from '../models/notification_item';
 import type { LocalNotifications } from '../platform/local_notifications/types';
 
 /** The one channel every notification of the app is shown on. */
@@ -18,11 +19,14 @@ const NOTIFICATION_SMALL_ICON = 'ic_launcher';
  */
 export const SAME_ALERT_MS = 3_000;
 
+/** At most this many recent alerts are remembered; a flood forgets its oldest first. */
+export const REMEMBERED_ALERTS = 1_000;
+
 /** Local (tray) notifications; the app makes one per process (services/app_services.ts). */
 export class NotificationService {
   /** The id the next notification takes; restarts at 1000 with every process. */
   nextId = 1000;
-  /** When each notification id was last shown. */
+  /** When each notification id was last shown, oldest first (ids are never moved). */
   private readonly shownAt = new Map<string, number>();
 
   constructor(
@@ -42,21 +46,27 @@ export class NotificationService {
   /**
    * Shows a notification under the next id without waiting for the tray. `payload` is the
    * backend's notification id when there is one; the same id again within `SAME_ALERT_MS` is
-   * the same alert brought twice and is not shown again.
+   * the same alert brought twice and is not shown again. Titles and bodies are cut to what a
+   * tray can show.
    */
   raise(title: string, body: string, payload: string): void {
     if (payload !== '') {
       const at = this.now();
-      const last = this.shownAt.get(payload);
-      if (last !== undefined && at - last < SAME_ALERT_MS) return;
-      this.shownAt.set(payload, at);
+      // Entries go in by time, so the expired ones are at the front: each leaves once, and a
+      // call costs the same however many alerts came before it.
       for (const [key, when] of this.shownAt) {
-        if (at - when >= SAME_ALERT_MS) this.shownAt.delete(key);
+        if (at - when < SAME_ALERT_MS && this.shownAt.size < REMEMBERED_ALERTS) break;
+        this.shownAt.delete(key);
       }
+      if (this.shownAt.has(payload)) return;
+      this.shownAt.set(payload, at);
     }
     const id = this.nextId++;
-    this.showNotification(id, title, body, payload).catch((error: unknown) =>
-      diag(`showNotification failed: ${errorText(error)}`),
-    );
+    this.showNotification(
+      id,
+      clipText(title, TITLE_LIMIT),
+      clipText(body, MESSAGE_LIMIT),
+      payload,
+    ).catch((error: unknown) => diag(`showNotification failed: ${errorText(error)}`));
   }
 }

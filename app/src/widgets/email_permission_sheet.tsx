@@ -8,6 +8,7 @@ import { useHaptics } from './ui/haptic';
 import styles from './email_permission_sheet.module.css';
 import { GoldSwitch } from './ui/gold_switch';
 import type { ChoiceTileProps } from './ui/gold_switch';
+import { colors, hex } from '../theme';
 
 export interface EmailPermissionResult {
   allowEmail: boolean;
@@ -23,8 +24,8 @@ interface EmailPermissionSheetProps {
   onClose: (result: EmailPermissionResult | undefined) => void;
 }
 
-const ON_ICON = '#FFD700';
-const OFF_ICON = '#475569';
+const ON_ICON = hex(colors.gold);
+const OFF_ICON = hex(colors.slate);
 
 function ToggleTile({ icon: Icon, title, subtitle, checked, onChange }: ChoiceTileProps) {
   return (
@@ -73,7 +74,7 @@ export function EmailPermissionSheet({ open, email, onClose }: EmailPermissionSh
           <div className={styles.grab} aria-hidden="true" />
           <div className={styles.head}>
             <span className={styles.headIcon} aria-hidden="true">
-              <BellRing size={24} color="#FFD700" />
+              <BellRing size={24} color={hex(colors.gold)} />
             </span>
             <span>
               <Drawer.Title className={styles.title}>Stay in the loop</Drawer.Title>

@@ -72,8 +72,15 @@ export function useStale(bot: BotProvider): boolean {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let waitingFor: number | undefined;
+    // Only a flip is set: React keeps every same-value update of a component that does not
+    // draw again, so setting the unchanged flag on each announcement would pile up all day.
+    let shown: boolean | undefined;
     const check = () => {
-      setStale(staleNow(bot));
+      const next = staleNow(bot);
+      if (next !== shown) {
+        shown = next;
+        setStale(next);
+      }
       const answeredAt = bot.stateAnsweredAt;
       if (answeredAt === waitingFor) return;
       clearTimeout(timer);

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '../lib/json';
@@ -122,5 +122,31 @@ describe('the panel', () => {
     await waitFor(() => expect(marks()).toHaveLength(2));
     expect(tilesOf(panel)[0]).toHaveAttribute('data-read', 'false');
     expect(screen.getByTestId('bell-badge')).toHaveTextContent('1');
+  });
+
+  it('draws the newest 100 of a long feed, the rest on "Show older", with long texts cut', async () => {
+    const { bot } = bell();
+    const long = 'x'.repeat(5_000_000);
+    const items = Array.from({ length: 130 }, (_, i) =>
+      i === 0
+        ? NotificationItem.fromJson({ id: '0', title: long, message: long }, () => new Date())
+        : item(`{"id": ${i}, "type": "news_alert", "title": "Alert ${i}"}`),
+    );
+    bot.feedFields({ items, unreadCount: 130 });
+    await userEvent.click(button());
+    const panel = await screen.findByRole('dialog');
+    expect(tilesOf(panel)).toHaveLength(100);
+    const first = tilesOf(panel)[0].textContent ?? '';
+    // Title (200) and message (1,000) cut, each ending in an ellipsis; plus the time label.
+    expect(first.length).toBeLessThan(1_250);
+    expect(first.match(/…/g)).toHaveLength(2);
+
+    // Found by text: a role query over a hundred tiles is slow in this test DOM.
+    fireEvent.click(within(panel).getByText('Show older (30)'));
+    expect(tilesOf(panel)).toHaveLength(130);
+    expect(tilesOf(panel).at(-1)).toHaveTextContent('Alert 129');
+    expect(within(panel).queryByText(/Show older/)).toBeNull();
+    // The badge still says what the backend counted.
+    expect(screen.getByTestId('bell-badge')).toHaveTextContent('9+');
   });
 });

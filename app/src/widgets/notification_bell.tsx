@@ -9,6 +9,7 @@ import { NotificationPanel } from './notification_panel';
 import { badgeText } from './notification_rules';
 import { useHaptics } from './ui/haptic';
 import styles from './notification_bell.module.css';
+import { colors, hex } from '../theme';
 
 const selectUnread = (bot: BotProvider) => bot.unreadCount;
 
@@ -29,9 +30,9 @@ export function NotificationBell({ bot }: { bot: BotProvider }) {
         onClick={hapt(() => setOpen(true))}
       >
         {lit ? (
-          <BellRing size={24} color="#FFD700" aria-hidden="true" />
+          <BellRing size={24} color={hex(colors.gold)} aria-hidden="true" />
         ) : (
-          <Bell size={24} color="#9E9E9E" aria-hidden="true" />
+          <Bell size={24} color={hex(colors.grey)} aria-hidden="true" />
         )}
         {lit && (
           <span className={styles.badge} data-testid="bell-badge">

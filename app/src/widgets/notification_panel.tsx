@@ -1,7 +1,7 @@
 // The list behind the bell: a header with "Mark all read" while anything is unread, then one
-// tile per notification, newest first as the store keeps them. Nothing changes before the
+// tile per notification, newest first as the store keeps them, a page at a time. Nothing changes before the
 // backend has confirmed a mark.
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import type { ComponentType } from 'react';
 import {
   ArrowLeftRight,
@@ -16,12 +16,14 @@ import {
 import type { LucideProps } from 'lucide-react';
 import { Drawer } from 'vaul';
 import { useObservable } from '../lib/observable';
+import { MESSAGE_LIMIT, TITLE_LIMIT, clipText } from '../models/notification_item';
 import type { NotificationItem } from '../models/notification_item';
 import type { BotProvider } from '../providers/bot_provider';
 import { formatNotificationTime, tileLook } from './notification_rules';
 import type { TileIcon } from './notification_rules';
 import { useHaptics } from './ui/haptic';
 import styles from './notification_panel.module.css';
+import { colors, hex } from '../theme';
 
 const ICONS: Record<TileIcon, ComponentType<LucideProps>> = {
   opened: ArrowUp,
@@ -32,16 +34,22 @@ const ICONS: Record<TileIcon, ComponentType<LucideProps>> = {
   info: Info,
 };
 
+/** Tiles drawn at first, and added by each "Show older". */
+const PANEL_PAGE = 100;
+
 export function NotificationPanel({ bot: store }: { bot: BotProvider }) {
   const bot = useObservable(store);
   const { hapt } = useHaptics();
   const items = bot.notifications;
+  // A long feed is drawn a page at a time: the newest first, older ones on request.
+  const [limit, setLimit] = useState(PANEL_PAGE);
+  const older = items.length - limit;
 
   return (
     <div className={styles.panel}>
       <div className={styles.grab} aria-hidden="true" />
       <div className={styles.header}>
-        <BellRing size={20} color="#FFD700" aria-hidden="true" />
+        <BellRing size={20} color={hex(colors.gold)} aria-hidden="true" />
         <Drawer.Title className={styles.title}>Notifications</Drawer.Title>
         {bot.unreadCount > 0 && (
           <button
@@ -62,7 +70,7 @@ export function NotificationPanel({ bot: store }: { bot: BotProvider }) {
         </div>
       ) : (
         <ul className={styles.list} aria-label="Notifications">
-          {items.map((item) => (
+          {(older > 0 ? items.slice(0, limit) : items).map((item) => (
             <NotificationTile
               key={item.id}
               item={item}
@@ -70,6 +78,17 @@ export function NotificationPanel({ bot: store }: { bot: BotProvider }) {
               hapt={hapt}
             />
           ))}
+          {older > 0 && (
+            <li className={styles.more}>
+              <button
+                type="button"
+                className={styles.moreButton}
+                onClick={hapt(() => setLimit((shown) => shown + PANEL_PAGE))}
+              >
+                Show older ({older})
+              </button>
+            </li>
+          )}
         </ul>
       )}
     </div>
@@ -113,10 +132,10 @@ const NotificationTile = memo(function NotificationTile({
       </span>
       <span className={styles.text}>
         <span className={styles.firstLine}>
-          <span className={styles.tileTitle}>{item.title}</span>
+          <span className={styles.tileTitle}>{clipText(item.title, TITLE_LIMIT)}</span>
           <span className={styles.time}>{formatNotificationTime(item.createdAt)}</span>
         </span>
-        <span className={styles.message}>{item.message}</span>
+        <span className={styles.message}>{clipText(item.message, MESSAGE_LIMIT)}</span>
       </span>
       {unread && <span className={styles.dot} aria-label="unread" />}
     </li>

@@ -1,5 +1,6 @@
 // How a notification tile looks and how old it says it is: pure rules, kept apart from drawing.
 import type { NotificationItem } from '../models/notification_item';
+import { colors, hex } from '../theme';
 
 export type TileIcon = 'opened' | 'won' | 'lost' | 'closed' | 'news' | 'info';
 
@@ -13,16 +14,18 @@ interface TileLook {
 export function tileLook(item: Pick<NotificationItem, 'type' | 'pnl'>): TileLook {
   switch (item.type) {
     case 'trade_open':
-      return { icon: 'opened', color: '#10B981' };
+      return { icon: 'opened', color: hex(colors.gain) };
     case 'trade_close': {
       const pnl = item.pnl;
-      if (pnl === undefined) return { icon: 'closed', color: '#FFD700' };
-      return pnl >= 0 ? { icon: 'won', color: '#10B981' } : { icon: 'lost', color: '#EF4444' };
+      if (pnl === undefined) return { icon: 'closed', color: hex(colors.gold) };
+      return pnl >= 0
+        ? { icon: 'won', color: hex(colors.gain) }
+        : { icon: 'lost', color: hex(colors.loss) };
     }
     case 'news_alert':
-      return { icon: 'news', color: '#FF9800' };
+      return { icon: 'news', color: hex(colors.orange) };
     default:
-      return { icon: 'info', color: '#3B82F6' };
+      return { icon: 'info', color: hex(colors.blue) };
   }
 }
 

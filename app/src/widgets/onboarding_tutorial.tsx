@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useHaptics } from './ui/haptic';
 import styles from './onboarding_tutorial.module.css';
+import { colors, hex } from '../theme';
 
 interface TutorialPage {
   icon: LucideIcon;
@@ -13,9 +14,9 @@ interface TutorialPage {
   color: string;
 }
 
-const GOLD = '#ffd700';
-const GREEN = '#4caf50';
-const BLUE = '#3b82f6';
+const GOLD = hex(colors.gold);
+const GREEN = hex(colors.green);
+const BLUE = hex(colors.blue);
 
 export const TUTORIAL_PAGES: readonly TutorialPage[] = [
   {

@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import styles from './status_indicator.module.css';
+import { colors, hex } from '../theme';
 
 interface StatusIndicatorProps {
   active: boolean;
@@ -8,8 +9,8 @@ interface StatusIndicatorProps {
   size: number;
 }
 
-const LIT = '#4CAF50';
-const UNLIT = '#9E9E9E';
+const LIT = hex(colors.green);
+const UNLIT = hex(colors.grey);
 
 /** A lit (green, glowing) or unlit (grey) dot with a label, as wide as its content. */
 export const StatusIndicator = memo(function StatusIndicator({

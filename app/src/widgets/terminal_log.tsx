@@ -2,7 +2,9 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import { afterFrame } from '../lib/after_frame';
 import type { RefObject } from 'react';
 import type { LogEntry } from '../models/bot_state';
-import { logColor } from '../models/log_classifiers';
+import { logTone } from '../models/log_classifiers';
+import type { LogTone } from '../models/log_classifiers';
+import { colors, hex } from '../theme';
 import styles from './terminal_log.module.css';
 
 interface TerminalLogProps {
@@ -76,11 +78,21 @@ function keyOf(entry: LogEntry): number {
   return key;
 }
 
+/** Text colour of each tone on the terminal's near-black background. */
+const TONE_COLORS: Readonly<Record<LogTone, string>> = {
+  error: hex(colors.logError),
+  warning: hex(colors.logWarning),
+  trade: hex(colors.logTrade),
+  signal: hex(colors.logSignal),
+  bias: hex(colors.logBias),
+  plain: hex(colors.logPlain),
+};
+
 const LogLine = memo(function LogLine({ entry }: { entry: LogEntry }) {
   return (
     <div className={styles.line}>
       <span className={styles.time}>{entry.time}</span>
-      <span className={styles.message} style={{ color: logColor(entry) }}>
+      <span className={styles.message} style={{ color: TONE_COLORS[logTone(entry)] }}>
         {entry.message}
       </span>
     </div>

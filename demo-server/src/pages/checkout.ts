@@ -21,7 +21,7 @@ const STYLE = `
   .mono { font-family: ui-monospace, monospace; word-break: break-all; }
   form { margin: 0; }
   button { width: 100%; border: 0; border-radius: 10px; padding: 14px; font-size: 16px; font-weight: 600; margin-top: 12px; cursor: pointer; }
-  .pay { background: #0ba360; color: #fff; }
+  .pay { background: #087f4b; color: #fff; }
   .cancel { background: transparent; color: #475569; }
 `;
 

@@ -38,13 +38,17 @@ interface SseEvent {
 }
 
 /** Reads a Server-Sent-Events response the way EventSource does, block by block. */
-async function openStream(url: string) {
+async function openStream(url: string, deviceId = 'dev-a') {
   const events: SseEvent[] = [];
   const comments: string[] = [];
   let ended = false;
   let request!: ClientRequest;
   const response = await new Promise<IncomingMessage>((resolve, reject) => {
-    request = get(url, { headers: { Accept: 'text/event-stream' } }, resolve);
+    request = get(
+      url,
+      { headers: { Accept: 'text/event-stream', 'X-Device-Id': deviceId } },
+      resolve,
+    );
     request.on('error', reject);
   });
   let pending = '';
@@ -129,8 +133,8 @@ describe('push token registration', () => {
 describe('push stream', () => {
   it('carries each push of the device as a message event, and no other device’s', async () => {
     const { bus, base } = await startPush();
-    const a = await openStream(`${base}/push/stream?device_id=dev-a`);
-    const b = await openStream(`${base}/push/stream?device_id=dev-b`);
+    const a = await openStream(`${base}/push/stream`);
+    const b = await openStream(`${base}/push/stream`, 'dev-b');
     expect(a.response.statusCode).toBe(200);
     expect(a.response.headers['content-type']).toMatch(/^text\/event-stream/);
     expect(a.response.headers['cache-control']).toContain('no-cache');
@@ -151,10 +155,7 @@ describe('push stream', () => {
 
   it('sends to every open stream of a device', async () => {
     const { bus, base } = await startPush();
-    const tabs = [
-      await openStream(`${base}/push/stream?device_id=dev-a`),
-      await openStream(`${base}/push/stream?device_id=dev-a`),
-    ];
+    const tabs = [await openStream(`${base}/push/stream`), await openStream(`${base}/push/stream`)];
 
     bus.emit('push', 'dev-a', message('Both', '7'));
 
@@ -162,20 +163,32 @@ describe('push stream', () => {
   });
 
   it.each([
-    ['no device id', '/push/stream'],
-    ['an empty device id', '/push/stream?device_id='],
-  ])('refuses a stream with %s', async (_label, path) => {
+    ['no device id', '/push/stream', {}, 'Missing device id'],
+    ['an empty device id', '/push/stream', { 'X-Device-Id': ' ' }, 'Missing device id'],
+    [
+      'the device id in the address',
+      '/push/stream?device_id=dev-a',
+      {},
+      'The device id belongs in the X-Device-Id header, not the address',
+    ],
+    [
+      'the device id in the address beside the header',
+      '/push/stream?device_id=dev-b',
+      { 'X-Device-Id': 'dev-a' },
+      'The device id belongs in the X-Device-Id header, not the address',
+    ],
+  ])('refuses a stream with %s', async (_label, path, headers, error) => {
     const { base } = await startPush();
 
-    const response = await fetch(`${base}${path}`);
+    const response = await fetch(`${base}${path}`, { headers });
 
     expect(response.status).toBe(400);
-    expect(await response.json()).toStrictEqual({ error: 'Missing device id' });
+    expect(await response.json()).toStrictEqual({ error });
   });
 
   it('keeps an idle stream alive with comment lines', async () => {
     const { base } = await startPush(20);
-    const stream = await openStream(`${base}/push/stream?device_id=dev-a`);
+    const stream = await openStream(`${base}/push/stream`);
 
     await vi.waitFor(() => expect(stream.comments.length).toBeGreaterThanOrEqual(3));
     expect(new Set(stream.comments)).toEqual(new Set(['keep-alive']));
@@ -184,7 +197,7 @@ describe('push stream', () => {
 
   it('forgets a stream whose reader went away', async () => {
     const { bus, base, push } = await startPush(20);
-    const stream = await openStream(`${base}/push/stream?device_id=dev-a`);
+    const stream = await openStream(`${base}/push/stream`);
     expect(push.openStreams('dev-a')).toBe(1);
 
     stream.disconnect();
@@ -195,7 +208,7 @@ describe('push stream', () => {
 
   it('ends open streams when the server closes', async () => {
     const { app, bus, base } = await startPush();
-    const stream = await openStream(`${base}/push/stream?device_id=dev-a`);
+    const stream = await openStream(`${base}/push/stream`);
 
     await app.close();
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DemoBus, PushMessage } from '../bus';
+import { DEVICE_HEADER, deviceIdOf } from '../http';
 import { PushStreams } from './streams';
 import type { PushTokenStore } from './token_store';
 
@@ -25,13 +26,6 @@ const DEFAULT_KEEP_ALIVE_MS = 15_000;
 /** Real push tokens are a few hundred characters; anything far longer is not one. */
 const MAX_TOKEN_LENGTH = 4096;
 
-function deviceIdOf(value: unknown): string | null {
-  const text = Array.isArray(value) ? value[0] : value;
-  if (typeof text !== 'string') return null;
-  const trimmed = text.trim();
-  return trimmed === '' ? null : trimmed;
-}
-
 /** Errors of these routes, parse errors included, leave in the app's {"error": text} shape. */
 function sendError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
@@ -42,9 +36,9 @@ function sendError(error: FastifyError, _request: FastifyRequest, reply: Fastify
 
 /**
  * Push for the browser build: the app registers its push token at `POST /api/device/fcm-token`,
- * and the web push adapter reads `GET /push/stream?device_id=<id>` as Server-Sent Events. The
- * device id travels in the query there because EventSource cannot send headers. Every push
- * message the bus addresses to a device goes to all of that device's open streams.
+ * and the web push adapter reads `GET /push/stream` with `X-Device-Id` as Server-Sent Events
+ * (over fetch, since EventSource cannot send headers). Every push message the bus addresses to a
+ * device goes to all of that device's open streams.
  */
 export function registerPush(app: FastifyInstance, opts: PushOptions): PushHandle {
   const streams = new PushStreams(opts.keepAliveMs ?? DEFAULT_KEEP_ALIVE_MS);
@@ -52,8 +46,9 @@ export function registerPush(app: FastifyInstance, opts: PushOptions): PushHandl
   opts.bus.on('push', onPush);
 
   app.post(FCM_TOKEN_PATH, { errorHandler: sendError }, async (request, reply) => {
-    const deviceId = deviceIdOf(request.headers['x-device-id']);
+    const deviceId = deviceIdOf(request.headers[DEVICE_HEADER]);
     if (deviceId === null) return reply.status(400).send({ error: 'Missing device id' });
+    if (deviceId === 'invalid') return reply.status(400).send({ error: 'Invalid device id' });
     const body = request.body;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       return reply.status(400).send({ error: 'Body must be a JSON object' });
@@ -71,8 +66,15 @@ export function registerPush(app: FastifyInstance, opts: PushOptions): PushHandl
 
   app.get(PUSH_STREAM_PATH, { errorHandler: sendError }, (request, reply) => {
     const query = request.query as Record<string, unknown> | undefined;
-    const deviceId = deviceIdOf(query?.device_id) ?? deviceIdOf(request.headers['x-device-id']);
+    // Addresses end up in proxy and server logs; the id is the device's credential.
+    if (query?.device_id !== undefined) {
+      return reply
+        .status(400)
+        .send({ error: 'The device id belongs in the X-Device-Id header, not the address' });
+    }
+    const deviceId = deviceIdOf(request.headers[DEVICE_HEADER]);
     if (deviceId === null) return reply.status(400).send({ error: 'Missing device id' });
+    if (deviceId === 'invalid') return reply.status(400).send({ error: 'Invalid device id' });
 
     const stream = streams.open(deviceId);
     reply.raw.once('close', () => stream.destroy());

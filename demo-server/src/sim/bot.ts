@@ -23,6 +23,8 @@ export interface DeviceSim {
   demo: boolean;
   /** Grows with every change to the device's trades or balance; keys the derived-figure cache. */
   version: number;
+  /** When the balance was last set by hand while this bot was loaded; closes are in the rows. */
+  balanceSetAt: number | null;
   cache: Map<string, { key: string; value: unknown }>;
 }
 

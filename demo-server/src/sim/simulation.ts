@@ -124,6 +124,7 @@ export class Simulation {
       broken: account?.broken === 1,
       demo: account ? account.demo === 1 : true,
       version: 0,
+      balanceSetAt: null,
       cache: new Map(),
     };
     this.devices.set(id, dev);
@@ -161,6 +162,7 @@ export class Simulation {
   setBalance(id: string, balance: number): void {
     const dev = this.load(id);
     dev.balance = round2(balance);
+    dev.balanceSetAt = this.now();
     dev.version += 1;
     updateDevice(this.db, id, { balance: dev.balance });
   }

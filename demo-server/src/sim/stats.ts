@@ -109,9 +109,9 @@ export interface EquityPoint {
 }
 
 /**
- * Equity points in ascending time, ending with the current balance now. "all" has one point per
- * closed trade, "yearly" the closing balance of each day of the last year, "monthly" one point
- * per trade of the last 30 days.
+ * Equity points in ascending time, ending with the current balance at the time it last changed
+ * (see `curveEnd`). "all" has one point per closed trade, "yearly" the closing balance of each
+ * day of the last year, "monthly" one point per trade of the last 30 days.
  */
 export function equityCurve(
   period: Period,
@@ -120,8 +120,40 @@ export function equityCurve(
   balance: number,
   since: number | null,
   now: number,
+  balanceAt: number | null = lastBalanceChange(closed, since, null),
 ): EquityPoint[] {
-  return finishCurve(equityHistory(period, closed, startingBalance, since, now), balance, now);
+  const history = equityHistory(period, closed, startingBalance, since, now);
+  return finishCurve(history, balance, curveEnd(balanceAt, now));
+}
+
+/**
+ * When the balance last changed: the latest of the last close, a balance set by hand since the
+ * bot was loaded (`setAt`), and the start of the account (`since`).
+ */
+export function lastBalanceChange(
+  closed: TradeRow[],
+  since: number | null,
+  setAt: number | null,
+): number | null {
+  const times = [closed.at(-1)?.exit_time, since, setAt].filter(
+    (t): t is number => typeof t === 'number',
+  );
+  return times.length === 0 ? null : Math.max(...times);
+}
+
+/** Midnight (UTC) that starts the day of `at`. */
+export function dayStart(at: number): number {
+  return Math.floor(at / DAY) * DAY;
+}
+
+/**
+ * Where a curve's last point stands: at the last change of the balance, or at the start of
+ * today when that was earlier. Either way it does not move with the clock, so a curve answer
+ * repeats word for word (and revalidates as unchanged) until a figure in it changes or the
+ * day turns.
+ */
+export function curveEnd(balanceAt: number | null, now: number): number {
+  return Math.min(now, Math.max(balanceAt ?? 0, dayStart(now)));
 }
 
 /** The curve up to the last closed trade (or day), without the point for now. */
@@ -135,7 +167,10 @@ export function equityHistory(
   if (since === null && closed.length === 0) return [];
   const first = Math.min(since ?? now, closed[0]?.entry_time ?? now);
   const windowStart =
-    period === 'all' ? first : Math.max(first, now - (period === 'yearly' ? 365 : 30) * DAY);
+    period === 'all'
+      ? first
+      : // Whole days, so the window moves once a day rather than with every request.
+        Math.max(first, dayStart(now) - (period === 'yearly' ? 365 : 30) * DAY);
   let opening = startingBalance;
   const inWindow: TradeRow[] = [];
   for (const t of closed) {
@@ -161,16 +196,17 @@ export function equityHistory(
   return thin(points);
 }
 
-/** Ends a curve with the balance now. */
+/** Ends a curve with the balance as it stands, placed at `end` (never before the curve starts). */
 export function finishCurve(
   history: [number, number][],
   balance: number,
-  now: number,
+  end: number,
 ): EquityPoint[] {
   if (history.length === 0) return [];
-  const points = history.filter(([at]) => at < now);
-  points.push([now, balance]);
-  return points.map(([at, b]) => ({ time: iso(at), balance: round2(b) }));
+  const at = Math.max(end, history[0][0]);
+  const points = history.filter(([t]) => t < at);
+  points.push([at, balance]);
+  return points.map(([t, b]) => ({ time: iso(t), balance: round2(b) }));
 }
 
 /** Keeps at most MAX_POINTS, always the first and the last. */

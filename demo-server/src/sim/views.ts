@@ -8,7 +8,7 @@ import type { Quote } from './market.ts';
 import { SYMBOL, round2, sessionAt } from './market.ts';
 import type { Simulation } from './simulation.ts';
 import type { Period } from './stats.ts';
-import { equityHistory, finishCurve, performance } from './stats.ts';
+import { curveEnd, equityHistory, finishCurve, lastBalanceChange, performance } from './stats.ts';
 import type { DeviceSim } from './bot.ts';
 
 const DAY = 86_400_000;
@@ -144,10 +144,12 @@ export function equityView(
   now: number,
 ): Record<string, unknown> {
   const dev = sim.load(id);
-  const history = sim.memo(dev, `equity:${period}`, figureKey(dev, now), () => {
-    const device = getDevice(sim.db, id);
-    const since = device?.first_start_at ?? getAccount(sim.db, id)?.created_at ?? null;
-    return equityHistory(period, closedOf(sim, dev), device?.starting_balance ?? 0, since, now);
-  });
-  return { period, points: finishCurve(history, dev.balance, now) };
+  const device = getDevice(sim.db, id);
+  const since = device?.first_start_at ?? getAccount(sim.db, id)?.created_at ?? null;
+  const closed = closedOf(sim, dev);
+  const history = sim.memo(dev, `equity:${period}`, figureKey(dev, now), () =>
+    equityHistory(period, closed, device?.starting_balance ?? 0, since, now),
+  );
+  const end = curveEnd(lastBalanceChange(closed, since, dev.balanceSetAt), now);
+  return { period, points: finishCurve(history, dev.balance, end) };
 }

@@ -4,12 +4,21 @@ import { NOTIFICATION_CHANNEL } from '../../services/notification_service';
 import { createWebLocalNotifications } from './web';
 
 const shown: { title: string; options?: NotificationOptions }[] = [];
+const closed: string[] = [];
 
 function browserNotifications(permission: NotificationPermission): void {
-  class StubNotification {
+  class StubNotification extends EventTarget {
     static permission = permission;
-    constructor(title: string, options?: NotificationOptions) {
+    constructor(
+      readonly title: string,
+      options?: NotificationOptions,
+    ) {
+      super();
       shown.push({ title, options });
+    }
+    close(): void {
+      closed.push(this.title);
+      this.dispatchEvent(new Event('close'));
     }
   }
   vi.stubGlobal('Notification', StubNotification);
@@ -18,6 +27,7 @@ function browserNotifications(permission: NotificationPermission): void {
 afterEach(() => {
   vi.unstubAllGlobals();
   shown.length = 0;
+  closed.length = 0;
   diagnostics.clear();
 });
 
@@ -55,4 +65,12 @@ describe('browser notifications', () => {
       expect(diagnostics.lines()).toEqual([`Notification not shown: permission ${permission}`]);
     },
   );
+
+  it('keeps at most ten open, closing the oldest, so a day of alerts does not pile up', async () => {
+    browserNotifications('granted');
+    const tray = createWebLocalNotifications();
+    for (let i = 0; i < 12; i++) await tray.show({ ...note, id: 1000 + i, title: `T${i}` });
+    expect(closed).toEqual(['T0', 'T1']);
+    expect(shown).toHaveLength(12);
+  });
 });

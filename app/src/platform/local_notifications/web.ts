@@ -6,8 +6,12 @@ import type { LocalNotifications, LocalNotificationsSetup, TrayNotification } fr
 // without it nothing is shown.
 const WEB_NOTIFICATION_ICON = '/icon.svg';
 
+/** A browser keeps every shown notification alive until it is closed: the oldest go first. */
+const MAX_OPEN = 10;
+
 export function createWebLocalNotifications() {
   let ready = false;
+  const open: Notification[] = [];
   return {
     async init(_setup: LocalNotificationsSetup): Promise<void> {
       if (typeof Notification === 'undefined') {
@@ -26,12 +30,18 @@ export function createWebLocalNotifications() {
         return;
       }
       // The tag keeps ids apart the way the tray does on the phone.
-      new Notification(n.title, {
+      const shown = new Notification(n.title, {
         body: n.body,
         icon: WEB_NOTIFICATION_ICON,
         tag: `${n.channel.id}-${n.id}`,
         data: { payload: n.payload },
       });
+      open.push(shown);
+      shown.addEventListener('close', () => {
+        const at = open.indexOf(shown);
+        if (at >= 0) open.splice(at, 1);
+      });
+      while (open.length > MAX_OPEN) open.shift()?.close();
     },
   } satisfies LocalNotifications & { icon: string };
 }

@@ -6,6 +6,7 @@ import type {
   PaymentWebViewOpen,
   PaymentWebViewSession,
 } from './types';
+import { colors, hex } from '../../theme';
 
 /**
  * The phone's in-app browser window, drawn above the app with its own bar (title and close
@@ -57,8 +58,8 @@ export function createNativePaymentWebView(): PaymentWebView {
           title,
           visibleTitle: true,
           toolbarType: ToolBarType.COMPACT,
-          toolbarColor: '#0A0C14',
-          toolbarTextColor: '#FFFFFF',
+          toolbarColor: hex(colors.surface),
+          toolbarTextColor: hex(colors.white),
           showReloadButton: false,
           activeNativeNavigationForWebview: false,
           disableGoBackOnNativeApplication: false,

@@ -1,3 +1,4 @@
+import { colors, hex } from '../../theme';
 import type {
   PaymentWebView,
   PaymentWebViewEvents,
@@ -34,7 +35,7 @@ export function createWebPaymentWebView(): PaymentWebView {
       frame.title = title;
       frame.src = url;
       frame.setAttribute('allow', 'payment');
-      frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#fff';
+      frame.style.cssText = `display:block;width:100%;height:100%;border:0;background:${hex(colors.white)}`;
 
       frame.addEventListener('load', () => {
         if (ended) return;

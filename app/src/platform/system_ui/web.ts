@@ -1,4 +1,5 @@
 import type { SystemUi } from './types';
+import { colors, hex } from '../../theme';
 
 // Browsers lock the orientation only for full-screen or installed apps; elsewhere the request
 // is refused, which is not a fault. The "status bar" of a phone browser follows theme-color.
@@ -24,6 +25,6 @@ export const webSystemUi = {
       meta.name = 'theme-color';
       document.head.append(meta);
     }
-    meta.content = '#020408';
+    meta.content = hex(colors.background);
   },
 } satisfies SystemUi;

@@ -2,23 +2,22 @@ import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Bitcoin, CircleCheck, CreditCard, Info, Landmark, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { readAsWritten } from '../../lib/json';
-import type { JsonObject } from '../../lib/json';
 import { formatMoney } from '../../lib/format';
-import { readFigure } from '../../providers/billing_ops';
+import type { BillingPeriod } from '../../models/subscription';
 import { useWide } from '../../widgets/ui/use_wide';
 import styles from '../subscription_screen.module.css';
+import { colors, hex } from '../../theme';
 
 export type PaymentMethod = 'card' | 'bank_transfer' | 'maxelpay';
 
-export const GOLD = '#FFD700';
-const TEXT = '#3A3A3A';
-const PROFIT_UP = '#388E3C';
-const PROFIT_DOWN = '#D32F2F';
-const UNPAID = '#FFA000';
-const TILE_GAIN = '#4CAF50';
-const TILE_LOSS = '#F44336';
-const BADGE_UNPAID = '#FF9800';
+export const GOLD = hex(colors.lightGold);
+const TEXT = hex(colors.lightText);
+const PROFIT_UP = hex(colors.lightProfitUp);
+const PROFIT_DOWN = hex(colors.lightProfitDown);
+const UNPAID = hex(colors.lightUnpaid);
+const TILE_GAIN = hex(colors.lightTileGain);
+const TILE_LOSS = hex(colors.lightTileLoss);
+const BADGE_UNPAID = hex(colors.lightBadgeUnpaid);
 
 /** From this width of the payment area on, the three method cards stand side by side. */
 const SIDE_BY_SIDE_FROM_PX = 500;
@@ -222,23 +221,20 @@ export function MaxelpayForm({
 export function NoChargesCard() {
   return (
     <section className={`${styles.card} ${styles.noCharges}`} aria-label="No pending charges">
-      <CircleCheck size={56} color="#43A047" aria-hidden="true" />
+      <CircleCheck size={56} color={hex(colors.lightPaid)} aria-hidden="true" />
       <strong>No pending charges</strong>
     </section>
   );
 }
 
-/** The first 10 characters of a date text; "--" when there is none. */
-function day(period: JsonObject, key: string): string | undefined {
-  const text = readAsWritten(period, key);
-  return text === undefined ? undefined : text.slice(0, 10);
-}
+/** The date part of a period bound: its first 10 characters. */
+const day = (text: string | undefined): string | undefined => text?.slice(0, 10);
 
-function PeriodTile({ period }: { period: JsonObject }) {
-  const profit = readFigure(period, 'cumulative_profit');
-  const fee = readFigure(period, 'fee_15pct');
-  const end = day(period, 'period_end');
-  const paid = period['fee_paid'] === true;
+function PeriodTile({ period }: { period: BillingPeriod }) {
+  const profit = period.cumulativeProfit;
+  const fee = period.fee15pct;
+  const end = day(period.periodEnd);
+  const paid = period.feePaid;
   let badge: ReactNode = null;
   if (paid) {
     badge = (
@@ -257,7 +253,7 @@ function PeriodTile({ period }: { period: JsonObject }) {
     <li className={styles.tile}>
       <div className={styles.tileLeft}>
         <span className={styles.tileDates}>
-          {`${day(period, 'period_start') ?? '--'} → ${end ?? 'current'}`}
+          {`${day(period.periodStart) ?? '--'} → ${end ?? 'current'}`}
         </span>
         <span style={{ color: profit >= 0 ? TILE_GAIN : TILE_LOSS }}>
           {`Profit: ${formatMoney(profit)}`}
@@ -276,7 +272,7 @@ export function PeriodsCard({
   showAll,
   onToggle,
 }: {
-  periods: readonly JsonObject[];
+  periods: readonly BillingPeriod[];
   showAll: boolean;
   /** Already wrapped for the tap's haptic tick. */
   onToggle: () => void;
@@ -298,10 +294,7 @@ export function PeriodsCard({
       ) : (
         <ul className={styles.tiles}>
           {shown.map((period, i) => (
-            <PeriodTile
-              key={`${readAsWritten(period, 'period_start') ?? ''}#${i}`}
-              period={period}
-            />
+            <PeriodTile key={`${period.periodStart ?? ''}#${i}`} period={period} />
           ))}
         </ul>
       )}

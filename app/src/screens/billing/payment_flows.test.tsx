@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeJsonObject } from '../../lib/json';
+import { Subscription } from '../../models/subscription';
 import type { FakeWebViewPage } from '../../platform/payment_web_view/fake';
 import { botState, screenStore } from '../../testing/screen_store';
 import type { ScreenStore } from '../../testing/screen_store';
@@ -45,7 +46,9 @@ async function openScreen(billing: Record<string, unknown> = { unpaid_fees: 12.5
   s = screenStore({ fetch: backend.fetch });
   s.bot.feed({
     state: botState({ balance: 1000 }),
-    subscription: decodeJsonObject(JSON.stringify({ current_month_fee: 0, ...billing })),
+    subscription: Subscription.fromJson(
+      decodeJsonObject(JSON.stringify({ current_month_fee: 0, ...billing })),
+    ),
   });
   s.render(
     <>

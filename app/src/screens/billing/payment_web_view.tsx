@@ -2,13 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import type { PaymentWebViewSession } from '../../platform/payment_web_view/types';
-import { openablePaymentUrl, paymentReference } from '../../providers/payment_ops';
-import type { PaymentDetected } from '../../providers/payment_ops';
 import { useShellPlatform } from '../../shell/app_context';
 import { useHaptics } from '../../widgets/ui/haptic';
 import { Spinner } from '../../widgets/ui/spinner';
 import { useBackLayer } from './back_layer';
+import { openablePaymentUrl, paymentReference } from './payment_address';
+import type { PaymentDetected } from './payment_flows';
 import styles from './payment_web_view.module.css';
+import { colors, hex } from '../../theme';
 
 const INVALID_LINK_TEXT = 'Invalid payment link.';
 const LOAD_FAILED_TEXT = 'Payment page failed to load. Check your connection and try again.';
@@ -126,7 +127,14 @@ export function PaymentWebView({
         <h1 id="payment-title" className={styles.title}>
           {title}
         </h1>
-        {busy && <Spinner size={20} strokeWidth={2} color="#ffd700" className={styles.progress} />}
+        {busy && (
+          <Spinner
+            size={20}
+            strokeWidth={2}
+            color={hex(colors.lightGold)}
+            className={styles.progress}
+          />
+        )}
       </header>
       <div className={styles.body}>
         <div

@@ -110,12 +110,20 @@ interface ConfigCardProps {
   onSave: () => void;
   /** The bot runs: saved changes reach it from its next trade. */
   running?: boolean;
+  /** A save is under way: the button waits for it. */
+  saving?: boolean;
 }
 
 const APPLY_NOTE = "Changes apply from the bot's next trade.";
 
 /** The strategy parameters: six sliders and the button that saves them and sends them on. */
-export function ParametersCard({ config, onChange, onSave, running = false }: ConfigCardProps) {
+export function ParametersCard({
+  config,
+  onChange,
+  onSave,
+  running = false,
+  saving = false,
+}: ConfigCardProps) {
   const { hapt } = useHaptics();
   return (
     <div className={`${styles.card} ${styles.filledCard}`} role="region" aria-label="Parameters">
@@ -133,9 +141,15 @@ export function ParametersCard({ config, onChange, onSave, running = false }: Co
         />
       ))}
       {running && <p className={styles.applyNote}>{APPLY_NOTE}</p>}
-      <button type="button" className={styles.saveButton} onClick={hapt(onSave)}>
+      <button
+        type="button"
+        className={styles.saveButton}
+        onClick={hapt(onSave)}
+        disabled={saving}
+        aria-busy={saving}
+      >
         <Save size={18} aria-hidden="true" />
-        Save Settings
+        {saving ? 'Saving…' : 'Save Settings'}
       </button>
     </div>
   );
@@ -164,7 +178,10 @@ function SessionToggle({
 }
 
 /** The three trading sessions the bot may trade in. */
-export function SessionsCard({ config, onChange }: Omit<ConfigCardProps, 'onSave' | 'running'>) {
+export function SessionsCard({
+  config,
+  onChange,
+}: Omit<ConfigCardProps, 'onSave' | 'running' | 'saving'>) {
   return (
     <div
       className={`${styles.card} ${styles.filledCard}`}

@@ -13,7 +13,7 @@ import {
 } from 'lucide-react';
 import { formatFixed, formatInt, formatMoney, formatThousands } from '../../lib/format';
 import type { EquityPoint, Performance } from '../../models/performance';
-import { colors } from '../../theme';
+import { colors, hex } from '../../theme';
 import { EquityChart } from '../../widgets/equity_chart';
 import { MetricCard } from '../../widgets/metric_card';
 import { useHaptics } from '../../widgets/ui/haptic';
@@ -26,7 +26,7 @@ export const WithdrawNotice = memo(function WithdrawNotice({ onClose }: { onClos
   const { hapt } = useHaptics();
   return (
     <div className={styles.notice} role="note">
-      <Info size={18} color="#ffc107" aria-hidden="true" className={styles.noticeIcon} />
+      <Info size={18} color={hex(colors.amber)} aria-hidden="true" className={styles.noticeIcon} />
       <p className={styles.noticeText}>{WITHDRAW_NOTICE}</p>
       <button
         type="button"
@@ -34,7 +34,7 @@ export const WithdrawNotice = memo(function WithdrawNotice({ onClose }: { onClos
         onClick={hapt(onClose)}
         aria-label="Close notice"
       >
-        <X size={18} color="#ffca28" aria-hidden="true" />
+        <X size={18} color={hex(colors.amberBright)} aria-hidden="true" />
       </button>
     </div>
   );
@@ -47,12 +47,12 @@ export const LinkAccountCall = memo(function LinkAccountCall({ onLink }: { onLin
   const { hapt } = useHaptics();
   return (
     <button type="button" className={styles.linkCall} onClick={hapt(onLink)}>
-      <Link2 size={20} color="#ffd700" aria-hidden="true" className={styles.linkIcon} />
+      <Link2 size={20} color={hex(colors.gold)} aria-hidden="true" className={styles.linkIcon} />
       <span className={styles.linkText}>
         <span className={styles.linkTitle}>{LINK_ACCOUNT_TEXT}</span>
         <span className={styles.linkHint}>Add your Capital.com API key in Settings</span>
       </span>
-      <ChevronRight size={18} color="#ffd700" aria-hidden="true" />
+      <ChevronRight size={18} color={hex(colors.gold)} aria-hidden="true" />
     </button>
   );
 });
@@ -130,7 +130,7 @@ export const StatsGrid = memo(function StatsGrid({
         <MetricCard
           label="TOTAL TRADES"
           value={values?.trades ?? '--'}
-          color={0xff3b82f6}
+          color={colors.blue}
           icon={ArrowUpDown}
         />
       </div>
@@ -166,14 +166,18 @@ export const QuickStats = memo(function QuickStats({
 }) {
   return (
     <section className={styles.quickStats} aria-label="Detailed stats">
-      <StatRow label="Net P&L" value={formatMoney(p.netPnl)} color="#4caf50" />
-      <StatRow label="Average Win" value={formatMoney(p.avgWin)} color="#4caf50" />
-      <StatRow label="Average Loss" value={formatMoney(p.avgLoss)} color="#f44336" />
-      <StatRow label="Total Return" value={`${formatFixed(p.returnPct, 1)}%`} color="#ffd700" />
+      <StatRow label="Net P&L" value={formatMoney(p.netPnl)} color={hex(colors.green)} />
+      <StatRow label="Average Win" value={formatMoney(p.avgWin)} color={hex(colors.green)} />
+      <StatRow label="Average Loss" value={formatMoney(p.avgLoss)} color={hex(colors.red)} />
+      <StatRow
+        label="Total Return"
+        value={`${formatFixed(p.returnPct, 1)}%`}
+        color={hex(colors.gold)}
+      />
       <StatRow
         label="Wins / Losses"
         value={`${formatInt(p.wins)} / ${formatInt(p.losses)}`}
-        color="#ffffff"
+        color={hex(colors.white)}
       />
     </section>
   );

@@ -1,5 +1,5 @@
 // The dashboard's few rules: what the badge says and in which colour, the market bias, and the
-// short form of large amounts. Colours are 0xAARRGGBB, as in theme.ts.
+// short form of large amounts. Colours are names from theme.ts (0xAARRGGBB values).
 import { colors } from '../../theme';
 
 const STATE_COLORS: Readonly<Record<string, number>> = {
@@ -7,9 +7,9 @@ const STATE_COLORS: Readonly<Record<string, number>> = {
   AWAITING_SIGNAL: colors.amber,
   IDLE: colors.grey,
   STOPPED: colors.red,
-  MARKET_CLOSED: 0xff2196f3,
-  ENTERING: 0xff00bcd4,
-  WAITING_FOR_FUNDS: 0xffff9800,
+  MARKET_CLOSED: colors.sky,
+  ENTERING: colors.cyan,
+  WAITING_FOR_FUNDS: colors.orange,
 };
 
 /** The colour of an engine state; exact, case-sensitive, grey for anything unknown. */

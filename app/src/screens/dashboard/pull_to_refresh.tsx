@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Spinner } from '../../widgets/ui/spinner';
 import styles from './pull_to_refresh.module.css';
+import { colors, hex } from '../../theme';
 
 /** How far the finger must pull (after damping) to start a refresh. */
 export const PULL_TRIGGER_PX = 72;
@@ -114,7 +115,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
               cy="12"
               r="9"
               fill="none"
-              stroke="#ffd700"
+              stroke={hex(colors.gold)}
               strokeWidth="3"
               strokeLinecap="round"
               strokeDasharray="42 100"

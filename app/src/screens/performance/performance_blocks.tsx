@@ -9,7 +9,7 @@ import {
 } from 'lucide-react';
 import { formatFixed, formatInt, formatMoney, formatShortest } from '../../lib/format';
 import type { EquityPoint, MonthlyBreakdown, Performance } from '../../models/performance';
-import { colors } from '../../theme';
+import { colors, hex } from '../../theme';
 import { EquityChart } from '../../widgets/equity_chart';
 import { MetricCard } from '../../widgets/metric_card';
 import { useWide } from '../../widgets/ui/use_wide';
@@ -37,7 +37,7 @@ export const SummaryGrid = memo(function SummaryGrid({
       data-columns={columns}
     >
       {[
-        ['TRADES', formatInt(p.trades), 0xff3b82f6, ArrowLeftRight] as const,
+        ['TRADES', formatInt(p.trades), colors.blue, ArrowLeftRight] as const,
         ['WIN RATE', `${formatShortest(p.winRate)}%`, colors.gain, CircleCheck] as const,
         ['PF', formatShortest(p.profitFactor), colors.gold, TrendingUp] as const,
         ['NET P&L', formatMoney(p.netPnl, 0), colors.gain, Banknote] as const,
@@ -74,7 +74,7 @@ export const BreakdownRow = memo(function BreakdownRow({ month }: { month: Month
       <span className={styles.month}>{month.month.toUpperCase()}</span>
       <span className={styles.trades}>{`${formatInt(month.trades)} trades`}</span>
       <span className={styles.result}>
-        <span className={styles.pnl} style={{ color: gain ? '#10b981' : '#ef4444' }}>
+        <span className={styles.pnl} style={{ color: gain ? hex(colors.gain) : hex(colors.loss) }}>
           {signedMoney(month.pnl)}
         </span>
         <span className={styles.wr}>{`${formatFixed(month.wr, 1)}% WR`}</span>
@@ -94,7 +94,7 @@ export const TotalRow = memo(function TotalRow({ total }: { total: number }) {
   return (
     <div className={styles.total}>
       <span className={styles.totalLabel}>TOTAL PERFORMANCE</span>
-      <span className={styles.totalValue} style={{ color: '#ffd700' }}>
+      <span className={styles.totalValue} style={{ color: hex(colors.gold) }}>
         {signedMoney(total)}
       </span>
     </div>

@@ -7,6 +7,7 @@ import type { BotProvider } from '../../providers/bot_provider';
 import styles from './email_section.module.css';
 import { GoldSwitch } from '../../widgets/ui/gold_switch';
 import type { ChoiceTileProps } from '../../widgets/ui/gold_switch';
+import { colors, hex } from '../../theme';
 
 const SAVE_FAILED = 'Failed to save notification preferences';
 const NOT_CONFIGURED =
@@ -15,7 +16,7 @@ const NOT_CONFIGURED =
 function SwitchTile({ icon: Icon, title, subtitle, checked, onChange }: ChoiceTileProps) {
   return (
     <label className={styles.row}>
-      <Icon size={22} color={checked ? '#FFD700' : '#475569'} aria-hidden="true" />
+      <Icon size={22} color={checked ? hex(colors.gold) : hex(colors.slate)} aria-hidden="true" />
       <span className={styles.text}>
         <span className={styles.title}>{title}</span>
         <span className={styles.subtitle}>{subtitle}</span>

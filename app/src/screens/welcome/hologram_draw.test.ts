@@ -155,7 +155,7 @@ describe('glyph drawings', () => {
     c.globalAlpha = 0.2;
     HOLO_DRAWINGS.signalDot(c, glyph('signalDot', 'SELL'), 0.2, 0);
     const fill = c.calls.find((k) => k.op === 'fill')!;
-    expect(fill.fill).toBe('#ff0000');
+    expect(String(fill.fill).toLowerCase()).toBe('#ff0000');
     expect(fill.alpha).toBeCloseTo(0.12, 12);
     const text = c.calls.find((k) => k.op === 'fillText')!;
     expect(text.args).toEqual(['SELL', 5, -4]);

@@ -1,6 +1,7 @@
 // Strokes of the welcome backdrop's glyphs on a 2-D canvas. Every glyph is drawn in one green
 // at its own opacity (globalAlpha), so no colour text is built per glyph and frame.
 import type { HoloGlyph, HoloPlacement, HoloType } from './hologram_model';
+import { colors, hex } from '../../theme';
 
 /** The parts of a 2-D context the glyphs use; a recording fake stands in for it in tests. */
 export type HoloContext = Pick<
@@ -32,8 +33,8 @@ export type HoloContext = Pick<
   textAlign: CanvasTextAlign;
 };
 
-export const HOLO_GREEN = '#00ff88';
-const SIGNAL_RED = '#ff0000';
+export const HOLO_GREEN = hex(colors.glowGreen);
+const SIGNAL_RED = hex(colors.signalRed);
 export const MONO = 'ui-monospace, "DejaVu Sans Mono", Menlo, monospace';
 const TAU = Math.PI * 2;
 const FIB_LEVELS = [0.0, 0.236, 0.382, 0.5, 0.618, 0.786, 1.0];

@@ -1,6 +1,7 @@
 // The app's mark: a gold hexagon holding three rising bars and an upward stroke, on near-black.
 // app/public/icon.svg is the same drawing for the browser tab and notifications.
 import { useId } from 'react';
+import { colors, hex } from '../../theme';
 
 interface BrinvaleLogoProps {
   size?: number;
@@ -23,12 +24,12 @@ export function BrinvaleLogo({ size = 48, className, tile = false }: BrinvaleLog
     >
       <defs>
         <linearGradient id={gold} x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor="#fff1a8" />
-          <stop offset="0.5" stopColor="#ffd700" />
-          <stop offset="1" stopColor="#c9a227" />
+          <stop offset="0" stopColor={hex(colors.goldPale)} />
+          <stop offset="0.5" stopColor={hex(colors.gold)} />
+          <stop offset="1" stopColor={hex(colors.goldLogoDark)} />
         </linearGradient>
       </defs>
-      {tile && <rect width="64" height="64" rx="14" fill="#020408" />}
+      {tile && <rect width="64" height="64" rx="14" fill={hex(colors.background)} />}
       <path
         d="M32 6 L54.5 19 V45 L32 58 L9.5 45 V19 Z"
         fill="none"

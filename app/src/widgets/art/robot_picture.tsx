@@ -1,6 +1,7 @@
 // The welcome screen's robot: our own drawing, gold line work on near-black, square so it fits
 // any width. It is drawn once and only ever moved or faded as a whole.
 import { useId } from 'react';
+import { colors, hex } from '../../theme';
 
 interface RobotPictureProps {
   className?: string;
@@ -25,28 +26,28 @@ export function RobotPicture({ className, title = 'Trading robot' }: RobotPictur
       <defs>
         {/* In user space: straight strokes have a zero-width box, which would blank them. */}
         <linearGradient id={gold} gradientUnits="userSpaceOnUse" x1="40" y1="20" x2="360" y2="400">
-          <stop offset="0" stopColor="#fff1a8" />
-          <stop offset="0.45" stopColor="#ffd700" />
-          <stop offset="1" stopColor="#b8860b" />
+          <stop offset="0" stopColor={hex(colors.goldPale)} />
+          <stop offset="0.45" stopColor={hex(colors.gold)} />
+          <stop offset="1" stopColor={hex(colors.goldDark)} />
         </linearGradient>
         <linearGradient id={face} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stopColor="#1a1608" />
-          <stop offset="1" stopColor="#07080c" />
+          <stop offset="0" stopColor={hex(colors.robotFaceTop)} />
+          <stop offset="1" stopColor={hex(colors.robotFaceBottom)} />
         </linearGradient>
         <radialGradient id={eye}>
-          <stop offset="0" stopColor="#fffbe0" />
-          <stop offset="0.35" stopColor="#ffd700" />
-          <stop offset="1" stopColor="#ffd700" stopOpacity="0" />
+          <stop offset="0" stopColor={hex(colors.goldGlow)} />
+          <stop offset="0.35" stopColor={hex(colors.gold)} />
+          <stop offset="1" stopColor={hex(colors.gold)} stopOpacity="0" />
         </radialGradient>
         <radialGradient id={core}>
-          <stop offset="0" stopColor="#fff6c2" />
-          <stop offset="0.5" stopColor="#ffd700" stopOpacity="0.8" />
-          <stop offset="1" stopColor="#ffd700" stopOpacity="0" />
+          <stop offset="0" stopColor={hex(colors.goldCore)} />
+          <stop offset="0.5" stopColor={hex(colors.gold)} stopOpacity="0.8" />
+          <stop offset="1" stopColor={hex(colors.gold)} stopOpacity="0" />
         </radialGradient>
         {/* The bust dissolves at the bottom instead of ending on a straight edge. */}
         <linearGradient id={`${fade}-ramp`} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0.72" stopColor="#fff" />
-          <stop offset="1" stopColor="#000" />
+          <stop offset="0.72" stopColor={hex(colors.white)} />
+          <stop offset="1" stopColor={hex(colors.black)} />
         </linearGradient>
         <mask id={fade} maskUnits="userSpaceOnUse" x="0" y="0" width="400" height="400">
           <rect width="400" height="400" fill={`url(#${fade}-ramp)`} />
@@ -93,14 +94,22 @@ export function RobotPicture({ className, title = 'Trading robot' }: RobotPictur
           <path d="M132 104 q68 -22 136 0" strokeWidth="2.5" opacity="0.6" />
 
           {/* visor */}
-          <rect x="132" y="122" width="136" height="54" rx="27" fill="#000" strokeWidth="3.5" />
+          <rect
+            x="132"
+            y="122"
+            width="136"
+            height="54"
+            rx="27"
+            fill={hex(colors.black)}
+            strokeWidth="3.5"
+          />
         </g>
 
         {/* eyes */}
         <circle cx="170" cy="149" r="22" fill={`url(#${eye})`} />
         <circle cx="230" cy="149" r="22" fill={`url(#${eye})`} />
-        <circle cx="170" cy="149" r="7" fill="#fffbe0" />
-        <circle cx="230" cy="149" r="7" fill="#fffbe0" />
+        <circle cx="170" cy="149" r="7" fill={hex(colors.goldGlow)} />
+        <circle cx="230" cy="149" r="7" fill={hex(colors.goldGlow)} />
 
         <g fill="none" stroke={`url(#${gold})`} strokeLinecap="round" strokeLinejoin="round">
           {/* mouth grille */}
@@ -120,17 +129,25 @@ export function RobotPicture({ className, title = 'Trading robot' }: RobotPictur
             strokeWidth="6"
           />
           <path d="M142 262 L128 392 M258 262 L272 392" strokeWidth="3" opacity="0.7" />
-          <rect x="156" y="284" width="88" height="70" rx="16" fill="#000" strokeWidth="3.5" />
+          <rect
+            x="156"
+            y="284"
+            width="88"
+            height="70"
+            rx="16"
+            fill={hex(colors.black)}
+            strokeWidth="3.5"
+          />
 
           {/* circuit traces */}
           <path d="M156 300 H120 l-12 12 V340" strokeWidth="2.5" opacity="0.75" />
           <path d="M244 300 H280 l12 12 V340" strokeWidth="2.5" opacity="0.75" />
           <path d="M156 338 H132 l-8 8 V372" strokeWidth="2.5" opacity="0.55" />
           <path d="M244 338 H268 l8 8 V372" strokeWidth="2.5" opacity="0.55" />
-          <circle cx="108" cy="344" r="4" fill="#ffd700" stroke="none" />
-          <circle cx="292" cy="344" r="4" fill="#ffd700" stroke="none" />
-          <circle cx="124" cy="376" r="3.5" fill="#ffd700" stroke="none" />
-          <circle cx="276" cy="376" r="3.5" fill="#ffd700" stroke="none" />
+          <circle cx="108" cy="344" r="4" fill={hex(colors.gold)} stroke="none" />
+          <circle cx="292" cy="344" r="4" fill={hex(colors.gold)} stroke="none" />
+          <circle cx="124" cy="376" r="3.5" fill={hex(colors.gold)} stroke="none" />
+          <circle cx="276" cy="376" r="3.5" fill={hex(colors.gold)} stroke="none" />
 
           {/* rising chart on the chest plate */}
           <path d="M170 340 L188 326 L202 332 L228 302" strokeWidth="4" />

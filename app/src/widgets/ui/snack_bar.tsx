@@ -2,13 +2,14 @@
 // Plain bars go after 4 seconds; a bar can also stay until it is swiped away or its action used.
 import type { CSSProperties } from 'react';
 import { Toaster, toast } from 'sonner';
+import { colors, hex } from '../../theme';
 
 const SNACK_BAR_MS = 4_000;
 /** For `durationMs`: the bar stays until the user dismisses it or uses its action. */
 export const UNTIL_DISMISSED = Number.POSITIVE_INFINITY;
 
-const SNACK_BAR_PLAIN = '#2A2A2A';
-export const SNACK_BAR_ERROR = '#D32F2F';
+const SNACK_BAR_PLAIN = hex(colors.snackBar);
+export const SNACK_BAR_ERROR = hex(colors.redDeep);
 
 interface SnackBarAction {
   label: string;
@@ -28,7 +29,7 @@ interface SnackBarOptions {
 const barStyle: CSSProperties = {
   border: 'none',
   borderRadius: 6,
-  color: '#FFFFFF',
+  color: hex(colors.white),
   fontFamily: 'var(--font-sans)',
   fontSize: 14,
   lineHeight: 1.35,
@@ -38,7 +39,7 @@ const barStyle: CSSProperties = {
 
 const actionStyle: CSSProperties = {
   background: 'transparent',
-  color: '#FFFFFF',
+  color: hex(colors.white),
   fontSize: 14,
   fontWeight: 700,
   letterSpacing: 0.4,

@@ -1,4 +1,5 @@
 import styles from './spinner.module.css';
+import { colors, hex } from '../../theme';
 
 interface SpinnerProps {
   /** Diameter in CSS pixels. */
@@ -12,7 +13,7 @@ interface SpinnerProps {
 /** An endlessly turning ring, drawn by the compositor alone. */
 export function Spinner({
   size = 36,
-  color = '#ffd700',
+  color = hex(colors.gold),
   strokeWidth = 3.5,
   className,
 }: SpinnerProps) {

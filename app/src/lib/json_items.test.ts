@@ -1,0 +1,155 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { FormatException, readObjectList, readText } from './json';
+import type { JsonObject } from './json';
+import { ListReader, listItemTexts } from './json_items';
+
+/** What JSON.parse makes of the list under `key`, or undefined where the scan must give up. */
+function expected(text: string, key: string): unknown[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const list = (parsed as Record<string, unknown>)[key];
+  return Array.isArray(list) ? list : undefined;
+}
+
+describe('listItemTexts', () => {
+  it.each([
+    [
+      'items as written',
+      '{"trades":[{"id":1},{"id":"2", "x":[1,2]}]}',
+      ['{"id":1}', '{"id":"2", "x":[1,2]}'],
+    ],
+    ['white space around', ' { "trades" : [ 1 , -2.5e3 ,"a\\"b" ] } ', ['1', '-2.5e3', '"a\\"b"']],
+    [
+      'other members skipped',
+      '{"a":{"trades":[9]},"trades":[true,null],"b":[{}]}',
+      ['true', 'null'],
+    ],
+    ['an empty list', '{"trades":[]}', []],
+    ['the last of a repeated key', '{"trades":[1],"trades":[2,3]}', ['2', '3']],
+    ['a key written with an escape', '{"tr\\u0061des":[7]}', ['7']],
+  ])('gives %s', (_name, text, items) => {
+    expect(listItemTexts(text, 'trades')).toEqual(items);
+  });
+
+  it.each([
+    ['no such member', '{"other":[1]}'],
+    ['null in its place', '{"trades":null}'],
+    ['a later occurrence that is no list', '{"trades":[1],"trades":{}}'],
+    ['a list at the top', '[{"trades":[1]}]'],
+    ['a missing comma between items', '{"trades":[{"id":1} {"id":2}]}'],
+    ['a cut-off answer', '{"trades":[{"id":1},{"id":'],
+    ['text after the object', '{"trades":[1]} x'],
+    ['a bad number', '{"trades":[01]}'],
+    ['a bad escape', '{"trades":["\\x"]}'],
+    ['a raw line break in a text', '{"trades":["a\nb"]}'],
+    ['a trailing comma', '{"trades":[1,]}'],
+  ])('gives up on %s', (_name, text) => {
+    expect(listItemTexts(text, 'trades')).toBeUndefined();
+  });
+
+  it('agrees with JSON.parse on any answer and on any text', () => {
+    const answer = fc.record({
+      trades: fc.array(fc.jsonValue()),
+      other: fc.jsonValue(),
+    });
+    fc.assert(
+      fc.property(answer, (value) => {
+        const text = JSON.stringify(value, null, 1);
+        expect(listItemTexts(text, 'trades')?.map((t) => JSON.parse(t) as unknown)).toEqual(
+          expected(text, 'trades'),
+        );
+      }),
+    );
+    // Damaged texts: whatever it accepts, JSON.parse reads the same.
+    fc.assert(
+      fc.property(answer, fc.nat(), fc.string({ maxLength: 2 }), (value, at, insert) => {
+        const whole = JSON.stringify(value);
+        const cut = at % (whole.length + 1);
+        const text = whole.slice(0, cut) + insert + whole.slice(cut + 1);
+        const items = listItemTexts(text, 'trades');
+        const want = expected(text, 'trades');
+        if (items === undefined) return;
+        expect(items.map((t) => JSON.parse(t) as unknown)).toEqual(want);
+      }),
+    );
+  });
+});
+
+describe('ListReader', () => {
+  interface Item {
+    readonly id: string;
+  }
+  const made: string[] = [];
+  const build = (o: JsonObject): Item => {
+    const id = readText(o, 'id', '');
+    made.push(id);
+    return { id };
+  };
+  const reader = (reusable?: (item: Item) => boolean) =>
+    new ListReader<Item>('items', build, (a) => readObjectList(a, 'items', build), reusable);
+  const answer = (...ids: string[]) => JSON.stringify({ items: ids.map((id) => ({ id })) });
+
+  it('builds only the items that are new and keeps the very records of the others', () => {
+    const r = reader();
+    const first = r.read(answer('c', 'b', 'a', 'z', 'y')).records;
+    made.length = 0;
+    // One new item on top, the oldest gone: the shape of a closed trade.
+    const second = r.read(answer('d', 'c', 'b', 'a', 'z')).records;
+    expect(made).toEqual(['d']);
+    expect(second.slice(1)).toEqual(first.slice(0, 4));
+    second.slice(1).forEach((record, i) => expect(record).toBe(first[i]));
+    expect(Object.isFrozen(second)).toBe(true);
+  });
+
+  it('reads a mostly new answer in one pass and still keeps the known records', () => {
+    const r = reader();
+    const first = r.read(answer('a')).records;
+    made.length = 0;
+    const second = r.read(answer('a', 'b', 'c', 'd')).records;
+    expect(second.map((x) => x.id)).toEqual(['a', 'b', 'c', 'd']);
+    expect(second[0]).toBe(first[0]);
+  });
+
+  it('leaves what it knows as it was when an answer fails', () => {
+    const r = reader();
+    const first = r.read(answer('a', 'b')).records;
+    const bad = r.read('{"items":[{"id":"a"},{"id":7}]}');
+    expect(() => bad.records).toThrow(FormatException);
+    expect(() => bad.records).toThrow(FormatException);
+    expect(() => r.read('{"items":[{"id":"a"},3]}').records).toThrow(
+      '"items[1]" should be an object',
+    );
+    expect(r.read(answer('a', 'b')).records[1]).toBe(first[1]);
+  });
+
+  it('hands an answer it cannot scan to the ordinary reader', () => {
+    const r = reader();
+    const none = r.read('{"items":null}');
+    expect(none.items).toBeUndefined();
+    expect(none.records).toEqual([]);
+    expect(() => r.read('{"items":{}}').records).toThrow(FormatException);
+    // Only a text that is not JSON fails the read itself.
+    expect(() => r.read('{"items":[')).toThrow(FormatException);
+  });
+
+  it('hands back the very list when the items are as before, even after a failed answer', () => {
+    const r = reader();
+    const first = r.read(JSON.stringify({ items: [{ id: 'a' }], at: 1 })).records;
+    expect(() => r.read('{"items":[{"id":7}]}').records).toThrow(FormatException);
+    expect(r.read(JSON.stringify({ items: [{ id: 'a' }], at: 2 })).records).toBe(first);
+  });
+
+  it('builds again a record that may not stand for its text', () => {
+    const r = reader((item) => item.id !== 'now');
+    const first = r.read(answer('now', 'a')).records;
+    const second = r.read(answer('now', 'a')).records;
+    expect(second[0]).not.toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+  });
+});

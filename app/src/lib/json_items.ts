@@ -1,0 +1,322 @@
+// The items of one list in a JSON answer, as source texts, found without building any value.
+// A live answer that changed usually changed in one or two items of a long list (a trade
+// closed, a curve moved on by a point): the reader can then build records for those items only
+// and keep the records of the others.
+
+import { FormatException, decodeJson, decodeJsonObject, isJsonObject, kindOf } from './json';
+import type { JsonObject } from './json';
+
+const MAX_DEPTH = 512;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Not JSON (or not the shape asked for): the caller decodes the text as usual instead. */
+class NotPlain extends Error {}
+
+/**
+ * The source text of every item of the list under `key` in the JSON object `text`, in order.
+ * Undefined when the text is not a JSON object whose member `key` (its last occurrence, as
+ * with JSON.parse) is a list, or is not JSON at all: the whole text is checked, so a malformed
+ * answer is never mistaken for one made of known items.
+ */
+export function listItemTexts(text: string, key: string): string[] | undefined {
+  try {
+    return new Scanner(text).listIn(key);
+  } catch (error) {
+    if (error instanceof NotPlain) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * A list answer as read: the source text of each item when they were found, and its records,
+ * built when first asked for and then kept. Asking again after a failure fails again.
+ */
+export class ListAnswer<T> {
+  private made: readonly T[] | undefined;
+
+  constructor(
+    readonly items: readonly string[] | undefined,
+    private readonly make: () => readonly T[],
+  ) {}
+
+  get records(): readonly T[] {
+    return (this.made ??= this.make());
+  }
+
+  /** The records have been built: the answer is one worth keeping. */
+  get ready(): boolean {
+    return this.made !== undefined;
+  }
+}
+
+/**
+ * Reads successive answers that carry a list under `key`, building a record only for an item
+ * whose text is not among the items of the answer built before: every other item keeps its
+ * record, the very object, so screens that compare by identity draw nothing for it.
+ *
+ * `read` checks that the body is JSON (and fails when it is not); the records are built when
+ * the answer's `records` are first asked for, and a record that fails fails only that.
+ * `whole` reads a decoded answer the ordinary way; it decides every answer the scan gives up
+ * on (an absent or null list) and builds the records when most are new. `reusable` says
+ * whether a record may stand for its text later (one that depended on the moment it was built
+ * may not). A failing answer changes nothing the reader knows.
+ */
+export class ListReader<T> {
+  private known = new Map<string, T>();
+  /** The items and records of the last answer built, when every record may stand again. */
+  private last: { items: readonly string[]; records: readonly T[] } | undefined;
+
+  constructor(
+    private readonly key: string,
+    private readonly build: (item: JsonObject) => T,
+    private readonly whole: (answer: JsonObject) => readonly T[],
+    private readonly reusable: (record: T) => boolean = () => true,
+  ) {}
+
+  readonly read = (body: string): ListAnswer<T> => {
+    const items = listItemTexts(body, this.key);
+    if (items === undefined) {
+      const answer = decodeJsonObject(body);
+      return new ListAnswer(undefined, () => {
+        const records = this.whole(answer);
+        this.known = new Map();
+        this.last = undefined;
+        return records;
+      });
+    }
+    return new ListAnswer(items, () => this.records(body, items));
+  };
+
+  private records(body: string, items: readonly string[]): readonly T[] {
+    const last = this.last;
+    // The very list again when every item is as before (the answer changed elsewhere, or came
+    // back after an answer that could not be read).
+    if (
+      last !== undefined &&
+      last.items.length === items.length &&
+      last.items.every((text, i) => text === items[i])
+    ) {
+      return last.records;
+    }
+    const known = this.known;
+    let missing = 0;
+    for (const text of items) if (!known.has(text)) missing++;
+    // Many new items are decoded in one pass over the answer, which is cheaper per item.
+    const fresh = missing * 4 > items.length ? this.whole(decodeJsonObject(body)) : undefined;
+    const next = new Map<string, T>();
+    const records = items.map((text, i) => {
+      let record = known.get(text) ?? next.get(text) ?? fresh?.[i];
+      if (record === undefined) record = this.buildItem(text, i);
+      if (this.reusable(record)) next.set(text, record);
+      return record;
+    });
+    this.known = next;
+    const list = Object.freeze(records);
+    this.last = next.size === records.length ? { items, records: list } : undefined;
+    return list;
+  }
+
+  private buildItem(text: string, index: number): T {
+    const item = decodeJson(text);
+    if (!isJsonObject(item)) {
+      throw new FormatException(`"${this.key}[${index}]" should be an object, got ${kindOf(item)}`);
+    }
+    return this.build(item);
+  }
+}
+
+// A hand-written scan rather than JSON.parse: it checks the same grammar but allocates nothing
+// but the item texts, and gives their positions, which JSON.parse cannot.
+
+/** What ends a plain run inside a text; raw control characters are not allowed in one. */
+// eslint-disable-next-line no-control-regex
+const SPECIAL = /["\\\u0000-\u001f]/g;
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+
+const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
+
+class Scanner {
+  private i = 0;
+  private depth = 0;
+
+  constructor(private readonly text: string) {}
+
+  listIn(key: string): string[] | undefined {
+    const text = this.text;
+    this.space();
+    if (text.charCodeAt(this.i) !== 0x7b) throw new NotPlain();
+    this.enter();
+    let items: string[] | undefined;
+    if (text.charCodeAt(this.i) === 0x7d) {
+      this.i++;
+    } else {
+      for (;;) {
+        if (text.charCodeAt(this.i) !== QUOTE) throw new NotPlain();
+        const start = this.i;
+        const escaped = this.string();
+        const name = escaped
+          ? (JSON.parse(text.slice(start, this.i)) as string)
+          : text.slice(start + 1, this.i - 1);
+        this.colon();
+        if (name !== key) this.value();
+        // The last occurrence counts: one that is not a list leaves no items.
+        else if (text.charCodeAt(this.i) === 0x5b) items = this.items();
+        else items = (this.value(), undefined);
+        if (this.close(0x7d)) break;
+      }
+    }
+    this.space();
+    if (this.i !== text.length) throw new NotPlain();
+    return items;
+  }
+
+  private space(): void {
+    const text = this.text;
+    let i = this.i;
+    while (isSpace(text.charCodeAt(i))) i++;
+    this.i = i;
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_DEPTH) throw new NotPlain();
+    this.i++;
+    this.space();
+  }
+
+  private colon(): void {
+    this.space();
+    if (this.text.charCodeAt(this.i) !== 0x3a) throw new NotPlain();
+    this.i++;
+    this.space();
+  }
+
+  /** After a member or an item: true at the closing `end`, false after a comma. */
+  private close(end: number): boolean {
+    this.space();
+    const c = this.text.charCodeAt(this.i++);
+    if (c === end) {
+      this.depth--;
+      return true;
+    }
+    if (c !== 0x2c) throw new NotPlain();
+    this.space();
+    return false;
+  }
+
+  /** A list's items from its opening bracket, each as its text. */
+  private items(): string[] {
+    const out: string[] = [];
+    const text = this.text;
+    this.enter();
+    if (text.charCodeAt(this.i) === 0x5d) {
+      this.i++;
+      this.depth--;
+      return out;
+    }
+    do {
+      const start = this.i;
+      this.value();
+      out.push(text.slice(start, this.i));
+    } while (!this.close(0x5d));
+    return out;
+  }
+
+  private value(): void {
+    const text = this.text;
+    const c = text.charCodeAt(this.i);
+    if (c === QUOTE) {
+      this.string();
+    } else if (c === 0x2d || isDigit(c)) {
+      this.number();
+    } else if (c === 0x7b) {
+      this.enter();
+      if (text.charCodeAt(this.i) === 0x7d) {
+        this.i++;
+        this.depth--;
+        return;
+      }
+      do {
+        if (text.charCodeAt(this.i) !== QUOTE) throw new NotPlain();
+        this.string();
+        this.colon();
+        this.value();
+      } while (!this.close(0x7d));
+    } else if (c === 0x5b) {
+      this.enter();
+      if (text.charCodeAt(this.i) === 0x5d) {
+        this.i++;
+        this.depth--;
+        return;
+      }
+      do this.value();
+      while (!this.close(0x5d));
+    } else if (text.startsWith('true', this.i) || text.startsWith('null', this.i)) {
+      this.i += 4;
+    } else if (text.startsWith('false', this.i)) {
+      this.i += 5;
+    } else {
+      throw new NotPlain();
+    }
+  }
+
+  /** A string from its opening quote; true when it holds an escape. */
+  private string(): boolean {
+    const text = this.text;
+    let escaped = false;
+    let i = this.i + 1;
+    for (;;) {
+      SPECIAL.lastIndex = i;
+      if (!SPECIAL.test(text)) throw new NotPlain();
+      i = SPECIAL.lastIndex - 1;
+      const c = text.charCodeAt(i);
+      if (c === QUOTE) break;
+      if (c !== BACKSLASH) throw new NotPlain();
+      escaped = true;
+      const e = text.charCodeAt(i + 1);
+      if (e === 0x75) {
+        if (!HEX4.test(text.slice(i + 2, i + 6))) throw new NotPlain();
+        i += 6;
+      } else if (
+        // " \ / b f n r t
+        e === QUOTE ||
+        e === BACKSLASH ||
+        e === 0x2f ||
+        e === 0x62 ||
+        e === 0x66 ||
+        e === 0x6e ||
+        e === 0x72 ||
+        e === 0x74
+      ) {
+        i += 2;
+      } else {
+        throw new NotPlain();
+      }
+    }
+    this.i = i + 1;
+    return escaped;
+  }
+
+  private number(): void {
+    const text = this.text;
+    let i = this.i;
+    if (text.charCodeAt(i) === 0x2d) i++;
+    const c = text.charCodeAt(i);
+    if (c === 0x30) i++;
+    else if (c >= 0x31 && c <= 0x39) while (isDigit(text.charCodeAt(++i)));
+    else throw new NotPlain();
+    if (text.charCodeAt(i) === 0x2e) {
+      if (!isDigit(text.charCodeAt(++i))) throw new NotPlain();
+      while (isDigit(text.charCodeAt(++i)));
+    }
+    const e = text.charCodeAt(i);
+    if (e === 0x65 || e === 0x45) {
+      const s = text.charCodeAt(++i);
+      if (s === 0x2b || s === 0x2d) i++;
+      if (!isDigit(text.charCodeAt(i))) throw new NotPlain();
+      while (isDigit(text.charCodeAt(++i)));
+    }
+    this.i = i;
+  }
+}
