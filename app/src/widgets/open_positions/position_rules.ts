@@ -26,7 +26,7 @@ export function lotText(lot: number): string {
   return formatFixed(lot, 2).replace(/\.?0+$/, '') || '0';
 }
 
-/** "BUY XAUUSD 0.02 lot #780", the way a dialog names the position. */
+/** "BUY XAUUSD 0.02 lot #1024", the way a dialog names the position. */
 export function positionName(trade: Trade): string {
   const symbol = trade.symbol === '' ? '' : ` ${trade.symbol}`;
   return `${sideOf(trade)}${symbol} ${lotText(trade.lot)} lot #${trade.id}`;
