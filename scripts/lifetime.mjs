@@ -3,11 +3,14 @@
 // launcher would live on as an orphan. So a launcher also stops when its parent goes.
 
 /**
- * Calls `stop(signal)` on SIGINT and SIGTERM, and with SIGTERM once the parent process is gone
- * (the launcher is handed to another parent then). Call it before the first child starts.
+ * Calls `stop(signal)` on SIGINT and SIGTERM, and, when npm started this launcher, with SIGTERM
+ * once npm's shell is gone (the launcher is handed to another parent then). Started by hand
+ * (`nohup node scripts/start.mjs &`), it outlives the shell it was started from. Call it before
+ * the first child starts.
  */
 export function stopWithSignalsAndParent(stop, { interval = 250 } = {}) {
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop(signal));
+  if (!process.env.npm_lifecycle_event) return;
   const parent = process.ppid;
   const timer = setInterval(() => {
     if (process.ppid !== parent) {

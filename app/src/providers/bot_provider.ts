@@ -25,6 +25,7 @@ import { LIVE_INTERVAL_MS, runTogether, startPeriodic } from './live_loop';
 import { closePosition, followPositionGone } from './positions/close_position';
 import type { ClosePositionResult, ClosePositionSession } from './positions/close_position';
 import {
+  SUMMARY_PAYLOAD,
   endRealtime,
   initPushMessaging,
   markNotificationsRead,
@@ -121,6 +122,19 @@ export class BotProvider extends SessionFetches {
   protected startNotificationDelivery(): void {
     this.subscribeRealtimeNotifications();
     void this.initFirebaseMessaging();
+    const stopTaps = this.delivery?.tray.onTap?.((payload) => {
+      if (payload !== SUMMARY_PAYLOAD) return;
+      this.fields.panelRequested = true;
+      this.announce();
+    });
+    if (stopTaps) this.pushListeners.push(stopTaps);
+  }
+
+  /** The bell has opened the panel the summary alert asked for. */
+  clearPanelRequest(): void {
+    if (!this.fields.panelRequested) return;
+    this.fields.panelRequested = false;
+    this.announce();
   }
 
   /** Runs every fetch of a full load at once; never fails. Announces nothing. */

@@ -91,6 +91,7 @@ describe('the feed fetch', () => {
     [4, ['Trade 1 closed', 'Trade 2 closed', 'Trade 3 closed', 'Trade 4 closed']],
     [5, ['Trade 1 closed', 'Trade 2 closed', 'Trade 3 closed', '2 new alerts']],
     [1_000, ['Trade 1 closed', 'Trade 2 closed', 'Trade 3 closed', '997 new alerts']],
+    [1_500, ['Trade 1 closed', 'Trade 2 closed', 'Trade 3 closed', '997+ new alerts']],
   ])(
     'an answer of %i new items raises at most four alerts: the newest, then a summary',
     async (count, titles) => {
@@ -105,12 +106,27 @@ describe('the feed fetch', () => {
           payload: SUMMARY_PAYLOAD,
         });
       }
-      // Every item is listed and recorded, and the badge counts what the backend sent.
-      expect(t.store.notifications).toHaveLength(count);
-      expect(t.store.seenNotificationIds.size).toBe(count);
+      // The newest thousand are listed and recorded; the badge counts what the backend sent.
+      const kept = Math.min(count, 1_000);
+      expect(t.store.notifications.map((n) => n.id).at(-1)).toBe(String(kept));
+      expect(t.store.notifications).toHaveLength(kept);
+      expect(t.store.seenNotificationIds.size).toBe(kept);
       expect(t.store.unreadCount).toBe(4_321);
     },
   );
+
+  it('a tap on the summary asks for the panel; a tap on an item does not, nor after teardown', async () => {
+    t = await startedStore(backend.url, { delivery });
+    delivery.shown.tap('17');
+    expect(t.store.panelRequested).toBe(false);
+    delivery.shown.tap(SUMMARY_PAYLOAD);
+    expect(t.store.panelRequested).toBe(true);
+    t.store.clearPanelRequest();
+    expect(t.store.panelRequested).toBe(false);
+    t.store.dispose();
+    delivery.shown.tap(SUMMARY_PAYLOAD);
+    expect(t.store.panelRequested).toBe(false);
+  });
 
   it('raises only unread items on the first answer of a run, then every new one', async () => {
     t = testStore(backend.url, undefined, undefined, delivery);

@@ -18,6 +18,8 @@ const REALTIME_CHANNEL = 'notifications-realtime';
 /** Where tray notifications go: each takes the next id of the process. */
 interface NotificationTray {
   raise(title: string, body: string, payload: string): void;
+  /** Taps on raised notifications, by payload; a tray without taps may leave it out. */
+  onTap?(listener: (payload: string) => void): () => void;
 }
 
 /** The outside facilities that deliver notifications besides the feed. */
@@ -44,8 +46,9 @@ interface NotificationFields {
 const FEED_LIMIT = 1_000;
 
 /** A feed answer with only its newest `FEED_LIMIT` entries decoded. */
-function readFeedAnswer(body: string): JsonObject {
-  return decodeJsonObject(keepFirstEntries(body, 'notifications', FEED_LIMIT).text);
+function readFeedAnswer(body: string): { answer: JsonObject; cut: boolean } {
+  const window = keepFirstEntries(body, 'notifications', FEED_LIMIT);
+  return { answer: decodeJsonObject(window.text), cut: window.cut };
 }
 
 /** Alerts one answer may raise one by one; beyond them, one summary stands for the rest. */
@@ -53,8 +56,9 @@ const ALERTS_PER_ANSWER = 3;
 /** The summary alert's payload: tapping it opens the notification panel. */
 export const SUMMARY_PAYLOAD = 'open:notifications';
 
-function summaryTitle(count: number): string {
-  return `${count} new alerts`;
+/** "12 new alerts"; "997+ new alerts" when older entries of the answer were never read. */
+function summaryTitle(count: number, more: boolean): string {
+  return `${count}${more ? '+' : ''} new alerts`;
 }
 export const SUMMARY_BODY = 'Tap to open your notifications';
 
@@ -62,11 +66,11 @@ export const SUMMARY_BODY = 'Tap to open your notifications';
  * The newest few of an answer's new items one by one (the backend lists newest first), and one
  * summary for the rest, so a large answer never floods the tray: at most four alerts.
  */
-function raiseFew(tray: NotificationTray, fresh: readonly NotificationItem[]): void {
+function raiseFew(tray: NotificationTray, fresh: readonly NotificationItem[], cut: boolean): void {
   const single = fresh.length <= ALERTS_PER_ANSWER + 1 ? fresh.length : ALERTS_PER_ANSWER;
   for (let i = 0; i < single; i++) tray.raise(fresh[i].title, fresh[i].message, fresh[i].id);
   if (fresh.length > single) {
-    tray.raise(summaryTitle(fresh.length - single), SUMMARY_BODY, SUMMARY_PAYLOAD);
+    tray.raise(summaryTitle(fresh.length - single, cut), SUMMARY_BODY, SUMMARY_PAYLOAD);
   }
 }
 
@@ -82,7 +86,7 @@ export async function fetchNotifications(
   tray: NotificationTray | undefined,
 ): Promise<void> {
   try {
-    const answer = await client.getWith(NOTIFICATIONS_PATH, readFeedAnswer);
+    const { answer, cut } = await client.getWith(NOTIFICATIONS_PATH, readFeedAnswer);
     const items = readObjectList(answer, 'notifications', (o) => NotificationItem.fromJson(o));
     const first = !fields.notificationFeedLoaded;
     const seen = fields.seenNotificationIds;
@@ -93,7 +97,7 @@ export async function fetchNotifications(
       if (!ANNOUNCED_TYPES.has(item.type) || (first && item.isRead)) continue;
       fresh.push(item);
     }
-    if (tray) raiseFew(tray, fresh);
+    if (tray) raiseFew(tray, fresh, cut);
     const listed = new Set(items.map((item) => item.id));
     for (const id of seen) if (!listed.has(id)) seen.delete(id);
     fields.notifications = items;

@@ -63,6 +63,8 @@ export interface SessionFields {
   stateAnswer: JsonObject | undefined;
   /** This backend has said it does not take settings from the app. */
   configPushUnsupported: boolean;
+  /** The summary alert was tapped: the bell should open the panel. */
+  panelRequested: boolean;
   /** A settings save is waiting or under way. */
   configSaving: boolean;
   /** Settings saves run one after another: the end of the last one asked for. */
@@ -111,6 +113,7 @@ function initialSessionFields(): SessionFields {
     showingKept: false,
     stateAnswer: undefined,
     configPushUnsupported: false,
+    panelRequested: false,
     configSaving: false,
     configSaveTurn: Promise.resolve(),
     configSaveTicket: 0,
@@ -147,6 +150,9 @@ export abstract class SessionReadout extends Observable {
   }
   get performance(): Performance | undefined {
     return this.fields.performance;
+  }
+  get panelRequested(): boolean {
+    return this.fields.panelRequested;
   }
   get configSaving(): boolean {
     return this.fields.configSaving;

@@ -34,6 +34,11 @@ export class NotificationService {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Taps on the app's notifications, by payload. */
+  onTap(listener: (payload: string) => void): () => void {
+    return this.facility.onTap(listener);
+  }
+
   init(): Promise<void> {
     return this.facility.init({ smallIcon: NOTIFICATION_SMALL_ICON });
   }

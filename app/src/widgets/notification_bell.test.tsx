@@ -16,8 +16,13 @@ import { NotificationBell } from './notification_bell';
 const MARK = 'POST /api/device/notifications/mark-read';
 
 class FedBot extends BotProvider {
-  feedFields(over: Partial<Pick<BotProvider, 'unreadCount'>> & { items?: NotificationItem[] }) {
+  feedFields(
+    over: Partial<Pick<BotProvider, 'unreadCount' | 'panelRequested'>> & {
+      items?: NotificationItem[];
+    },
+  ) {
     if (over.items) this.fields.notifications = over.items;
+    if (over.panelRequested !== undefined) this.fields.panelRequested = over.panelRequested;
     if (over.unreadCount !== undefined) this.fields.unreadCount = over.unreadCount;
     act(() => this.announce());
   }
@@ -148,5 +153,13 @@ describe('the panel', () => {
     expect(within(panel).queryByText(/Show older/)).toBeNull();
     // The badge still says what the backend counted.
     expect(screen.getByTestId('bell-badge')).toHaveTextContent('9+');
+  });
+
+  it('opens when the tray summary asks for it, and takes the request', async () => {
+    const { bot } = bell();
+    bot.feedFields({ items: [item('{"id": 1, "title": "A"}')], panelRequested: true });
+    const panel = await screen.findByRole('dialog');
+    expect(tilesOf(panel)).toHaveLength(1);
+    expect(bot.panelRequested).toBe(false);
   });
 });

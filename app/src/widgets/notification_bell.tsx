@@ -1,6 +1,6 @@
 // The header's bell: lit with a count badge while anything is unread; a tap opens the panel as a
 // bottom sheet over the page, which a drag down or a tap on the dimmed page closes.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Bell, BellRing } from 'lucide-react';
 import { Drawer } from 'vaul';
 import { useObservableSelector } from '../lib/observable';
@@ -12,11 +12,19 @@ import styles from './notification_bell.module.css';
 import { colors, hex } from '../theme';
 
 const selectUnread = (bot: BotProvider) => bot.unreadCount;
+const selectPanelRequested = (bot: BotProvider) => bot.panelRequested;
 
 /** `bot` is the session store, handed down by the screen that places the bell. */
 export function NotificationBell({ bot }: { bot: BotProvider }) {
   const unread = useObservableSelector(bot, selectUnread);
   const [open, setOpen] = useState(false);
+  // A tap on the tray's summary alert ("12 new alerts") opens the panel.
+  const requested = useObservableSelector(bot, selectPanelRequested);
+  useEffect(() => {
+    if (!requested) return;
+    setOpen(true);
+    bot.clearPanelRequest();
+  }, [requested, bot]);
   const { hapt } = useHaptics();
   const lit = unread >= 1;
 

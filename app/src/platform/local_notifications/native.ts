@@ -51,5 +51,15 @@ export function createNativeLocalNotifications() {
         notifications: [{ id, title, body, channelId: channel.id, smallIcon, extra: { payload } }],
       });
     },
+    onTap(listener: (payload: string) => void): () => void {
+      const handle = LocalNotificationsPlugin.addListener(
+        'localNotificationActionPerformed',
+        (action) => {
+          const payload: unknown = action.notification.extra?.payload;
+          listener(typeof payload === 'string' ? payload : '');
+        },
+      );
+      return () => void handle.then((h) => h.remove()).catch(() => undefined);
+    },
   } satisfies LocalNotifications & { readonly smallIcon: string | undefined };
 }

@@ -26,4 +26,6 @@ export interface LocalNotifications {
   readonly ready: boolean;
   /** Shows one notification; resolves once the tray has taken it (or refused it silently). */
   show(notification: TrayNotification): Promise<void>;
+  /** A tap on one of the app's notifications, with its payload; gives back the stop. */
+  onTap(listener: (payload: string) => void): () => void;
 }

@@ -5,6 +5,7 @@ import { createWebLocalNotifications } from './web';
 
 const shown: { title: string; options?: NotificationOptions }[] = [];
 const closed: string[] = [];
+const instances: EventTarget[] = [];
 
 function browserNotifications(permission: NotificationPermission): void {
   class StubNotification extends EventTarget {
@@ -14,6 +15,7 @@ function browserNotifications(permission: NotificationPermission): void {
       options?: NotificationOptions,
     ) {
       super();
+      instances.push(this);
       shown.push({ title, options });
     }
     close(): void {
@@ -28,6 +30,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   shown.length = 0;
   closed.length = 0;
+  instances.length = 0;
   diagnostics.clear();
 });
 
@@ -72,5 +75,18 @@ describe('browser notifications', () => {
     for (let i = 0; i < 12; i++) await tray.show({ ...note, id: 1000 + i, title: `T${i}` });
     expect(closed).toEqual(['T0', 'T1']);
     expect(shown).toHaveLength(12);
+  });
+
+  it('hands a tap on a notification to the listeners with its payload, and closes it', async () => {
+    browserNotifications('granted');
+    const tray = createWebLocalNotifications();
+    const taps: string[] = [];
+    const stop = tray.onTap((payload) => taps.push(payload));
+    await tray.show({ ...note, payload: 'open:notifications' });
+    instances[0].dispatchEvent(new Event('click'));
+    stop();
+    instances[0].dispatchEvent(new Event('click'));
+    expect(taps).toEqual(['open:notifications']);
+    expect(closed).toEqual(['Trade', 'Trade']);
   });
 });

@@ -12,6 +12,7 @@ const MAX_OPEN = 10;
 export function createWebLocalNotifications() {
   let ready = false;
   const open: Notification[] = [];
+  const tapListeners = new Set<(payload: string) => void>();
   return {
     async init(_setup: LocalNotificationsSetup): Promise<void> {
       if (typeof Notification === 'undefined') {
@@ -36,12 +37,21 @@ export function createWebLocalNotifications() {
         tag: `${n.channel.id}-${n.id}`,
         data: { payload: n.payload },
       });
+      shown.addEventListener('click', () => {
+        window.focus();
+        shown.close();
+        for (const listener of tapListeners) listener(n.payload);
+      });
       open.push(shown);
       shown.addEventListener('close', () => {
         const at = open.indexOf(shown);
         if (at >= 0) open.splice(at, 1);
       });
       while (open.length > MAX_OPEN) open.shift()?.close();
+    },
+    onTap(listener: (payload: string) => void): () => void {
+      tapListeners.add(listener);
+      return () => tapListeners.delete(listener);
     },
   } satisfies LocalNotifications & { icon: string };
 }
