@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import type { Page } from '@playwright/test';
 import { ControlsPage } from './pages/controls_page';
 import { DashboardPage } from './pages/dashboard_page';
 import { openWithRunningBot } from './pages/trading_session';
 import type { TradingSession } from './pages/trading_session';
 import { useDemoServer } from './support/demo_server';
+import { shot } from './support/shots';
 
 // A Tuesday morning in the London session, so the simulated bot trades.
 const demo = useDemoServer({ seed: 7, history: 5, start: Date.UTC(2026, 0, 6, 9, 30) });
@@ -14,16 +12,6 @@ const demo = useDemoServer({ seed: 7, history: 5, start: Date.UTC(2026, 0, 6, 9,
 test.afterEach(async () => {
   await demo.control.clearFaults();
 });
-
-/** Saves a screenshot for review when SHOTS_DIR is set. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  // Past the page strip's move and the cards' entrance.
-  await page.waitForTimeout(1_200);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
 
 /** Every backend route fails as if the server had gone; the page itself still loads. */
 async function backendDown(): Promise<void> {

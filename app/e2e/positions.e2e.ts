@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { CDPSession, Locator, Page } from '@playwright/test';
 import { ControlsPage } from './pages/controls_page';
@@ -8,6 +6,7 @@ import { HomePage } from './pages/home_page';
 import { SettingsPage } from './pages/settings_page';
 import { WelcomePage } from './pages/welcome_page';
 import { useDemoServer } from './support/demo_server';
+import { shot } from './support/shots';
 
 // A Tuesday morning in the London session: the market is open, so positions can be closed.
 const demo = useDemoServer({ seed: 11, start: Date.UTC(2026, 0, 6, 9, 30) });
@@ -15,14 +14,6 @@ const demo = useDemoServer({ seed: 11, start: Date.UTC(2026, 0, 6, 9, 30) });
 test.afterEach(async () => {
   await demo.control.clearFaults();
 });
-
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(1_000);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
 
 interface Session {
   deviceId: string;
