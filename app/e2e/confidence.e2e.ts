@@ -13,12 +13,6 @@ test.afterEach(async () => {
   await demo.control.clearFaults();
 });
 
-/** Every backend route fails as if the server had gone; the page itself still loads. */
-async function backendDown(): Promise<void> {
-  await demo.control.setFault({ route: '/api/*', drop: true });
-  await demo.control.setFault({ route: '/health', drop: true });
-}
-
 interface StateDoc {
   bot: { positions: { open_count: number } };
 }
@@ -81,14 +75,14 @@ test('with the server gone for 20 s the amber bar counts the age, and goes when 
   await untilPositionOpen(s);
   const dashboard = new DashboardPage(page);
   await dashboard.expectContent();
-  const bar = dashboard.root.getByRole('status');
+  const bar = s.home.ageBar;
   await expect(bar).toBeHidden();
   const pill = page.getByRole('banner').getByText('TRADING', { exact: true });
   const pillTone = () => pill.evaluate((e) => e.style.getPropertyValue('--pill-rgb'));
   await expect(pill).toBeVisible({ timeout: 15_000 });
   expect(await pillTone()).toBe('76 175 80');
 
-  await backendDown();
+  await demo.control.backendDown();
   const downAt = Date.now();
   await expect(bar).toHaveText(/^Last update \d+ s ago — reconnecting$/, { timeout: 20_000 });
   const age = async () => Number(/(\d+) s/.exec((await bar.textContent()) ?? '')?.[1]);
@@ -116,17 +110,16 @@ test('a reload with the server down shows the last figures with their age', asyn
     await shot(page, 'dashboard_chart_dates');
   }
 
-  await backendDown();
+  await demo.control.backendDown();
   await page.reload();
   await s.home.expectShown('Dashboard');
   await expect(dashboard.account).toBeVisible({ timeout: 5_000 });
   await expect(dashboard.balance).toHaveText(balance ?? '');
-  await expect(dashboard.root.getByRole('status')).toHaveText(/^Last update \d+ s ago/);
+  await expect(s.home.ageBar).toHaveText(/^Last update \d+ s ago/);
   await shot(page, 'dashboard_kept_figures');
-  await expect(dashboard.root.getByRole('status')).toHaveText(
-    /^Last update \d+ (s|min) ago — reconnecting$/,
-    { timeout: 60_000 },
-  );
+  await expect(s.home.ageBar).toHaveText(/^Last update \d+ (s|min) ago — reconnecting$/, {
+    timeout: 60_000,
+  });
   await s.home.tapTab('Live Feed');
   // The kept trades show at once, not the loading text.
   await expect(page.getByText('Loading trades...')).toBeHidden();

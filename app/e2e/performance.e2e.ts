@@ -36,7 +36,7 @@ test('the performance tab shows the summary grid, the curve and the months with 
   await expect(screen.metric('PF')).toHaveText(shortest(perf.profit_factor));
   await expect(screen.metric('NET P&L')).toHaveText(`$${perf.net_pnl.toFixed(0)}`);
   await expect(screen.metric('MAX DD')).toHaveText(`$${perf.max_dd.toFixed(0)}`);
-  await expect(screen.metric('RETURN')).toHaveText(`${(perf.return_pct / 100).toFixed(0)}x`);
+  await expect(screen.metric('RETURN')).toHaveText(`${perf.return_pct.toFixed(1)}%`);
 
   await expect(screen.chart).toBeVisible();
   await screen.root.getByRole('button', { name: 'Daily Curve' }).tap();

@@ -11,6 +11,8 @@ export const colors = {
   card: 0xff121620,
   cardEdge: 0xff1e2433,
   dialog: 0xff1a1a1a,
+  /** The notification panel's own sheet, a shade bluer than the other sheets. */
+  notificationPanel: 0xff1a1a2e,
   snackBar: 0xff2a2a2a,
   terminalBackground: 0xff0a0a0a,
   terminalBar: 0xff111111,

@@ -13,9 +13,12 @@ export type TabLabel = (typeof TAB_LABELS)[number];
 export class HomePage {
   readonly tabs: Locator;
   readonly refreshButton: Locator;
+  /** The shell's amber bar under the header, saying how old the figures are. */
+  readonly ageBar: Locator;
 
   constructor(readonly page: Page) {
     this.tabs = page.getByRole('tablist', { name: 'Sections' });
+    this.ageBar = page.getByRole('status').filter({ hasText: /^Last update / });
     this.refreshButton = page.getByRole('banner').getByRole('button', { name: 'Refresh' });
   }
 

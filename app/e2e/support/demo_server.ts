@@ -42,6 +42,12 @@ export class DemoControl {
     return this.call('POST', '/faults', fault);
   }
 
+  /** Every backend route fails as if the server had gone; the page itself still loads. */
+  async backendDown(): Promise<void> {
+    await this.setFault({ route: '/api/*', drop: true });
+    await this.setFault({ route: '/health', drop: true });
+  }
+
   clearFaults(route?: string): Promise<unknown> {
     return this.call('DELETE', route ? `/faults?route=${encodeURIComponent(route)}` : '/faults');
   }

@@ -7,7 +7,7 @@ import { BotState, LogEntry, defaultBotState } from '../models/bot_state';
 import type { LogLevel } from '../models/bot_state';
 import type { BackendClient } from './backend_client';
 
-const MAX_LOG_LINES = 200;
+export const MAX_LOG_LINES = 200;
 export const STATE_PATH = '/api/device/bot/state';
 const LOGS_PATH = '/api/device/bot/logs';
 

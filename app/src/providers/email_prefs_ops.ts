@@ -7,6 +7,7 @@ const EMAIL_STATUS_PATH = '/api/device/email/status';
 
 export interface EmailPrefsTarget {
   emailPrefs: EmailPrefs;
+  emailPrefsKnown: boolean;
 }
 
 /** Replaces the preferences with the backend's record; keeps the old ones on failure. */
@@ -16,6 +17,7 @@ export async function fetchEmailPrefs(
 ): Promise<void> {
   try {
     target.emailPrefs = EmailPrefs.fromJson(await client.get(EMAIL_STATUS_PATH));
+    target.emailPrefsKnown = true;
   } catch (error) {
     diag(`_fetchEmailPrefs failed: ${errorText(error)}`);
   }
@@ -37,7 +39,7 @@ interface EmailChoices {
  */
 export async function updateEmailPrefs(
   client: Pick<BackendClient, 'post'>,
-  target: EmailPrefsTarget,
+  target: Pick<EmailPrefsTarget, 'emailPrefs'>,
   { allowEmail, allowMarketing, allowPush, sendWelcome = false }: EmailChoices,
 ): Promise<boolean> {
   let reply;

@@ -12,11 +12,21 @@ import { testStore, tick, until } from '../testing/store_harness';
 import type { TestStore } from '../testing/store_harness';
 import { JsonNumber } from '../lib/json';
 import { TestBotProvider, testDevice } from '../testing/store_harness';
-import { CACHE_STATE_KEY, FigureKeeper, STATE_KEEP_MS, newestTrades } from './figure_cache';
+import {
+  CACHE_EMAIL_PREFS_KEY,
+  CACHE_EQUITY_KEYS,
+  CACHE_LOGS_KEY,
+  CACHE_NOTIFICATIONS_KEY,
+  CACHE_STATE_KEY,
+  FigureKeeper,
+  STATE_KEEP_MS,
+  newestTrades,
+} from './figure_cache';
 
 const STATE = '/api/device/bot/state';
 const TRADES = '/api/device/bot/trades';
 const PERFORMANCE = '/api/device/bot/performance';
+const EQUITY = '/api/device/bot/equity_curve?period=';
 
 const stateDoc = (balance: number) => ({
   running: true,
@@ -35,6 +45,15 @@ async function started(routes: Routes, figures = new FakeSecureStore()): Promise
   await t.store.init();
   await until(() => !t.store.isLoading, 'the first full load');
   return t;
+}
+
+/** A next start with the backend down, once the kept state is in place. */
+async function startedOffline(figures: FakeSecureStore): Promise<TestStore> {
+  const next = testStore(await LoopbackBackend.refusedUrl(), new FakePreferences(), figures);
+  stores.push(next);
+  void next.store.init();
+  await until(() => next.store.state !== undefined, 'the kept state');
+  return next;
 }
 
 beforeEach(async () => {
@@ -60,11 +79,7 @@ describe('the figures kept on the device', () => {
     first.store.dispose();
 
     // Next start: the backend is down, so only the kept figures can show.
-    const down = await LoopbackBackend.refusedUrl();
-    const next = testStore(down, new FakePreferences(), first.figures);
-    stores.push(next);
-    void next.store.init();
-    await until(() => next.store.state !== undefined, 'the kept state');
+    const next = await startedOffline(first.figures);
     expect(next.store.isLoading).toBe(true);
     expect(next.store.showingKept).toBe(true);
     expect(next.store.stateAnsweredAt).toBe(answeredAt);
@@ -128,6 +143,93 @@ describe('the figures kept on the device', () => {
     );
     expect(raw).not.toContain('98765.43');
     expect(raw).not.toContain('balance');
+  });
+});
+
+describe('the views kept beside the figures', () => {
+  const LOGS = '/api/device/bot/logs';
+  const FEED = '/api/device/notifications';
+  const EMAIL = '/api/device/email/status';
+  const curve = (...balances: number[]) => ({
+    points: balances.map((balance, i) => ({ time: `2024-05-0${i + 1}T00:00:00Z`, balance })),
+  });
+  const line = (n: number) => ({
+    time: `09:0${n}:00`,
+    message: `[SIGNAL] line ${n}`,
+    level: 'INFO',
+  });
+  const viewRoutes = (): Routes => ({
+    [STATE]: { body: stateDoc(700) },
+    [LOGS]: { body: { logs: [line(1), line(2)] } },
+    [`${EQUITY}all`]: { body: curve(1000, 1010, 1025) },
+    [`${EQUITY}yearly`]: { body: curve(1000, 1025) },
+    [`${EQUITY}monthly`]: { body: curve(1010, 1025) },
+    [FEED]: {
+      body: {
+        notifications: [{ id: 7, type: 'trade_open', title: 'BUY XAUUSD', is_read: false }],
+        unread_count: 1,
+      },
+    },
+    [EMAIL]: { body: { configured: true, email: 'me@example.com', allow_email: true } },
+  });
+  const VIEW_KEYS = [
+    CACHE_LOGS_KEY,
+    CACHE_NOTIFICATIONS_KEY,
+    CACHE_EMAIL_PREFS_KEY,
+    ...Object.values(CACHE_EQUITY_KEYS),
+  ];
+
+  it('bring back the curves, the log, the feed with its badge and the e-mail choices at the next start', async () => {
+    const first = await started(viewRoutes());
+    await until(() => VIEW_KEYS.every((k) => first.figures.data.has(k)), 'the kept views');
+    first.store.dispose();
+
+    const next = await startedOffline(first.figures);
+    expect(next.store.equityAll.map((p) => p.balance)).toEqual([1000, 1010, 1025]);
+    expect(next.store.equityYearly.map((p) => p.balance)).toEqual([1000, 1025]);
+    expect(next.store.equityMonthly.map((p) => p.balance)).toEqual([1010, 1025]);
+    expect(next.store.logs.map((e) => [e.time, e.message])).toEqual([
+      ['09:01:00', '[SIGNAL] line 1'],
+      ['09:02:00', '[SIGNAL] line 2'],
+    ]);
+    expect(next.store.notifications.map((n) => [n.id, n.title, n.isRead])).toEqual([
+      ['7', 'BUY XAUUSD', false],
+    ]);
+    expect(next.store.unreadCount).toBe(1);
+    expect(next.store.emailPrefsKnown).toBe(true);
+    expect(next.store.emailPrefs).toMatchObject({ configured: true, email: 'me@example.com' });
+
+    // The failed first load leaves all of them in place.
+    await until(() => !next.store.isLoading, 'the failed first load');
+    expect(next.store.equityAll).toHaveLength(3);
+    expect(next.store.logs).toHaveLength(2);
+    expect(next.store.unreadCount).toBe(1);
+  });
+
+  it('are sealed again only when they change', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const figures = new FakeSecureStore();
+    const writes = new Map<string, number>();
+    const set = figures.set.bind(figures);
+    figures.set = (key, value) => (writes.set(key, (writes.get(key) ?? 0) + 1), set(key, value));
+    const t = await started(viewRoutes(), figures);
+    await until(() => VIEW_KEYS.every((k) => writes.get(k) === 1), 'one write of each view');
+    await tick(t);
+    await tick(t);
+    expect(VIEW_KEYS.map((k) => writes.get(k))).toEqual(VIEW_KEYS.map(() => 1));
+
+    backend.routes[LOGS] = { body: { logs: [line(1), line(2), line(3)] } };
+    await tick(t);
+    await until(() => writes.get(CACHE_LOGS_KEY) === 2, 'the longer log kept');
+    expect(await figures.get(CACHE_LOGS_KEY)).toContain('[SIGNAL] line 3');
+    expect(writes.get(CACHE_NOTIFICATIONS_KEY)).toBe(1);
+  });
+
+  it('do not tell an e-mail setting the backend never gave', async () => {
+    const first = await started({ [EMAIL]: { status: 503, body: {} } });
+    await first.store.keepFigures();
+    expect(first.figures.data.has(CACHE_EMAIL_PREFS_KEY)).toBe(false);
+    expect(first.store.emailPrefsKnown).toBe(false);
   });
 });
 

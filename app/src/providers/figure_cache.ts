@@ -1,27 +1,62 @@
-// The last good state, performance summary and newest trades, kept sealed on the device so the
-// next start has figures to show before the network answers. Balances are personal data, so
-// they go into the secure store, never into plain preferences.
+// The last good state, performance summary, newest trades, equity curves, log lines,
+// notifications and e-mail choices, kept sealed on the device so the next start has something
+// to show before the network answers. Balances are personal data, so they go into the secure
+// store, never into plain preferences.
 import { diag, errorText } from '../lib/diagnostics';
-import { JsonNumber, decodeJsonObject, encodeJson, isJsonObject } from '../lib/json';
+import {
+  JsonNumber,
+  decodeJsonObject,
+  encodeJson,
+  isJsonObject,
+  readInt,
+  readObjectList,
+} from '../lib/json';
 import type { JsonObject } from '../lib/json';
+import type { ListAnswer } from '../lib/json_items';
+import { LogEntry } from '../models/bot_state';
 import type { BotState } from '../models/bot_state';
-import { Performance } from '../models/performance';
+import { EmailPrefs } from '../models/email_prefs';
+import { NotificationItem } from '../models/notification_item';
+import { Performance, readEquityPoints } from '../models/performance';
+import type { EquityPoint } from '../models/performance';
 import { readTrades } from '../models/trade';
 import type { Trade } from '../models/trade';
 import type { SecureStore } from '../platform/secure_store/types';
 import type { BackendClient } from './backend_client';
-import { showKept } from './bot_state_ops';
-import { PERFORMANCE_PATH, TRADES_PATH, readPerformanceAnswer } from './market_data_ops';
-import type { MarketReaders } from './market_data_ops';
+import { MAX_LOG_LINES, showKept } from './bot_state_ops';
+import {
+  EQUITY_CURVE_PATH,
+  PERFORMANCE_PATH,
+  TRADES_PATH,
+  readPerformanceAnswer,
+} from './market_data_ops';
+import type { EquityPeriod, MarketReaders } from './market_data_ops';
 
 export const CACHE_STATE_KEY = 'cache_state';
 const CACHE_PERFORMANCE_KEY = 'cache_performance';
 const CACHE_TRADES_KEY = 'cache_trades';
+export const CACHE_EQUITY_KEYS = {
+  all: 'cache_equity_all',
+  yearly: 'cache_equity_yearly',
+  monthly: 'cache_equity_monthly',
+} as const;
+export const CACHE_LOGS_KEY = 'cache_logs';
+export const CACHE_NOTIFICATIONS_KEY = 'cache_notifications';
+export const CACHE_EMAIL_PREFS_KEY = 'cache_email_prefs';
 const KEPT_TRADES = 100;
 /** The time of an unchanged kept state is renewed at most this often. */
 export const STATE_KEEP_MS = 30_000;
 
-type CacheKey = typeof CACHE_STATE_KEY | typeof CACHE_PERFORMANCE_KEY | typeof CACHE_TRADES_KEY;
+const PERIODS: readonly EquityPeriod[] = ['all', 'yearly', 'monthly'];
+
+type CacheKey =
+  | typeof CACHE_STATE_KEY
+  | typeof CACHE_PERFORMANCE_KEY
+  | typeof CACHE_TRADES_KEY
+  | (typeof CACHE_EQUITY_KEYS)[EquityPeriod]
+  | typeof CACHE_LOGS_KEY
+  | typeof CACHE_NOTIFICATIONS_KEY
+  | typeof CACHE_EMAIL_PREFS_KEY;
 
 /** The fields the kept figures are put into at start. */
 interface KeptFiguresTarget {
@@ -32,6 +67,15 @@ interface KeptFiguresTarget {
   stateAnsweredAt: number | undefined;
   showingKept: boolean;
   stateAnswer: JsonObject | undefined;
+  equityAll: readonly EquityPoint[];
+  equityYearly: readonly EquityPoint[];
+  equityMonthly: readonly EquityPoint[];
+  logs: readonly LogEntry[];
+  notifications: readonly NotificationItem[];
+  unreadCount: number;
+  notificationFeedLoaded: boolean;
+  emailPrefs: EmailPrefs;
+  emailPrefsKnown: boolean;
 }
 
 /** What is kept: the answers as the backend wrote them, and when the state one came. */
@@ -42,6 +86,26 @@ interface FiguresToKeep {
   performanceBody: string | undefined;
   /** Item texts of the last good trades answer, newest first. */
   tradeTexts: readonly string[] | undefined;
+  /** The last good answer read for each curve, as the client holds it. */
+  curves?: Partial<Record<EquityPeriod, ListAnswer<EquityPoint>>>;
+  /** The in-app log as shown, oldest first. */
+  logs?: readonly LogEntry[];
+  /** The last good notification feed answer. */
+  notificationsAnswer?: JsonObject;
+  /** The e-mail choices, once the backend has told them. */
+  emailPrefs?: EmailPrefs;
+}
+
+/** The fields the store keeps from, besides the answers the client holds. */
+type KeptFields = Pick<FiguresToKeep, 'stateAnswer' | 'stateAnsweredAt'> & {
+  logs: readonly LogEntry[];
+  notificationsAnswer: JsonObject | undefined;
+  emailPrefs: EmailPrefs;
+  emailPrefsKnown: boolean;
+};
+
+function logsAnswer(logs: readonly LogEntry[]): JsonObject {
+  return { logs: logs.map((e) => ({ time: e.time, message: e.message, level: e.level })) };
 }
 
 /**
@@ -93,6 +157,30 @@ export async function readKeptFigures(
     read(CACHE_TRADES_KEY, (_at, answer) => {
       if (target.trades.length === 0) target.trades = readTrades(answer);
     }),
+    read(CACHE_EQUITY_KEYS.all, (_at, answer) => {
+      if (target.equityAll.length === 0) target.equityAll = readEquityPoints(answer);
+    }),
+    read(CACHE_EQUITY_KEYS.yearly, (_at, answer) => {
+      if (target.equityYearly.length === 0) target.equityYearly = readEquityPoints(answer);
+    }),
+    read(CACHE_EQUITY_KEYS.monthly, (_at, answer) => {
+      if (target.equityMonthly.length === 0) target.equityMonthly = readEquityPoints(answer);
+    }),
+    read(CACHE_LOGS_KEY, (_at, answer) => {
+      if (target.logs.length > 0) return;
+      target.logs = readObjectList(answer, 'logs', LogEntry.fromJson).slice(-MAX_LOG_LINES);
+    }),
+    read(CACHE_NOTIFICATIONS_KEY, (_at, answer) => {
+      if (target.notificationFeedLoaded || target.notifications.length > 0) return;
+      const items = readObjectList(answer, 'notifications', (o) => NotificationItem.fromJson(o));
+      target.notifications = items;
+      target.unreadCount = readInt(answer, 'unread_count', 0);
+    }),
+    read(CACHE_EMAIL_PREFS_KEY, (_at, answer) => {
+      if (target.emailPrefsKnown) return;
+      target.emailPrefs = EmailPrefs.fromJson(answer);
+      target.emailPrefsKnown = true;
+    }),
   ]);
 }
 
@@ -121,24 +209,34 @@ export class FigureKeeper {
    * client holds that were read into records, as they were received.
    */
   keepFrom(
-    fields: Pick<FiguresToKeep, 'stateAnswer' | 'stateAnsweredAt'>,
+    fields: KeptFields,
     client: Pick<BackendClient, 'keptValue'>,
     readers: MarketReaders,
   ): Promise<void> {
     const performance = client.keptValue(PERFORMANCE_PATH, readPerformanceAnswer);
     const trades = client.keptValue(TRADES_PATH, readers.trades.read);
+    const curves: Partial<Record<EquityPeriod, ListAnswer<EquityPoint>>> = {};
+    for (const period of PERIODS) {
+      const curve = client.keptValue(EQUITY_CURVE_PATH + period, readers.curve(period).read);
+      if (curve?.ready) curves[period] = curve;
+    }
     return this.keep({
       stateAnswer: fields.stateAnswer,
       stateAnsweredAt: fields.stateAnsweredAt,
       performanceBody: performance?.ready ? performance.body : undefined,
       // A list that was absent or null was read as no trades.
       tradeTexts: trades?.ready ? (trades.items ?? []) : undefined,
+      curves,
+      logs: fields.logs,
+      notificationsAnswer: fields.notificationsAnswer,
+      emailPrefs: fields.emailPrefsKnown ? fields.emailPrefs : undefined,
     });
   }
 
   keep(figures: FiguresToKeep): Promise<void> {
     const jobs: Promise<void>[] = [];
     const { stateAnswer, stateAnsweredAt, performanceBody, tradeTexts } = figures;
+    const { curves = {}, logs, notificationsAnswer, emailPrefs } = figures;
     // The kept state carries the time of its answer, which moves on with every tick. A changed
     // answer is kept at once; the same answer again only renews its time, at most every
     // STATE_KEEP_MS, so a quiet tick costs no sealed write (the age shown at the next start is
@@ -169,7 +267,45 @@ export class FigureKeeper {
     if (tradeTexts !== undefined) {
       jobs.push(this.writeBody(CACHE_TRADES_KEY, newestTrades(tradeTexts), now));
     }
+    for (const period of PERIODS) {
+      const curve = curves[period];
+      if (curve === undefined) continue;
+      // A list that was absent or null was read as no points.
+      const text = () => `{"points":[${(curve.items ?? []).join(',')}]}`;
+      jobs.push(this.writeFrom(CACHE_EQUITY_KEYS[period], curve, now, text));
+    }
+    // An empty log is never kept over a fuller one from before: it is what a store that has
+    // not heard from the backend yet holds.
+    if (logs !== undefined && logs.length > 0) {
+      jobs.push(this.writeFrom(CACHE_LOGS_KEY, logs, now, () => encodeJson(logsAnswer(logs))));
+    }
+    if (notificationsAnswer !== undefined) {
+      const answer = notificationsAnswer;
+      jobs.push(this.writeFrom(CACHE_NOTIFICATIONS_KEY, answer, now, () => encodeJson(answer)));
+    }
+    if (emailPrefs !== undefined) {
+      const prefs = () => encodeJson(emailPrefs.toJson());
+      jobs.push(this.writeFrom(CACHE_EMAIL_PREFS_KEY, emailPrefs, now, prefs));
+    }
     return Promise.all(jobs).then(() => undefined);
+  }
+
+  /** What each key was last kept from, so a value the store still holds is not encoded again. */
+  private readonly sources = new Map<CacheKey, unknown>();
+
+  /**
+   * Seals the JSON text of `source`, unless it is the very value kept last time or reads as
+   * the same text, so an unchanged curve, log or feed costs no sealed write.
+   */
+  private writeFrom(
+    key: CacheKey,
+    source: unknown,
+    now: number,
+    toText: () => string,
+  ): Promise<void> {
+    if (this.sources.get(key) === source) return this.flushes.get(key) ?? Promise.resolve();
+    this.sources.set(key, source);
+    return this.writeBody(key, toText(), now);
   }
 
   /** An answer is compared as its text, so an unchanged one is not sealed again. */
@@ -209,6 +345,7 @@ export class FigureKeeper {
       } catch (error) {
         diag(`_keepFigures ${key} failed: ${errorText(error)}`);
         this.bodies.delete(key);
+        this.sources.delete(key);
       }
     }
   }

@@ -9,6 +9,8 @@ import type { BotStateTarget } from './bot_state_ops';
 const FLAT_BOOK_WINDOW_MS = 30_000;
 const FLAT_BOOK_POLL_MS = 3_000;
 export const FLAT_BOOK_MESSAGE = 'All positions closed — none open';
+/** After a stop: the stop closed nothing itself, so it does not claim to have. */
+export const STOPPED_FLAT_MESSAGE = 'Bot stopped — no positions open';
 
 /** Open positions as last reported; undefined when no state answer came within the window. */
 export type FlatBookVerdict = { flat: true } | { flat: false; openCount: number | undefined };

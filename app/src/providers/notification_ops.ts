@@ -36,6 +36,8 @@ interface NotificationFields {
   realtimeChannel: Unsubscribable | undefined;
   /** A feed answer has been taken in during this run. */
   notificationFeedLoaded: boolean;
+  /** The last feed answer taken in, as decoded. */
+  notificationsAnswer: JsonObject | undefined;
 }
 
 /**
@@ -102,6 +104,7 @@ export async function fetchNotifications(
     for (const id of seen) if (!listed.has(id)) seen.delete(id);
     fields.notifications = items;
     fields.notificationFeedLoaded = true;
+    fields.notificationsAnswer = answer;
     fields.unreadCount = readInt(answer, 'unread_count', 0);
   } catch (error) {
     diag(`_fetchNotifications failed: ${errorText(error)}`);

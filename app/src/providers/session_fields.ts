@@ -49,9 +49,13 @@ export interface SessionFields {
   unreadCount: number;
   /** A notification feed answer has been taken in during this run. */
   notificationFeedLoaded: boolean;
+  /** The last good feed answer as decoded, for keeping on the device. */
+  notificationsAnswer: JsonObject | undefined;
   seenNotificationIds: Set<string>;
   realtimeChannel: Unsubscribable | undefined;
   emailPrefs: EmailPrefs;
+  /** `emailPrefs` is the backend's word (this run's or kept from an earlier one), not defaults. */
+  emailPrefsKnown: boolean;
   emailPermissionPending: boolean;
   /** When the last good state answer came (epoch ms); the kept figures' time before that. */
   stateAnsweredAt: number | undefined;
@@ -104,9 +108,11 @@ function initialSessionFields(): SessionFields {
     notifications: [],
     unreadCount: 0,
     notificationFeedLoaded: false,
+    notificationsAnswer: undefined,
     seenNotificationIds: new Set<string>(),
     realtimeChannel: undefined,
     emailPrefs: new EmailPrefs(),
+    emailPrefsKnown: false,
     emailPermissionPending: false,
     stateAnsweredAt: undefined,
     stateFailing: false,
@@ -201,6 +207,9 @@ export abstract class SessionReadout extends Observable {
   }
   get emailPrefs(): EmailPrefs {
     return this.fields.emailPrefs;
+  }
+  get emailPrefsKnown(): boolean {
+    return this.fields.emailPrefsKnown;
   }
   get emailPermissionPending(): boolean {
     return this.fields.emailPermissionPending;

@@ -301,14 +301,15 @@ describe('after Close All and Stop: the book is followed until it is flat', () =
     await waitFor(() => expect(backend.count(`POST ${CLOSE_ALL}`)).toBe(2));
   });
 
-  it('follows a successful stop too', async () => {
+  it('follows a successful stop too, without claiming it closed anything', async () => {
     const { backend, user } = renderControls({
       state: running,
       routes: { [STOP]: { body: {} }, [STATE]: counts(0) },
     });
     await user.click(within(card()).getByRole('button', { name: 'Stop Bot' }));
     await user.click(await screen.findByRole('button', { name: 'Stop' }));
-    expect(await bar('All positions closed — none open')).toBeInTheDocument();
+    expect(await bar('Bot stopped — no positions open')).toBeInTheDocument();
+    expect(screen.queryByText('All positions closed — none open')).toBeNull();
     expect(backend.count(`GET ${STATE}`)).toBe(1);
   });
 });

@@ -8,8 +8,9 @@ import { FadeInScale } from '../widgets/fade_in_scale';
 import { useConfirmDialog } from '../widgets/ui/confirm_dialog';
 import { useHaptics } from '../widgets/ui/haptic';
 import { SNACK_BAR_ERROR, UNTIL_DISMISSED, showSnackBar } from '../widgets/ui/snack_bar';
-import { FLAT_BOOK_MESSAGE, stillOpenText } from '../providers/flat_book';
+import { FLAT_BOOK_MESSAGE, STOPPED_FLAT_MESSAGE, stillOpenText } from '../providers/flat_book';
 import { BotControlCard } from './controls/bot_control_card';
+import { useStale } from '../widgets/freshness';
 import { ParametersCard, SessionsCard } from './controls/config_cards';
 import styles from './controls_screen.module.css';
 
@@ -23,6 +24,7 @@ const STOP_FAILURE_MS = 5_000;
 export function ControlsScreen() {
   const { hapt } = useHaptics();
   const bot = useObservable(useBotProvider());
+  const stale = useStale(bot);
   const [starting, setStarting] = useState(false);
   // The flag as of this moment, so two taps within one frame still send one start.
   const startingNow = useRef(false);
@@ -73,15 +75,18 @@ export function ControlsScreen() {
       return;
     }
     // A stopped bot may still hold positions.
-    await followFlatBook();
+    await followFlatBook(STOPPED_FLAT_MESSAGE);
   };
 
-  /** Follows the book until it is flat, or says how many positions are still open. */
-  const followFlatBook = async (): Promise<void> => {
+  /**
+   * Follows the book until it is flat and then says `flatText`, or says how many positions are
+   * still open.
+   */
+  const followFlatBook = async (flatText: string): Promise<void> => {
     const verdict = await bot.followFlatBook();
     if (!shown.current) return;
     if (verdict.flat) {
-      showSnackBar(FLAT_BOOK_MESSAGE, { id: 'flat-book' });
+      showSnackBar(flatText, { id: 'flat-book' });
       return;
     }
     showSnackBar(stillOpenText(verdict.openCount), {
@@ -99,7 +104,7 @@ export function ControlsScreen() {
 
   const closeAllAndFollow = async (): Promise<void> => {
     await bot.closeAllPositions();
-    await followFlatBook();
+    await followFlatBook(FLAT_BOOK_MESSAGE);
   };
 
   const saveSettings = async (): Promise<void> => {
@@ -148,6 +153,7 @@ export function ControlsScreen() {
           startStatus={bot.startStatus}
           lastError={bot.lastError}
           starting={starting}
+          stale={stale}
           onStart={() => void startBotTapped()}
           onStop={() => void confirmStopBot()}
         />

@@ -17,13 +17,13 @@ import {
 } from './dashboard/dashboard_blocks';
 import { DashboardHeader } from './dashboard/dashboard_header';
 import { OpenPositionsBlock } from './dashboard/open_positions_block';
-import { FreshnessBar } from './dashboard/freshness_bar';
 import { LoadingState } from './dashboard/loading_state';
 import { PullToRefresh } from './dashboard/pull_to_refresh';
 import { SubscriptionScreen } from './subscription_screen';
 import { CurveToggle } from '../widgets/curve_toggle';
 import { entering, sameElements } from '../widgets/entering';
 import { SectionTitle } from '../widgets/ui/section_title';
+import { useStale } from '../widgets/freshness';
 import styles from './dashboard_screen.module.css';
 
 const TOGGLE_LABELS = ['Yearly', 'Monthly'] as const;
@@ -127,6 +127,8 @@ interface ContentProps {
   onOpenSubscription: () => void;
   /** No broker account is linked on this device yet. */
   needsAccount: boolean;
+  /** The figures are old or kept from before. */
+  stale: boolean;
 }
 
 /** The live page: every block in order, each entering after its own delay. */
@@ -139,6 +141,7 @@ function DashboardContent({
   onDismissNotice,
   onOpenSubscription,
   needsAccount,
+  stale,
 }: ContentProps) {
   const { bot, performance, equityAll, equityYearly, equityMonthly } = view;
   const hasCurve = equityAll.length > 0 || equityYearly.length > 0 || equityMonthly.length > 0;
@@ -161,6 +164,7 @@ function DashboardContent({
         floatingPnl={state.floatingPnl}
         isConnecting={view.isConnecting}
         lastError={view.lastError}
+        stale={stale}
         onOpenSubscription={onOpenSubscription}
         onOpenControls={openControls}
       />
@@ -209,6 +213,7 @@ export function DashboardScreen() {
   const closeSubscription = useCallback(() => setSubscriptionOpen(false), []);
   const dismissNotice = useCallback(() => setWithdrawNoticeDismissed(true), []);
   const { bot, state } = view;
+  const stale = useStale(bot);
   const needsAccount = useObservableSelector(
     useDeviceProvider(),
     (device) => !device.isLoading && device.credentialsSavedAt === undefined && !device.accountTied,
@@ -230,13 +235,13 @@ export function DashboardScreen() {
         onDismissNotice={dismissNotice}
         onOpenSubscription={openSubscription}
         needsAccount={needsAccount}
+        stale={stale}
       />
     );
   }
 
   return (
     <section className={styles.page} aria-label="Dashboard" data-own-scroll>
-      <FreshnessBar />
       <div className={styles.body}>{body}</div>
       {subscriptionOpen && <SubscriptionScreen onClose={closeSubscription} />}
     </section>

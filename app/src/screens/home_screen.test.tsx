@@ -155,3 +155,25 @@ describe('header', () => {
     expect(h.platform.haptics.impacts).toBe(2);
   });
 });
+
+describe('the age bar', () => {
+  it('sits under the header, outside every tab page, and stays there on every tab', async () => {
+    const bot = await openHome();
+    await h.advance(50);
+    // The test backend's live answers carry no state, so the first one goes on ageing.
+    await h.advance(16_000);
+    const bar = screen.getByRole('status');
+    expect(bar).toHaveTextContent(/^Last update 1[56] s ago$/);
+    expect(screen.getByRole('heading', { level: 1 }).closest('header')?.nextElementSibling).toBe(
+      bar,
+    );
+    for (const name of ['Live Feed', 'Performance', 'Controls', 'Settings']) {
+      await tapTab(name);
+      expect(screen.getByRole('status')).toBe(bar);
+      expect(bar.closest('[id^="home-page-"]')).toBeNull();
+    }
+    bot.feed({ stateAnsweredAt: Date.now() });
+    act(() => bot.addLog('poke'));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

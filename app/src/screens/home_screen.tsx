@@ -9,6 +9,7 @@ import { BottomNav } from './home/bottom_nav';
 import { EmailConsent } from './home/email_consent';
 import { HomeHeader } from './home/home_header';
 import { PageStrip } from './home/page_strip';
+import { ShellFreshnessBar } from './home/shell_freshness_bar';
 import { TutorialOverlay } from './home/tutorial_overlay';
 import { HOME_TABS, preloadTabPages } from './home/tabs';
 import { TutorialReplayContext } from './home/tutorial_replay';
@@ -115,6 +116,7 @@ export function HomeScreen() {
         refreshing={refreshing}
         onRefresh={onRefresh}
       />
+      <ShellFreshnessBar />
       <TutorialReplayContext.Provider value={replayTutorial}>
         <PageStrip index={currentIndex}>
           {tutorialDue && <TutorialOverlay onComplete={onTutorialComplete} />}

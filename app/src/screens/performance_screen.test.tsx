@@ -44,6 +44,19 @@ describe('states', () => {
     expect(screen.queryByText('TRADES')).toBeNull();
   });
 
+  it('shows a summary kept from before while the first load is still out', () => {
+    shown((s) =>
+      s.bot.feed({
+        isLoading: true,
+        initialLoadDone: false,
+        showingKept: true,
+        performance: performanceOf({ trades: 41 }),
+      }),
+    );
+    expect(cardValue('TRADES')).toHaveTextContent('41');
+    expect(screen.queryByText('Loading performance data...')).toBeNull();
+  });
+
   it('explains the empty state', () => {
     shown();
     expect(screen.getByText('Data will appear once the bot starts trading')).toBeInTheDocument();
@@ -58,9 +71,10 @@ describe('summary grid', () => {
     ['PF', { profitFactor: 2 }, '2.0', GOLD],
     ['NET P&L', { netPnl: -1234.56 }, '$-1235', GAIN],
     ['MAX DD', { maxDd: 250.5 }, '$251', LOSS],
-    ['RETURN', { returnPct: 340 }, '3x', GOLD],
-    ['RETURN', { returnPct: 45 }, '0x', GOLD],
-    ['RETURN', { returnPct: 160 }, '2x', GOLD],
+    // Read as the dashboard's Total Return: a whole-number multiple showed 0x below 100 %.
+    ['RETURN', { returnPct: 340 }, '340.0%', GOLD],
+    ['RETURN', { returnPct: 14.66 }, '14.7%', GOLD],
+    ['RETURN', { returnPct: -3.25 }, '-3.3%', GOLD],
     ['TRADES', { trades: 1234 }, '1234', 'rgb(59, 130, 246)'],
   ])('%s for %o reads %s', (label, figures, text, color) => {
     shown((s) => s.bot.feed({ performance: performanceOf(figures) }));

@@ -93,8 +93,10 @@ export function PerformanceScreen() {
   const [showYearly, setShowYearly] = useState(true);
   const { performance, equityAll } = bot;
 
+  // A summary kept from an earlier session shows at once, under the shell's age bar.
+  const kept = bot.showingKept && performance !== undefined;
   let body;
-  if (bot.isLoading || !bot.initialLoadDone) {
+  if ((bot.isLoading || !bot.initialLoadDone) && !kept) {
     body = (
       <div className={styles.centred}>
         <Spinner size={40} />

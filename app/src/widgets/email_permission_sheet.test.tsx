@@ -27,6 +27,7 @@ describe('EmailPermissionSheet', () => {
     ).toBeInTheDocument();
     const states = screen.getAllByRole('switch').map((s) => s.getAttribute('aria-checked'));
     expect(states).toEqual(['true', 'true', 'false']);
+    expect(screen.getByRole('dialog')).toHaveStyle({ background: 'rgb(10, 12, 20)' });
     await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(haptics.impacts).toBe(1);
     expect(onClose.mock.calls).toEqual([

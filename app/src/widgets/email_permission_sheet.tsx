@@ -2,8 +2,9 @@
 // only when the sheet closes. "Continue" answers the three switches; "Not now", a drag down or
 // a tap outside answer nothing.
 import { useEffect, useRef, useState } from 'react';
-import { BellRing, Gift, Mail, Smartphone } from 'lucide-react';
+import { BellRing, CircleCheck, Gift, Mail, Smartphone } from 'lucide-react';
 import { Drawer } from 'vaul';
+import { BottomSheet } from './ui/bottom_sheet';
 import { useHaptics } from './ui/haptic';
 import styles from './email_permission_sheet.module.css';
 import { GoldSwitch } from './ui/gold_switch';
@@ -20,6 +21,8 @@ interface EmailPermissionSheetProps {
   open: boolean;
   /** The address e-mail would go to. */
   email: string | undefined;
+  /** What just happened, said at the top of the sheet, where the message bar would be hidden. */
+  confirmation?: string;
   /** Called once per opening: the switches, or undefined when dismissed. */
   onClose: (result: EmailPermissionResult | undefined) => void;
 }
@@ -40,7 +43,12 @@ function ToggleTile({ icon: Icon, title, subtitle, checked, onChange }: ChoiceTi
   );
 }
 
-export function EmailPermissionSheet({ open, email, onClose }: EmailPermissionSheetProps) {
+export function EmailPermissionSheet({
+  open,
+  email,
+  confirmation,
+  onClose,
+}: EmailPermissionSheetProps) {
   const { hapt } = useHaptics();
   const [push, setPush] = useState(true);
   const [mail, setMail] = useState(true);
@@ -67,57 +75,61 @@ export function EmailPermissionSheet({ open, email, onClose }: EmailPermissionSh
       : `Billing notices, payment receipts, PnL recaps and product news to ${email}.`;
 
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && finish(undefined)}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <div className={styles.grab} aria-hidden="true" />
-          <div className={styles.head}>
-            <span className={styles.headIcon} aria-hidden="true">
-              <BellRing size={24} color={hex(colors.gold)} />
-            </span>
-            <span>
-              <Drawer.Title className={styles.title}>Stay in the loop</Drawer.Title>
-              <span className={styles.subtitle}>Choose how Brinvale reaches you</span>
-            </span>
-          </div>
-          <div className={styles.card}>
-            <ToggleTile
-              icon={Smartphone}
-              title="Push notifications"
-              subtitle="Trade alerts, bot status and daily recaps — right on this device."
-              checked={push}
-              onChange={setPush}
-            />
-            <ToggleTile
-              icon={Mail}
-              title="Email updates"
-              subtitle={mailSubtitle}
-              checked={mail}
-              onChange={setMail}
-            />
-            <ToggleTile
-              icon={Gift}
-              title="Occasional offers"
-              subtitle="Special promotions, once in a while. Never spam."
-              checked={offers}
-              onChange={setOffers}
-            />
-          </div>
-          <button
-            type="button"
-            className={styles.continue}
-            onClick={hapt(() =>
-              finish({ allowEmail: mail, allowPush: push, allowMarketing: offers }),
-            )}
-          >
-            Continue
-          </button>
-          <button type="button" className={styles.notNow} onClick={hapt(() => finish(undefined))}>
-            Not now
-          </button>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet
+      open={open}
+      onOpenChange={(next) => !next && finish(undefined)}
+      background={colors.surface}
+      className={styles.sheet}
+    >
+      <div className={styles.grab} aria-hidden="true" />
+      {confirmation !== undefined && (
+        <p className={styles.confirmation} role="status">
+          <CircleCheck size={16} aria-hidden="true" />
+          {confirmation}
+        </p>
+      )}
+      <div className={styles.head}>
+        <span className={styles.headIcon} aria-hidden="true">
+          <BellRing size={24} color={hex(colors.gold)} />
+        </span>
+        <span>
+          <Drawer.Title className={styles.title}>Stay in the loop</Drawer.Title>
+          <span className={styles.subtitle}>Choose how Brinvale reaches you</span>
+        </span>
+      </div>
+      <div className={styles.card}>
+        <ToggleTile
+          icon={Smartphone}
+          title="Push notifications"
+          subtitle="Trade alerts, bot status and daily recaps — right on this device."
+          checked={push}
+          onChange={setPush}
+        />
+        <ToggleTile
+          icon={Mail}
+          title="Email updates"
+          subtitle={mailSubtitle}
+          checked={mail}
+          onChange={setMail}
+        />
+        <ToggleTile
+          icon={Gift}
+          title="Occasional offers"
+          subtitle="Special promotions, once in a while. Never spam."
+          checked={offers}
+          onChange={setOffers}
+        />
+      </div>
+      <button
+        type="button"
+        className={styles.continue}
+        onClick={hapt(() => finish({ allowEmail: mail, allowPush: push, allowMarketing: offers }))}
+      >
+        Continue
+      </button>
+      <button type="button" className={styles.notNow} onClick={hapt(() => finish(undefined))}>
+        Not now
+      </button>
+    </BottomSheet>
   );
 }

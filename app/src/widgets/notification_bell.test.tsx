@@ -89,6 +89,8 @@ describe('the panel', () => {
     expect(within(panel).getByText('No notifications yet')).toBeInTheDocument();
     expect(within(panel).getByText('Trade & news alerts will appear here')).toBeInTheDocument();
     expect(within(panel).getByRole('button', { name: 'Mark all read' })).toBeInTheDocument();
+    // The panel's own surface, not the other sheets'.
+    expect(panel).toHaveStyle({ background: 'rgb(26, 26, 46)' });
   });
 
   it('marks an unread tile by its id and greys it only after the answer; a read tile sends nothing', async () => {

@@ -2,11 +2,11 @@
 // bottom sheet over the page, which a drag down or a tap on the dimmed page closes.
 import { useEffect, useState } from 'react';
 import { Bell, BellRing } from 'lucide-react';
-import { Drawer } from 'vaul';
 import { useObservableSelector } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
 import { NotificationPanel } from './notification_panel';
 import { badgeText } from './notification_rules';
+import { BottomSheet } from './ui/bottom_sheet';
 import { useHaptics } from './ui/haptic';
 import styles from './notification_bell.module.css';
 import { colors, hex } from '../theme';
@@ -29,7 +29,7 @@ export function NotificationBell({ bot }: { bot: BotProvider }) {
   const lit = unread >= 1;
 
   return (
-    <Drawer.Root open={open} onOpenChange={setOpen}>
+    <>
       <button
         type="button"
         className={styles.bell}
@@ -48,12 +48,14 @@ export function NotificationBell({ bot }: { bot: BotProvider }) {
           </span>
         )}
       </button>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
-          <NotificationPanel bot={bot} />
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+      <BottomSheet
+        open={open}
+        onOpenChange={setOpen}
+        background={colors.notificationPanel}
+        className={styles.sheet}
+      >
+        <NotificationPanel bot={bot} />
+      </BottomSheet>
+    </>
   );
 }

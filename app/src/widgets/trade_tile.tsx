@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { Fragment, memo } from 'react';
 import { formatDayMonth, sameCalendarDay } from '../lib/datetime';
 import { formatFixed, formatMoney } from '../lib/format';
 import type { Trade } from '../models/trade';
@@ -41,6 +41,21 @@ export function entryText(trade: Trade, now: Date = new Date()): string {
   return `${formatDayMonth(trade.entryTime, utc)} ${clock}`;
 }
 
+/** The reason as sent, free to wrap after each "_" when its column is narrow. */
+function ReasonText({ text }: { text: string }) {
+  const parts = text.split('_');
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {part}
+      {i < parts.length - 1 && (
+        <>
+          _<wbr />
+        </>
+      )}
+    </Fragment>
+  ));
+}
+
 function Info({ label, value }: { label: string; value: string }) {
   return (
     <div className={styles.info}>
@@ -81,7 +96,9 @@ export const TradeTile = memo(function TradeTile({ trade }: TradeTileProps) {
           value={trade.exitPrice === undefined ? 'Open' : formatMoney(trade.exitPrice, decimals)}
         />
         <Info label="Score" value={formatFixed(trade.score, 3)} />
-        <span className={styles.reason}>{trade.exitReason}</span>
+        <span className={styles.reason}>
+          <ReasonText text={trade.exitReason} />
+        </span>
         <Info label="Time" value={entryText(trade)} />
         <Info label="Lot" value={formatFixed(trade.lot, 3)} />
         <Info label="Bal" value={formatMoney(trade.balance)} />

@@ -13,6 +13,8 @@ interface BotControlCardProps {
   lastError: string | undefined;
   /** This screen's own start request is in flight. */
   starting: boolean;
+  /** The state is old or kept from before: "running" is last known, not live. */
+  stale: boolean;
   onStart: () => void;
   onStop: () => void;
 }
@@ -35,6 +37,7 @@ export function BotControlCard({
   startStatus,
   lastError,
   starting,
+  stale,
   onStart,
   onStop,
 }: BotControlCardProps) {
@@ -49,7 +52,7 @@ export function BotControlCard({
     >
       <div className={styles.statusRow}>
         <StatusIndicator
-          active={running || connecting}
+          active={(running && !stale) || connecting}
           label={statusLabel(connecting, running)}
           size={14}
         />

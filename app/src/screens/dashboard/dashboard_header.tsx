@@ -25,6 +25,8 @@ interface DashboardHeaderProps {
   floatingPnl: number | undefined;
   isConnecting: boolean;
   lastError: string | undefined;
+  /** The state is old or kept from before: the connection it reports is not a live one. */
+  stale: boolean;
   onOpenSubscription: () => void;
   onOpenControls: () => void;
 }
@@ -142,7 +144,11 @@ const TopRow = memo(function TopRow({
   connected,
   isConnecting,
   lastError,
-}: Pick<DashboardHeaderProps, 'engineState' | 'connected' | 'isConnecting' | 'lastError'>) {
+  stale,
+}: Pick<
+  DashboardHeaderProps,
+  'engineState' | 'connected' | 'isConnecting' | 'lastError' | 'stale'
+>) {
   return (
     <div className={styles.top}>
       <div className={styles.logoTile}>
@@ -152,7 +158,7 @@ const TopRow = memo(function TopRow({
         <BrandLine />
         <span className={styles.tagline}>AI-Powered Forex Trading</span>
         <StatusIndicator
-          active={connected || isConnecting}
+          active={(connected && !stale) || isConnecting}
           label={statusLabel(isConnecting, lastError)}
           size={12}
         />
@@ -196,6 +202,7 @@ export const DashboardHeader = memo(function DashboardHeader(props: DashboardHea
         connected={props.connected}
         isConnecting={props.isConnecting}
         lastError={props.lastError}
+        stale={props.stale}
       />
       {props.lastError !== undefined && !props.isConnecting && (
         <FailureReason reason={props.lastError} onOpenControls={props.onOpenControls} />

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, describe, expect, it } from 'vitest';
 import { screenStore } from '../../testing/screen_store';
@@ -8,7 +8,7 @@ import { EmailConsent } from './email_consent';
 afterEach(() => act(() => void toast.dismiss()));
 
 describe('the consent sheet after a first link', () => {
-  it('opens once and takes the "Account saved" bar off its buttons', async () => {
+  it('opens once, takes the "Account saved" bar off its buttons and says it at its top', async () => {
     const s = screenStore();
     s.render(
       <>
@@ -21,7 +21,12 @@ describe('the consent sheet after a first link', () => {
     s.bot.feed({ emailPermissionPending: true });
     s.bot.changed();
     await screen.findByRole('button', { name: 'Not now' });
-    await waitFor(() => expect(screen.queryByText('Account saved')).toBeNull());
+    const sheet = screen.getByRole('dialog');
+    // The bar slides away first; a busy machine can take a while.
+    await waitFor(() => expect(screen.getAllByText('Account saved')).toHaveLength(1), {
+      timeout: 3_000,
+    });
+    expect(within(sheet).getByRole('status')).toHaveTextContent('Account saved');
     expect(s.bot.emailPermissionPending).toBe(false);
   });
 });

@@ -11,6 +11,9 @@ import { dismissSnackBars } from '../../widgets/ui/snack_bar';
 
 const selectPending = (bot: BotProvider) => bot.emailPermissionPending;
 
+/** The sheet is offered only right after an account has been linked. */
+export const ACCOUNT_SAVED = 'Account saved';
+
 export function EmailConsent() {
   const bot = useBotProvider();
   const pending = useObservableSelector(bot, selectPending);
@@ -32,7 +35,7 @@ export function EmailConsent() {
       if (!shown.current) return;
       void bot.resolveEmailPermissionPending();
       setEmail(bot.emailPrefs.email);
-      // "Account saved" would lie over the sheet's Continue; the form shows the saved account.
+      // The bar would lie over the sheet's Continue: the sheet says it at its top instead.
       dismissSnackBars();
       setOpen(true);
     });
@@ -46,5 +49,12 @@ export function EmailConsent() {
     });
   };
 
-  return <EmailPermissionSheet open={open} email={email} onClose={onClose} />;
+  return (
+    <EmailPermissionSheet
+      open={open}
+      email={email}
+      confirmation={ACCOUNT_SAVED}
+      onClose={onClose}
+    />
+  );
 }

@@ -42,12 +42,8 @@ export const SummaryGrid = memo(function SummaryGrid({
         ['PF', formatShortest(p.profitFactor), colors.gold, TrendingUp] as const,
         ['NET P&L', formatMoney(p.netPnl, 0), colors.gain, Banknote] as const,
         ['MAX DD', formatMoney(p.maxDd, 0), colors.loss, ArrowDown] as const,
-        [
-          'RETURN',
-          `${formatFixed(p.returnPct / 100, 0)}x`,
-          colors.gold,
-          ChartNoAxesCombined,
-        ] as const,
+        // The dashboard's figure, so the two screens agree.
+        ['RETURN', `${formatFixed(p.returnPct, 1)}%`, colors.gold, ChartNoAxesCombined] as const,
       ].map(([label, value, color, icon]) => (
         <div key={label} className={styles.cell}>
           <MetricCard label={label} value={value} color={color} icon={icon} />

@@ -42,6 +42,12 @@ describe('the Notifications & Email card', () => {
     ]);
   });
 
+  it('says nothing about e-mail before the backend has answered', async () => {
+    const { card } = await shown({ [STATUS]: { status: 503, body: {} } });
+    expect(card.queryAllByRole('switch')).toHaveLength(0);
+    expect(card.queryByText(/not configured/)).toBeNull();
+  });
+
   it('with e-mail sending shows three switches and the address; a refused save keeps the switch and says so', async () => {
     const { card, posts } = await shown({
       [STATUS]: {

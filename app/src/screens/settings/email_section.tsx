@@ -49,6 +49,9 @@ export function EmailSection({ bot, snack, infoRow }: EmailSectionProps) {
     if (!saved && shown.current) snack(SAVE_FAILED);
   };
 
+  // Defaults are no answer: until the backend has said what it can send, nothing is claimed.
+  if (!bot.emailPrefsKnown) return <div className={styles.section} />;
+
   return (
     <div className={styles.section}>
       <SwitchTile

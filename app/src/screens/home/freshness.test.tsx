@@ -3,9 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBotProvider } from '../../shell/app_context';
 import { botState, screenStore } from '../../testing/screen_store';
 import type { ScreenStore } from '../../testing/screen_store';
+import { ControlsScreen } from '../controls_screen';
 import { DashboardScreen } from '../dashboard_screen';
-import { HomeHeader } from '../home/home_header';
 import { ageText, useStale } from '../../widgets/freshness';
+import { HomeHeader } from './home_header';
+import { ShellFreshnessBar } from './shell_freshness_bar';
 
 const bar = () => screen.queryByRole('status')?.textContent ?? null;
 const later = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -27,7 +29,7 @@ afterEach(() => {
 describe('the freshness bar', () => {
   it('appears after 15 s of failures, counts up each second, and goes with the next answer', () => {
     const s = answeredNow();
-    s.render(<DashboardScreen />);
+    s.render(<ShellFreshnessBar />);
     later(10_000);
     s.bot.feed({ stateFailing: true });
     s.bot.changed();
@@ -53,7 +55,12 @@ describe('the freshness bar', () => {
       showingKept: true,
       stateAnsweredAt: Date.now() - 3 * 3_600_000 - 60_000,
     });
-    s.render(<DashboardScreen />);
+    s.render(
+      <>
+        <ShellFreshnessBar />
+        <DashboardScreen />
+      </>,
+    );
     expect(bar()).toBe('Last update 3 h ago');
     expect(screen.getByText('$1234.50')).toBeInTheDocument();
     expect(screen.queryByLabelText('Loading dashboard')).toBeNull();
@@ -66,7 +73,12 @@ describe('the freshness bar', () => {
   it('leaves a device that never had an answer on the loading skeleton, without a bar', () => {
     const s = screenStore();
     s.bot.feed({ isLoading: true, initialLoadDone: false, state: undefined, stateFailing: true });
-    s.render(<DashboardScreen />);
+    s.render(
+      <>
+        <ShellFreshnessBar />
+        <DashboardScreen />
+      </>,
+    );
     expect(screen.getByLabelText('Loading dashboard')).toBeInTheDocument();
     later(60_000);
     expect(bar()).toBeNull();
@@ -105,6 +117,32 @@ describe('the TRADING pill', () => {
     s.bot.changed();
     expect(tone()).toBe('158 158 158');
   });
+});
+
+describe('the status dots on the tabs', () => {
+  // A lit dot says the connection is live; on figures this old it is last known at best.
+  it.each([
+    ['the dashboard broker status', <DashboardScreen key="d" />, 'Capital.com'],
+    ['the controls bot status', <ControlsScreen key="c" />, 'Running'],
+  ])(
+    '%s is grey once the state is older than 15 s, and lit again on a new answer',
+    (_n, ui, label) => {
+      const s = screenStore();
+      s.bot.feed({
+        state: botState({ connected: true, status: 'running' }),
+        isRunning: true,
+        stateAnsweredAt: Date.now(),
+      });
+      s.render(ui);
+      const dot = () => screen.getByText(label).closest('[data-active]');
+      expect(dot()).toHaveAttribute('data-active', 'true');
+      later(16_000);
+      expect(dot()).toHaveAttribute('data-active', 'false');
+      s.bot.feed({ stateAnsweredAt: Date.now() });
+      s.bot.changed();
+      expect(dot()).toHaveAttribute('data-active', 'true');
+    },
+  );
 });
 
 describe('ageText', () => {

@@ -1,0 +1,101 @@
+import { expect, test } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { DashboardPage } from './pages/dashboard_page';
+import { LiveFeedPage } from './pages/live_feed_page';
+import { PerformancePage } from './pages/performance_page';
+import { openWithRunningBot } from './pages/trading_session';
+import { useDemoServer } from './support/demo_server';
+import { shot } from './support/shots';
+
+const demo = useDemoServer({ seed: 4, history: 30 });
+
+/** A trade as the backend writes it, entered on a day that is never today. */
+function tradeJson(id: number, exitReason: string) {
+  return {
+    id,
+    symbol: 'XAUUSD',
+    direction: 'SELL',
+    lot: 0.15,
+    num_trades: 1,
+    score: 0.812,
+    entry_time: '2025-12-20T19:05:00Z',
+    exit_time: '2025-12-20T21:47:00Z',
+    entry_price: 2650.55,
+    exit_price: 2663.1,
+    current_price: 2663.1,
+    pnl: -1882.5,
+    exit_reason: exitReason,
+    balance: 108234.56,
+    status: 'closed',
+  };
+}
+
+// The longest exit reasons the backend sends.
+const REASONS = ['DAILY_LOSS_LIMIT', 'SIGNAL_REVERSAL'];
+
+/** The text is drawn whole: nothing cut off sideways or below. */
+async function expectWhole(cell: Locator): Promise<void> {
+  const cut = await cell.evaluate(
+    (e) => e.scrollWidth > e.clientWidth + 0.5 || e.scrollHeight > e.clientHeight + 0.5,
+  );
+  expect(cut).toBe(false);
+}
+
+for (const width of [360, 412]) {
+  test(`a trade tile at ${width} px shows its date, time and exit reason in full`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.route('**/api/device/bot/trades', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ trades: REASONS.map((r, i) => tradeJson(100_234 + i, r)) }),
+      }),
+    );
+    const s = await openWithRunningBot(page, demo);
+    await s.home.tapTab('Live Feed');
+    const feed = new LiveFeedPage(page);
+    await expect(feed.tiles).toHaveCount(REASONS.length, { timeout: 15_000 });
+    for (const [i, reason] of REASONS.entries()) {
+      const tile = feed.tile(String(100_234 + i));
+      const time = tile.getByText('20 Dec 19:05', { exact: true });
+      await expect(time).toBeVisible();
+      await expectWhole(time);
+      const why = tile.getByText(reason, { exact: true });
+      await expect(why).toBeVisible();
+      await expectWhole(why);
+      // Broken only where the backend's words meet, never inside one.
+      const lines = await why.evaluate((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      expect(lines).toBeLessThanOrEqual(reason.split('_').length);
+      // Inside the card, clear of the figures beside it.
+      const card = await tile.boundingBox();
+      const box = await why.boundingBox();
+      const bal = await tile.getByText('$108234.56', { exact: true }).boundingBox();
+      if (!card || !box || !bal) throw new Error('tile not laid out');
+      expect(box.x + box.width).toBeLessThanOrEqual(card.x + card.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(card.y + card.height);
+      expect(box.x).toBeGreaterThanOrEqual(bal.x + bal.width);
+    }
+    await shot(page, `live_feed_${width}`);
+  });
+}
+
+test('Performance RETURN reads the same figure as the dashboard Total Return', async ({ page }) => {
+  const s = await openWithRunningBot(page, demo);
+  const dashboard = new DashboardPage(page);
+  await dashboard.expectContent();
+  const total = dashboard.root
+    .getByText('Total Return', { exact: true })
+    .locator('xpath=following-sibling::*[1]');
+  await expect(total).toHaveText(/^-?\d+\.\d%$/, { timeout: 15_000 });
+  const shown = await total.textContent();
+
+  await s.home.tapTab('Performance');
+  const performance = new PerformancePage(page);
+  await expect(performance.metric('RETURN')).toHaveText(shown ?? '', { timeout: 15_000 });
+  await shot(page, 'performance_summary');
+});
