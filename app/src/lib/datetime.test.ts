@@ -1,10 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { formatClock, formatLocalIso, parseIsoDateTime } from './datetime';
+import { formatClock, formatLocalIso, isoTextHasZone, parseIsoDateTime } from './datetime';
 
 // Expected values are built with the local constructors, so the cases hold in any time zone.
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number =>
   new Date(y, mo - 1, d, h, mi, s, ms).getTime();
+
+describe("the backend's own date shapes", () => {
+  // Read on a short path of their own; with a fraction added the same text takes the general
+  // one, which must give the same instant, or refuse the text alike.
+  it('read as the general path reads them, valid or not, with and without a zone', () => {
+    const two = (n: number) => String(n).padStart(2, '0');
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 9999 }),
+        fc.integer({ min: 0, max: 13 }),
+        fc.integer({ min: 0, max: 32 }),
+        fc.integer({ min: 0, max: 24 }),
+        fc.integer({ min: 0, max: 60 }),
+        fc.integer({ min: 0, max: 60 }),
+        fc.constantFrom('', 'Z', '+00:00'),
+        (y, mo, d, h, mi, sec, zone) => {
+          const base = `${String(y).padStart(4, '0')}-${two(mo)}-${two(d)}T${two(h)}:${two(mi)}:${two(sec)}`;
+          const fast = parseIsoDateTime(base + zone);
+          const general = parseIsoDateTime(`${base}.000${zone}`);
+          expect(fast?.getTime()).toBe(general?.getTime());
+          if (fast !== undefined) expect(isoTextHasZone(base + zone)).toBe(zone !== '');
+        },
+      ),
+    );
+  });
+});
 
 describe('parseIsoDateTime', () => {
   it.each([

@@ -34,6 +34,10 @@ const at = (text: string, i: number): string => text.charAt(i);
 export function parseIsoDateTime(text: unknown): Date | undefined {
   if (typeof text !== 'string') return undefined;
   const len = text.length;
+  if (len === 19 || len === 20 || len === 25) {
+    const fast = backendShape(text, len);
+    if (fast !== undefined) return fast;
+  }
   const year = digits(text, 0, 4);
   const month = digits(text, 5, 2);
   const day = digits(text, 8, 2);
@@ -85,6 +89,44 @@ export function parseIsoDateTime(text: unknown): Date | undefined {
   return new Date(utc - offset * 60_000);
 }
 
+/** Two digits at `at` as a number, or -1. */
+function two(text: string, at: number): number {
+  const a = text.charCodeAt(at) - 48;
+  const b = text.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The shapes the backend writes, read in one pass: "YYYY-MM-DDTHH:MM:SS" (local), with "Z",
+ * or with "+00:00". Anything else, or any field out of range, is left to the general path.
+ */
+function backendShape(text: string, len: number): Date | undefined {
+  if (
+    text.charCodeAt(4) !== 0x2d ||
+    text.charCodeAt(7) !== 0x2d ||
+    text.charCodeAt(10) !== 0x54 ||
+    text.charCodeAt(13) !== 0x3a ||
+    text.charCodeAt(16) !== 0x3a
+  ) {
+    return undefined;
+  }
+  if (len === 20 && text.charCodeAt(19) !== 0x5a) return undefined;
+  if (len === 25 && !text.endsWith('+00:00')) return undefined;
+  const century = two(text, 0);
+  const years = two(text, 2);
+  const month = two(text, 5);
+  const day = two(text, 8);
+  const hour = two(text, 11);
+  const minute = two(text, 14);
+  const second = two(text, 17);
+  const year = century * 100 + years;
+  if (century < 1 || years < 0 || month < 1 || month > 12 || day < 1) return undefined;
+  if (day > daysInMonth(year, month) || hour < 0 || hour > 23) return undefined;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59) return undefined;
+  if (len === 19) return new Date(year, month - 1, day, hour, minute, second);
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+}
+
 /** Minutes east of UTC of the zone that ends the text at `p`, or undefined when malformed. */
 function zoneOffset(text: string, p: number): number | undefined {
   const len = text.length;
@@ -124,6 +166,11 @@ export function formatClock(date: Date): string {
 
 /** True when a date-time text that parses ends with "Z" or a numeric offset (a UTC instant). */
 export function isoTextHasZone(text: string): boolean {
+  // The backend's own shapes first: no zone, "Z", "+00:00".
+  const len = text.length;
+  if (len === 19 && text.charCodeAt(13) === 0x3a && text.charCodeAt(16) === 0x3a) return false;
+  if (len === 20 && text.charCodeAt(19) === 0x5a) return true;
+  if (len === 25 && text.endsWith('+00:00')) return true;
   return /(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/.test(text.slice(10));
 }
 

@@ -81,6 +81,30 @@ describe('listItemTexts', () => {
   });
 });
 
+describe('listItemTexts with the items of the answer before', () => {
+  it('gives what a scan of the whole answer gives, taking known items by their text', () => {
+    const list = fc.array(fc.jsonValue(), { maxLength: 8 });
+    fc.assert(
+      fc.property(list, list, list, fc.nat(), (kept, before, after, at) => {
+        const old = JSON.stringify({ trades: [...before, ...kept] });
+        const known = listItemTexts(old, 'trades') ?? [];
+        // Items added on top, some dropped at the end, one damaged somewhere.
+        const whole = JSON.stringify({ trades: [...after, ...kept.slice(0, -1)] });
+        for (const text of [
+          whole,
+          whole.slice(0, at % whole.length) + whole.slice((at % whole.length) + 1),
+        ]) {
+          expect(listItemTexts(text, 'trades', known)).toEqual(listItemTexts(text, 'trades'));
+        }
+      }),
+    );
+  });
+
+  it('does not take a known number for the start of a longer one', () => {
+    expect(listItemTexts('{"trades":[123,4]}', 'trades', ['12', '4'])).toEqual(['123', '4']);
+  });
+});
+
 describe('ListReader', () => {
   interface Item {
     readonly id: string;

@@ -18,10 +18,20 @@ class NotPlain extends Error {}
  * Undefined when the text is not a JSON object whose member `key` (its last occurrence, as
  * with JSON.parse) is a list, or is not JSON at all: the whole text is checked, so a malformed
  * answer is never mistaken for one made of known items.
+ *
+ * `known` are item texts found before (the items of the answer before this one): where one of
+ * them stands next in the list it is taken whole, by comparing its text, instead of being
+ * scanned again. They are texts that were checked once, so the answer is still checked whole,
+ * and a live answer in which one trade closed costs a comparison per item and a scan of the
+ * new one.
  */
-export function listItemTexts(text: string, key: string): string[] | undefined {
+export function listItemTexts(
+  text: string,
+  key: string,
+  known: readonly string[] = [],
+): string[] | undefined {
   try {
-    return new Scanner(text).listIn(key);
+    return new Scanner(text, known).listIn(key);
   } catch (error) {
     if (error instanceof NotPlain) return undefined;
     throw error;
@@ -64,6 +74,8 @@ export class ListAnswer<T> {
  */
 export class ListReader<T> {
   private known = new Map<string, T>();
+  /** The items of the last answer read, to be recognised in the next one. */
+  private scanned: readonly string[] = [];
   /** The items and records of the last answer built, when every record may stand again. */
   private last: { items: readonly string[]; records: readonly T[] } | undefined;
 
@@ -75,7 +87,8 @@ export class ListReader<T> {
   ) {}
 
   readonly read = (body: string): ListAnswer<T> => {
-    const items = listItemTexts(body, this.key);
+    const items = listItemTexts(body, this.key, this.scanned);
+    this.scanned = items ?? [];
     if (items === undefined) {
       const answer = decodeJsonObject(body);
       return new ListAnswer(undefined, () => {
@@ -137,11 +150,22 @@ const HEX4 = /^[0-9a-fA-F]{4}$/;
 const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
 
+/** How far ahead in the known items a match is looked for (items dropped in between). */
+const LOOK_AHEAD = 4;
+
+/** What may follow a whole value inside a list. */
+const isAfterItem = (c: number): boolean => c === 0x2c || c === 0x5d || isSpace(c);
+
 class Scanner {
   private i = 0;
   private depth = 0;
+  /** The next known item expected. */
+  private next = 0;
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    private readonly known: readonly string[],
+  ) {}
 
   listIn(key: string): string[] | undefined {
     const text = this.text;
@@ -217,10 +241,34 @@ class Scanner {
     }
     do {
       const start = this.i;
-      this.value();
-      out.push(text.slice(start, this.i));
+      const same = this.knownAt(start);
+      if (same === undefined) {
+        this.value();
+        out.push(text.slice(start, this.i));
+      } else {
+        this.i = start + same.length;
+        out.push(same);
+      }
     } while (!this.close(0x5d));
     return out;
+  }
+
+  /** The known item that stands whole at `at`, if one of the next few does. */
+  private knownAt(at: number): string | undefined {
+    const { known, text } = this;
+    const end = Math.min(known.length, this.next + LOOK_AHEAD);
+    for (let j = this.next; j < end; j++) {
+      const item = known[j];
+      // A slice and an equality test: several times faster than startsWith on long texts.
+      if (
+        text.slice(at, at + item.length) === item &&
+        isAfterItem(text.charCodeAt(at + item.length))
+      ) {
+        this.next = j + 1;
+        return item;
+      }
+    }
+    return undefined;
   }
 
   private value(): void {

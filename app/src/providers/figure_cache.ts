@@ -264,7 +264,10 @@ export class FigureKeeper {
     if (performanceBody !== undefined) {
       jobs.push(this.writeBody(CACHE_PERFORMANCE_KEY, performanceBody, now));
     }
-    if (tradeTexts !== undefined) {
+    // The same list again (a repeated answer) is not even joined again, unless its write failed.
+    const keptAlready = tradeTexts === this.tradeTexts && this.bodies.has(CACHE_TRADES_KEY);
+    if (tradeTexts !== undefined && !keptAlready) {
+      this.tradeTexts = tradeTexts;
       jobs.push(this.writeBody(CACHE_TRADES_KEY, newestTrades(tradeTexts), now));
     }
     for (const period of PERIODS) {
@@ -310,6 +313,7 @@ export class FigureKeeper {
 
   /** An answer is compared as its text, so an unchanged one is not sealed again. */
   private readonly bodies = new Map<CacheKey, string>();
+  private tradeTexts: readonly string[] | undefined;
 
   private async writeBody(key: CacheKey, answerText: string, now: number): Promise<void> {
     if (this.bodies.get(key) === answerText) return;

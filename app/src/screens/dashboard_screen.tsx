@@ -43,7 +43,7 @@ const DetailsBlock = entering(QuickStats, 550, styles.afterBlock);
 
 const TerminalBlock = memo(function TerminalBlock({ logs }: { logs: readonly LogEntry[] }) {
   return (
-    <FadeInScale delay={600}>
+    <FadeInScale delay={600} className={styles.terminal}>
       <SectionTitle variant="dashboard" title="Terminal" />
       <TerminalLog logs={logs} height={200} />
     </FadeInScale>

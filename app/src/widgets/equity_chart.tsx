@@ -113,7 +113,8 @@ function chartOptions(
         gap: 0,
         ticks: { show: false },
         border: { show: false },
-        values: (_u, splits) => splits.map(() => ''),
+        // No label text: a null value is not drawn at all, an empty text still is.
+        values: (_u, splits) => splits.map(() => null),
         grid: { stroke: css(withOpacity(colors.white, 0.04)), width: 1 / upscale },
       },
     ],

@@ -115,15 +115,35 @@ describe('TerminalLog rows over successive draws', () => {
   const rowsOf = () => [...screen.getByRole('log').children];
   const messagesOf = () => rowsOf().map((row) => row.lastElementChild?.textContent);
 
-  it('keeps the row of every line that stays when the full log moves on by one', () => {
-    const first = entries(200);
-    const view = render(<TerminalLog logs={first} height={200} />);
-    const before = rowsOf();
-    const next = [...first.slice(1), entry()];
-    view.rerender(<TerminalLog logs={next} height={200} />);
-    const after = rowsOf();
-    expect(messagesOf()).toEqual(next.map((e) => e.message));
-    after.slice(0, 199).forEach((row, i) => expect(row).toBe(before[i + 1]));
+  it('keeps every line in its place while the full log moves on, until its whole block has gone', () => {
+    const shownOf = () => rowsOf().filter((row) => row.getAttribute('aria-hidden') !== 'true');
+    let log = entries(200);
+    const view = render(<TerminalLog logs={log} height={200} />);
+    let previous = rowsOf();
+    let stayedInPlace = 0;
+    // Line by line, as a live log moves on, for more than two blocks of lines.
+    for (let n = 1; n <= 40; n++) {
+      log = [...log.slice(1), entry()];
+      view.rerender(<TerminalLog logs={log} height={200} />);
+      const rows = rowsOf();
+      expect(shownOf().map((row) => row.lastElementChild?.textContent)).toEqual(
+        log.map((e) => e.message),
+      );
+      expect(screen.getByText('200 entries')).toBeInTheDocument();
+      // Fewer than a block of dropped lines keep their places at any time.
+      expect(rows.length - 200).toBeLessThan(16);
+      if (rows.length === previous.length + 1) {
+        // Nothing moved: every row is where it was, the new line below them.
+        previous.forEach((row, i) => expect(rows[i]).toBe(row));
+        stayedInPlace++;
+      } else {
+        // A whole block went: the rows that stay are still the same rows.
+        const staying = previous.slice(previous.length - 199);
+        expect(rows.slice(rows.length - 200, -1)).toEqual(staying);
+      }
+      previous = rows;
+    }
+    expect(stayedInPlace).toBeGreaterThanOrEqual(40 - 3);
   });
 
   it('shows lines in the order of the log, whatever order they were first drawn in', () => {

@@ -88,9 +88,12 @@ const TONE_COLORS: Readonly<Record<LogTone, string>> = {
   plain: hex(colors.logPlain),
 };
 
-const LogLine = memo(function LogLine({ entry }: { entry: LogEntry }) {
+const LogLine = memo(function LogLine({ entry, gone }: { entry: LogEntry; gone: boolean }) {
   return (
-    <div className={styles.line}>
+    <div
+      className={gone ? `${styles.line} ${styles.gone}` : styles.line}
+      aria-hidden={gone || undefined}
+    >
       <span className={styles.time}>{entry.time}</span>
       <span className={styles.message} style={{ color: TONE_COLORS[logTone(entry)] }}>
         {entry.message}
@@ -102,55 +105,86 @@ const LogLine = memo(function LogLine({ entry }: { entry: LogEntry }) {
 /** Lines per block; lines are put in blocks by their keys, so a block keeps its lines. */
 const BLOCK_LINES = 16;
 
+const blockOf = (entry: LogEntry): number => Math.floor(keyOf(entry) / BLOCK_LINES);
+
 interface Block {
   key: string;
   entries: LogEntry[];
+  /** How many of its first lines have left the log and only keep their place. */
+  gone: number;
 }
 
 /** Consecutive lines whose keys fall in the same run of BLOCK_LINES, as blocks. */
-function blocksOf(logs: readonly LogEntry[]): Block[] {
+function blocksOf(lines: readonly LogEntry[], gone: number): Block[] {
   const blocks: Block[] = [];
   const used = new Set<string>();
   let id = -1;
-  for (const entry of logs) {
-    const key = keyOf(entry);
-    const entryBlock = Math.floor(key / BLOCK_LINES);
+  lines.forEach((entry, i) => {
+    const entryBlock = blockOf(entry);
     const last = blocks.at(-1);
     if (last !== undefined && entryBlock === id) {
       last.entries.push(entry);
-      continue;
+      if (i < gone) last.gone++;
+      return;
     }
     id = entryBlock;
     // Lines that arrived out of order could fall in a block seen before; their key is unique.
-    const blockKey = used.has(String(id)) ? `${id}.${key}` : String(id);
+    const blockKey = used.has(String(id)) ? `${id}.${keyOf(entry)}` : String(id);
     used.add(blockKey);
-    blocks.push({ key: blockKey, entries: [entry] });
-  }
+    blocks.push({ key: blockKey, entries: [entry], gone: i < gone ? 1 : 0 });
+  });
   return blocks;
 }
 
-const sameEntries = (a: { entries: LogEntry[] }, b: { entries: LogEntry[] }): boolean =>
-  a.entries.length === b.entries.length && a.entries.every((e, i) => e === b.entries[i]);
+/**
+ * The lines to draw: the log, after the lines it has dropped from the block its oldest line
+ * is in. When a full log drops its oldest line, that line keeps its place, hidden, until its
+ * whole block has gone, so the lines below it do not move: a new line repaints its own area,
+ * not the whole list, and the list moves up by a block once every BLOCK_LINES lines.
+ */
+function withPlaces(drawn: readonly LogEntry[], logs: readonly LogEntry[]): readonly LogEntry[] {
+  const first = logs[0];
+  if (first === undefined) return logs;
+  const at = drawn.indexOf(first);
+  if (at <= 0) return logs;
+  const block = blockOf(first);
+  const kept = drawn.slice(0, at).filter((entry) => blockOf(entry) === block);
+  if (kept.length === 0) return logs;
+  // Lines that moved further down (out of order) are in the log still: not kept twice.
+  const shown = new Set(logs);
+  const gone = kept.filter((entry) => !shown.has(entry));
+  return gone.length === 0 ? logs : [...gone, ...logs];
+}
+
+const sameBlock = (a: Omit<Block, 'key'>, b: Omit<Block, 'key'>): boolean =>
+  a.gone === b.gone &&
+  a.entries.length === b.entries.length &&
+  a.entries.every((e, i) => e === b.entries[i]);
 
 /**
  * A run of lines, drawn again only when its own lines change: a tick that adds one line and
  * drops the oldest draws two blocks, not 200 rows. It adds no element, so the list holds the
  * rows themselves.
  */
-const LogBlock = memo(function LogBlock({ entries }: { entries: LogEntry[] }) {
+const LogBlock = memo(function LogBlock({ entries, gone }: Omit<Block, 'key'>) {
   return (
     <>
-      {entries.map((entry) => (
-        <LogLine key={keyOf(entry)} entry={entry} />
+      {entries.map((entry, i) => (
+        <LogLine key={keyOf(entry)} entry={entry} gone={i < gone} />
       ))}
     </>
   );
-}, sameEntries);
+}, sameBlock);
 
 /** The bot's log as a small dark terminal with colour-coded lines. */
 export const TerminalLog = memo(function TerminalLog({ logs, height }: TerminalLogProps) {
   const listRef = useRef<HTMLDivElement>(null);
   useFollowNewest(listRef, logs);
+  const drawn = useRef<readonly LogEntry[]>([]);
+  const lines = withPlaces(drawn.current, logs);
+  useLayoutEffect(() => {
+    drawn.current = lines;
+  });
 
   return (
     <section className={styles.terminal} style={{ height }} aria-label="Terminal">
@@ -163,8 +197,8 @@ export const TerminalLog = memo(function TerminalLog({ logs, height }: TerminalL
         <div className={styles.empty}>~ no output ~</div>
       ) : (
         <div ref={listRef} className={styles.list} role="log">
-          {blocksOf(logs).map((block) => (
-            <LogBlock key={block.key} entries={block.entries} />
+          {blocksOf(lines, lines.length - logs.length).map((block) => (
+            <LogBlock key={block.key} entries={block.entries} gone={block.gone} />
           ))}
         </div>
       )}

@@ -89,6 +89,17 @@ const BIAS_LOOK: Record<
   neutral: { tone: colors.grey, Icon: MoveRight, word: 'NEUTRAL', trend: 'flat' },
 };
 
+/** The bias word and its arrow, drawn again only when the bias itself changes. */
+const BiasLine = memo(function BiasLine({ bias }: { bias: string }) {
+  const { tone, Icon, word, trend } = BIAS_LOOK[biasTone(bias)];
+  return (
+    <div className={styles.biasLine} style={{ color: css(tone) }}>
+      <Icon size={20} strokeWidth={2.5} aria-hidden="true" data-trend={trend} />
+      <span className={styles.biasWord}>{word}</span>
+    </div>
+  );
+});
+
 const BiasBlock = memo(function BiasBlock({
   bias,
   biasStrength,
@@ -96,14 +107,11 @@ const BiasBlock = memo(function BiasBlock({
   bias: string;
   biasStrength: number;
 }) {
-  const { tone, Icon, word, trend } = BIAS_LOOK[biasTone(bias)];
+  const { tone } = BIAS_LOOK[biasTone(bias)];
   return (
     <div className={styles.bias}>
       <span className={styles.label}>MARKET BIAS</span>
-      <div className={styles.biasLine} style={{ color: css(tone) }}>
-        <Icon size={20} strokeWidth={2.5} aria-hidden="true" data-trend={trend} />
-        <span className={styles.biasWord}>{word}</span>
-      </div>
+      <BiasLine bias={bias} />
       <span className={styles.strength} style={{ color: css(withOpacity(tone, 0.5)) }}>
         {`STR: ${formatShortest(biasStrength)}%`}
       </span>
