@@ -80,7 +80,9 @@ export const colors = {
   lightFieldBorder: 0xffe0e0e0,
   lightIcon: 0xff9e9e9e,
   lightTile: 0xfffafafa,
-  lightGold: 0xffffd700,
+  // Gold text and icons on the light cards: the bright gold reads at 1.25:1 there, this one
+  // at 5.6:1 on the card and 5.4:1 on its gold-tinted boxes.
+  lightGold: 0xff7a5c00,
   lightProfitUp: 0xff388e3c,
   lightProfitDown: 0xffd32f2f,
   lightUnpaid: 0xffffa000,
@@ -88,6 +90,9 @@ export const colors = {
   lightTileLoss: 0xfff44336,
   lightBadgeUnpaid: 0xffff9800,
   lightPaid: 0xff43a047,
+  // The billing screen's own freshness bar: dark amber on an amber tint of the page.
+  lightStale: 0xff7a4a00,
+  lightStaleTint: 0xfffbe9c6,
 } as const;
 
 /** The colour with its alpha set to `opacity` (0..1) of full. */

@@ -8,11 +8,13 @@ import { useLockedConfirm } from '../shell/locked_confirm';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { useHaptics } from '../widgets/ui/haptic';
 import { useBackLayer } from './billing/back_layer';
+import { useBillingFreshness } from './billing/billing_freshness';
 import {
   CheckoutForm,
   MaxelpayForm,
   MethodCards,
   NoChargesCard,
+  NoFiguresCard,
   PeriodsCard,
   ProfitCard,
 } from './billing/billing_parts';
@@ -41,7 +43,11 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
 
   const billing = bot.subscription;
   const amountDue = billing.amountDue;
+  // Nothing is said about money owed until an answer (now or kept) has said it.
+  const known = billing.fromAnswer;
+  const freshness = useBillingFreshness(bot);
   const figures = {
+    known,
     balance: bot.state?.balance ?? 0,
     profit: billing.currentMonthProfit,
     fee: billing.currentMonthFee,
@@ -66,11 +72,20 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
           Subscription
         </h1>
       </header>
+      {freshness.barText !== undefined && (
+        <div className={styles.freshness} role="status">
+          {freshness.barText}
+        </div>
+      )}
       <main className={styles.body}>
         <FadeInScale>
           <ProfitCard figures={figures} />
         </FadeInScale>
-        {amountDue > 0 ? (
+        {!known ? (
+          <FadeInScale delay={100}>
+            <NoFiguresCard failing={bot.subscriptionFailing} />
+          </FadeInScale>
+        ) : amountDue > 0 ? (
           <FadeInScale delay={100}>
             <section className={styles.paymentArea} aria-label="Payment">
               <h2 className={styles.sectionHeading}>Payment Method</h2>
@@ -82,6 +97,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
                 <MaxelpayForm
                   amount={amountDue}
                   busy={busy}
+                  offline={freshness.stale}
                   onPay={hapt(() => payByCrypto(amountDue))}
                 />
               ) : (
@@ -91,6 +107,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
                   onEmail={setEmail}
                   amount={amountDue}
                   busy={busy}
+                  offline={freshness.stale}
                   onPay={hapt(() => payByCheckout(email, selectedMethod))}
                 />
               )}
@@ -103,6 +120,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
         )}
         <FadeInScale delay={200}>
           <PeriodsCard
+            known={known}
             periods={billing.monthlyPeriods}
             showAll={showAllPeriods}
             onToggle={hapt(() => setShowAllPeriods((all) => !all))}
@@ -114,6 +132,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
           url={page.url}
           title={page.title}
           checkoutFragment={appConfig.checkoutFragment}
+          paymentOrigins={appConfig.paymentOrigins}
           onPaymentDetected={page.onPaymentDetected}
           onDone={page.done}
         />

@@ -22,6 +22,8 @@ interface PaymentWebViewProps {
   title: string;
   /** Address fragment of the hosted checkout page, where a reference in the address is ignored. */
   checkoutFragment: string;
+  /** Origins besides the app's own that payment pages may come from. */
+  paymentOrigins: readonly string[];
   /** Asked before the page closes itself on a reference; false keeps it open. */
   onPaymentDetected?: PaymentDetected;
   /** Called once: the reference the page closed on, or undefined when the user closed it. */
@@ -37,6 +39,7 @@ export function PaymentWebView({
   url,
   title,
   checkoutFragment,
+  paymentOrigins,
   onPaymentDetected,
   onDone,
 }: PaymentWebViewProps) {
@@ -61,7 +64,8 @@ export function PaymentWebView({
 
   useBackLayer(LAYER_DEPTH, () => finish(undefined));
 
-  const valid = openablePaymentUrl(url, window.location.origin) !== undefined;
+  const valid =
+    openablePaymentUrl(url, { appOrigin: window.location.origin, paymentOrigins }) !== undefined;
 
   useEffect(() => {
     const element = host.current;
@@ -128,12 +132,7 @@ export function PaymentWebView({
           {title}
         </h1>
         {busy && (
-          <Spinner
-            size={20}
-            strokeWidth={2}
-            color={hex(colors.lightGold)}
-            className={styles.progress}
-          />
+          <Spinner size={20} strokeWidth={2} color={hex(colors.gold)} className={styles.progress} />
         )}
       </header>
       <div className={styles.body}>
