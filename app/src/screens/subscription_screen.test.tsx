@@ -8,9 +8,9 @@ import type { ScreenStore } from '../testing/screen_store';
 import { colors } from '../theme';
 import { SubscriptionScreen } from './subscription_screen';
 
-const RED = 'rgb(211, 47, 47)';
-const GREEN = 'rgb(56, 142, 60)';
-const AMBER = 'rgb(255, 160, 0)';
+const RED = 'rgb(198, 40, 40)';
+const GREEN = 'rgb(46, 125, 50)';
+const AMBER = 'rgb(153, 87, 0)';
 
 driveResizeObserver();
 
@@ -207,10 +207,10 @@ describe('the billing history', () => {
     });
     const [running, undated] = tiles();
     expect(running).toHaveTextContent('2025-02-01 → current');
-    expect(within(running).getByText('Profit: $-4.50')).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    expect(within(running).getByText('Profit: $-4.50')).toHaveStyle({ color: RED });
     expect(within(running).getByText('Fee: $2.00')).toBeInTheDocument();
     expect(undated).toHaveTextContent('-- → 2025-03-01');
-    expect(within(undated).getByText('Profit: $7.00')).toHaveStyle({ color: 'rgb(76, 175, 80)' });
+    expect(within(undated).getByText('Profit: $7.00')).toHaveStyle({ color: GREEN });
   });
 });
 
