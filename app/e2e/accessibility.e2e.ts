@@ -12,9 +12,6 @@ import { axeFindings, movingAnimations, smallTargets } from './support/accessibi
 import { useDemoServer } from './support/demo_server';
 
 // 75 days of history leave fees to pay, so the billing screen has something owing.
-// Lifted as the app's fixes for these checks land.
-test.fixme();
-
 const demo = useDemoServer({ history: 75, seed: 3 });
 
 test.afterEach(async () => {
@@ -28,7 +25,11 @@ test.afterEach(async () => {
 async function check(page: Page, state: string): Promise<void> {
   await test.step(`axe: ${state}`, async () => {
     // Entrances and slides have settled, so colours are the resting ones.
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
     expect.soft(await axeFindings(page), `accessibility violations in "${state}"`).toEqual([]);
     expect.soft(await smallTargets(page), `targets under 48 x 48 in "${state}"`).toEqual([]);
   });
@@ -71,6 +72,7 @@ test('the no-internet screen', async ({ page }) => {
 });
 
 test('every tab: empty, loading, loaded and stale; panel, dialogs and sheets', async ({ page }) => {
+  test.slow();
   // Empty: a new phone with no account. The first state answer is held back for a while,
   // so the dashboard shows its loading skeleton first.
   await demo.control.setFault({ route: '/api/device/bot/state', delay_ms: 4_000 });
@@ -142,6 +144,7 @@ test('every tab: empty, loading, loaded and stale; panel, dialogs and sheets', a
 
   // Stale: the backend stops answering until the bar says how old the figures are.
   await demo.control.setFault({ route: '/api/*', drop: true });
+  await demo.control.setFault({ route: '/health', drop: true });
   await expect(page.getByText(/^Last update \d+ s ago/).first()).toBeVisible({ timeout: 30_000 });
   await eachTab(page, home, 'stale');
 });

@@ -8,7 +8,8 @@ import { useDemoServer } from './support/demo_server';
 const demo = useDemoServer({ history: 75, seed: 3 });
 
 const PAID = 'Payment successful! Subscription activated.';
-const CHECK = 'Payment completed. Check subscription status.';
+const RECEIVED = 'Payment received';
+const NOT_COMPLETED = 'Payment not completed — nothing was charged.';
 
 /** After the next refresh: what is left to pay, or no charges, and every closed period paid. */
 async function expectSettled(page: Page, session: OwingSession): Promise<void> {
@@ -71,7 +72,7 @@ test('crypto: the MaxelPay page closes itself on its return address', async ({ p
   await billing.checkout.getByRole('button', { name: 'I have sent the payment' }).tap();
 
   await expect(billing.paymentPage).toBeHidden();
-  await expect(billing.snackBar(CHECK)).toBeVisible();
+  await expect(billing.snackBar(RECEIVED)).toBeVisible();
   expect(verifies).toEqual([]);
   await expectSettled(page, session);
 });
@@ -85,7 +86,7 @@ test('closing the payment page before paying takes nothing', async ({ page }) =>
   await billing.paymentPage.getByRole('button', { name: 'Close' }).tap();
 
   await expect(billing.paymentPage).toBeHidden();
-  await expect(billing.snackBar(CHECK)).toBeVisible();
+  await expect(billing.snackBar(NOT_COMPLETED)).toBeVisible();
   expect(await session.unpaid()).toBe(owed);
   await expect(billing.amountToPay).toHaveText(`$${owed.toFixed(2)}`);
   // The system back then leaves the billing screen for the dashboard.
@@ -99,7 +100,7 @@ test('the system back closes the payment page first, then the billing screen', a
   await page.goBack();
   await expect(session.billing.paymentPage).toBeHidden();
   await expect(session.billing.root).toBeVisible();
-  await expect(session.billing.snackBar(CHECK)).toBeVisible();
+  await expect(session.billing.snackBar(NOT_COMPLETED)).toBeVisible();
   await page.goBack();
   await expect(new BillingPage(page).root).toBeHidden();
 });

@@ -7,9 +7,6 @@ import { SettingsPage } from './pages/settings_page';
 import { WelcomePage } from './pages/welcome_page';
 import { useDemoServer } from './support/demo_server';
 
-// Lifted as the app's fixes for these checks land.
-test.fixme();
-
 const demo = useDemoServer({ history: 40, seed: 7 });
 
 // A keyboard, no touch screen: every step below is Tab, Shift+Tab, arrows, Enter or Escape.
@@ -72,7 +69,7 @@ test('link account, start, close all and billing with the keyboard alone', async
   // The consent sheet: Escape answers "Not now" and the focus comes back to the page.
   const sheet = page.getByRole('dialog').filter({ hasText: 'Stay in the loop' });
   await expect(sheet).toBeVisible({ timeout: 15_000 });
-  expect(await sheet.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  await expect.poll(() => sheet.evaluate((d) => d.contains(document.activeElement))).toBe(true);
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
   await expect(settings.savedBadge).toBeVisible();
@@ -104,7 +101,9 @@ test('link account, start, close all and billing with the keyboard alone', async
   await page.keyboard.press('Enter');
   const billing = new BillingPage(page);
   await expect(billing.root).toBeVisible();
-  expect(await billing.root.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+  await expect
+    .poll(() => billing.root.evaluate((d) => d.contains(document.activeElement)))
+    .toBe(true);
   await tabTo(page, billing.method('Bank Transfer'));
   await page.keyboard.press('Enter');
   await expect(billing.method('Bank Transfer')).toHaveAttribute('aria-checked', 'true');

@@ -9,7 +9,7 @@ import {
 } from './support/accessibility';
 import { useDemoServer } from './support/demo_server';
 
-// Lifted as the app's fixes for these checks land.
+// Lifted once the screens' layouts take 200 % text.
 test.fixme();
 
 const demo = useDemoServer({ history: 40, seed: 5 });

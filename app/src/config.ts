@@ -28,17 +28,42 @@ interface AppConfig {
   checkoutFragment: string;
   /** Address the connectivity probe asks. */
   probeUrl: string;
+  /**
+   * Origins the payment page may open besides the app's own: by default the backend hosts and
+   * the hosted checkout's host; VITE_PAYMENT_ORIGINS (comma-separated) names them instead.
+   */
+  paymentOrigins: readonly string[];
+}
+
+/** The origin of an address, or undefined when it has none. */
+function originOf(address: string): string | undefined {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
 }
 
 export function loadConfig(): AppConfig {
   const primary = setting(env.VITE_PRIMARY_BASE_URL, origin);
+  const secondary = setting(env.VITE_SECONDARY_BASE_URL, () => primary);
+  const checkoutFragment = setting(env.VITE_CHECKOUT_FRAGMENT, () => `${primary}/checkout`);
+  const named: string[] = String(env.VITE_PAYMENT_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  const paymentOrigins = (named.length > 0 ? named : [primary, secondary, checkoutFragment])
+    .map(originOf)
+    .filter((o): o is string => o !== undefined);
   return {
     primaryBaseUrl: primary,
-    secondaryBaseUrl: setting(env.VITE_SECONDARY_BASE_URL, () => primary),
+    secondaryBaseUrl: secondary,
     realtimeUrl: setting(env.VITE_REALTIME_URL, () => `${primary}/realtime/v1`),
     realtimePublicKey: setting(env.VITE_REALTIME_PUBLIC_KEY, () => 'demo-public-anon-key'),
-    checkoutFragment: setting(env.VITE_CHECKOUT_FRAGMENT, () => `${primary}/checkout`),
+    checkoutFragment,
     probeUrl: setting(env.VITE_PROBE_URL, () => `${primary}/probe`),
+    paymentOrigins: [...new Set(paymentOrigins)],
   };
 }
 

@@ -69,3 +69,63 @@ describe('the colour source', () => {
     expect(css(withOpacity(colors.gold, 0.5))).toBe('rgb(255 215 0 / 0.502)');
   });
 });
+
+/** WCAG contrast ratio of two opaque colours. */
+function contrast(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [r, g, b] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('contrast of the colours as the screens pair them', () => {
+  type Name = keyof typeof colors;
+  // Text and figures 4.5:1; large figures and icons 3:1.
+  const pairs: [Name, Name, number][] = [
+    ['gold', 'background', 4.5],
+    ['gold', 'card', 4.5],
+    ['white', 'card', 4.5],
+    ['muted', 'card', 4.5],
+    ['grey', 'card', 4.5],
+    ['gain', 'card', 4.5],
+    ['loss', 'card', 4.5],
+    ['green', 'card', 4.5],
+    ['red', 'card', 4.5],
+    ['redAccent', 'card', 4.5],
+    ['amber', 'card', 4.5],
+    ['textFaint', 'card', 4.5],
+    ['navUnselected', 'surface', 4.5],
+    ['white', 'greenDeep', 4.5],
+    ['white', 'redDeep', 4.5],
+    ['white', 'snackBar', 4.5],
+    ['black', 'gold', 4.5],
+    ['slate', 'card', 3],
+    ['logError', 'terminalBackground', 4.5],
+    ['logWarning', 'terminalBackground', 4.5],
+    ['logTrade', 'terminalBackground', 4.5],
+    ['logSignal', 'terminalBackground', 4.5],
+    ['logBias', 'terminalBackground', 4.5],
+    ['logPlain', 'terminalBackground', 4.5],
+    ['lightText', 'lightCard', 4.5],
+    ['lightGold', 'lightCard', 4.5],
+    ['lightGold', 'lightTile', 4.5],
+    ['lightProfitUp', 'lightCard', 4.5],
+    ['lightProfitDown', 'lightCard', 4.5],
+    ['lightUnpaid', 'lightCard', 4.5],
+    ['lightSecondary', 'lightCard', 4.5],
+    ['lightEmpty', 'lightCard', 4.5],
+    ['lightTileGain', 'lightTile', 4.5],
+    ['lightTileLoss', 'lightTile', 4.5],
+    ['lightBadgeUnpaid', 'lightTile', 4.5],
+    ['lightIcon', 'lightField', 3],
+    ['lightPaid', 'lightCard', 3],
+  ];
+  it.each(pairs)('%s on %s reaches %s:1', (fg, bg, min) => {
+    expect(contrast(colors[fg], colors[bg])).toBeGreaterThanOrEqual(min);
+  });
+});

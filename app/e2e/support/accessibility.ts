@@ -95,6 +95,8 @@ export async function clippedTexts(page: Page): Promise<ClippedText[]> {
         .join('')
         .trim();
       if (!own || !visible(el)) continue;
+      // Text kept for screen readers only is clipped to a point on purpose.
+      if (el.closest('.visually-hidden')) continue;
       const style = getComputedStyle(el);
       const scrolls = (v: string) => v === 'auto' || v === 'scroll';
       const hidesX = !scrolls(style.overflowX) && style.overflowX !== 'visible';
@@ -193,7 +195,8 @@ export async function movingAnimations(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     document
       .getAnimations()
-      .filter((a) => a.playState === 'running')
+      // A change of 1 ms or less is a change at once.
+      .filter((a) => a.playState === 'running' && Number(a.effect?.getTiming().duration) > 1)
       .map((a) => {
         const css = a as Animation & { animationName?: string; transitionProperty?: string };
         const target = (a.effect as KeyframeEffect | null)?.target as Element | null;

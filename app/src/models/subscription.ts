@@ -116,10 +116,16 @@ export class Subscription {
   }
 
   /**
-   * Reads an answer of the subscription endpoint; a missing figure reads 0. History elements
-   * that are not objects are left out.
+   * Reads an answer of the subscription endpoint. An answer that carries none of the four
+   * figures says nothing about the money and fails like a figure of the wrong type; a figure
+   * missing beside others reads 0. History elements that are not objects are left out.
    */
   static fromJson(json: JsonObject): Subscription {
+    const carried = SUBSCRIPTION_FIGURES.some((key) => {
+      const value = field(json, key);
+      return value !== undefined && value !== null;
+    });
+    if (!carried) throw new FormatException('the billing answer carries none of its figures');
     const periods = field(json, 'monthly_periods');
     return new Subscription({
       dueAmount: figure(json, 'due_amount'),

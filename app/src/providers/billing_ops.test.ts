@@ -116,6 +116,22 @@ describe('failed fetches', () => {
     );
   });
 
+  it.each([
+    ['an empty answer', '{}'],
+    ['an answer with the history only', '{"monthly_periods": [], "status": "active"}'],
+    ['an answer whose figures are all null', '{"due_amount": null, "unpaid_fees": null}'],
+  ])('keep the figures and the history on %s, as on a failed read', async (_what, body) => {
+    t = testStore(backend.url);
+    await t.store.fetchSubscription();
+    const answeredAt = t.store.subscriptionAnsweredAt;
+    backend.routes[SUBSCRIPTION] = { body };
+    expect(await t.store.fetchSubscription()).toBe(false);
+    expect(figures(t)).toEqual({ due: 12.5, unpaid: 30, fee: 7, profit: 46.67 });
+    expect(t.store.monthlyPeriods).toHaveLength(1);
+    expect(t.store.subscriptionFailing).toBe(true);
+    expect(t.store.subscriptionAnsweredAt).toBe(answeredAt);
+  });
+
   it('still read a missing or null figure as 0', async () => {
     t = testStore(backend.url);
     backend.routes[SUBSCRIPTION] = { body: '{"due_amount": null, "unpaid_fees": 4.5}' };

@@ -225,9 +225,20 @@ export class BotProvider extends SessionFetches {
   initializePayment(email: string, channels: PaymentChannel[]): Promise<JsonObject> {
     return initializePayment(this.session, email, channels);
   }
-  /** True once the backend confirms; the fees then read as paid at once. */
-  verifyPayment(reference: string): Promise<boolean> {
-    return verifyPayment(this.session, reference);
+  /**
+   * True once the backend confirms; the fees then read as paid at once, and the billing record
+   * is read again straight away so the history never contradicts the figures.
+   */
+  async verifyPayment(reference: string): Promise<boolean> {
+    const verified = await verifyPayment(this.session, reference);
+    await this.refreshSubscription();
+    return verified;
+  }
+  /** Reads the billing record again now and announces it; true when the backend answered. */
+  async refreshSubscription(): Promise<boolean> {
+    const answered = await this.fetchSubscription();
+    this.announce();
+    return answered;
   }
   /** The crypto gateway's reply (`payment_url`), or undefined when it could not be created. */
   initMaxelpayPayment(amount: number): Promise<JsonObject | undefined> {

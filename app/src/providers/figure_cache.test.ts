@@ -18,6 +18,7 @@ import {
   CACHE_LOGS_KEY,
   CACHE_NOTIFICATIONS_KEY,
   CACHE_STATE_KEY,
+  CACHE_SUBSCRIPTION_KEY,
   FigureKeeper,
   STATE_KEEP_MS,
   newestTrades,
@@ -26,6 +27,7 @@ import {
 const STATE = '/api/device/bot/state';
 const TRADES = '/api/device/bot/trades';
 const PERFORMANCE = '/api/device/bot/performance';
+const SUBSCRIPTION = '/api/device/subscription';
 const EQUITY = '/api/device/bot/equity_curve?period=';
 
 const stateDoc = (balance: number) => ({
@@ -96,6 +98,46 @@ describe('the figures kept on the device', () => {
     expect(next.store.state?.balance).toBe(12_345.67);
     expect(next.store.showingKept).toBe(true);
     expect(next.store.stateFailing).toBe(true);
+  });
+
+  it('keep the billing record with the time of its answer, shown as kept until an answer replaces it', async () => {
+    const billing = {
+      unpaid_fees: 201.5,
+      current_month_fee: 12,
+      due_amount: 213.5,
+      monthly_periods: [{ period_start: '2025-01-01', period_end: '2025-01-31', fee_15pct: 201.5 }],
+    };
+    const first = await started({
+      [STATE]: { body: stateDoc(500) },
+      [SUBSCRIPTION]: { body: billing },
+    });
+    const answeredAt = first.store.subscriptionAnsweredAt;
+    expect(answeredAt).toBeDefined();
+    await until(() => first.figures.data.has(CACHE_SUBSCRIPTION_KEY), 'the kept billing record');
+    first.store.dispose();
+
+    const down = await LoopbackBackend.refusedUrl();
+    const next = testStore(down, new FakePreferences(), first.figures);
+    stores.push(next);
+    void next.store.init();
+    await until(() => next.store.subscriptionKept, 'the kept billing record');
+    expect(next.store.subscriptionAnsweredAt).toBe(answeredAt);
+    expect([next.store.unpaidFees, next.store.dueAmount, next.store.currentMonthFee]).toEqual([
+      201.5, 213.5, 12,
+    ]);
+    expect(next.store.monthlyPeriods).toHaveLength(1);
+    await until(() => !next.store.isLoading, 'the failed first load');
+    expect(next.store.subscriptionKept).toBe(true);
+    expect(next.store.subscriptionFailing).toBe(true);
+    expect(next.store.unpaidFees).toBe(201.5);
+    next.store.dispose();
+
+    const live = await started(
+      { [SUBSCRIPTION]: { body: { ...billing, unpaid_fees: 0 } } },
+      first.figures,
+    );
+    expect(live.store.unpaidFees).toBe(0);
+    expect(live.store.subscriptionKept).toBe(false);
   });
 
   it('give way to the first answer', async () => {

@@ -1,7 +1,7 @@
 // The last good state, performance summary, newest trades, equity curves, log lines,
-// notifications and e-mail choices, kept sealed on the device so the next start has something
-// to show before the network answers. Balances are personal data, so they go into the secure
-// store, never into plain preferences.
+// notifications, e-mail choices and billing record, kept sealed on the device so the next start
+// has something to show before the network answers. Balances are personal data, so they go
+// into the secure store, never into plain preferences.
 import { diag, errorText } from '../lib/diagnostics';
 import {
   JsonNumber,
@@ -19,6 +19,7 @@ import { EmailPrefs } from '../models/email_prefs';
 import { NotificationItem } from '../models/notification_item';
 import { Performance, readEquityPoints } from '../models/performance';
 import type { EquityPoint } from '../models/performance';
+import { Subscription } from '../models/subscription';
 import { readTrades } from '../models/trade';
 import type { Trade } from '../models/trade';
 import type { SecureStore } from '../platform/secure_store/types';
@@ -33,6 +34,7 @@ import {
 import type { EquityPeriod, MarketReaders } from './market_data_ops';
 
 export const CACHE_STATE_KEY = 'cache_state';
+export const CACHE_SUBSCRIPTION_KEY = 'cache_subscription';
 const CACHE_PERFORMANCE_KEY = 'cache_performance';
 const CACHE_TRADES_KEY = 'cache_trades';
 export const CACHE_EQUITY_KEYS = {
@@ -56,7 +58,8 @@ type CacheKey =
   | (typeof CACHE_EQUITY_KEYS)[EquityPeriod]
   | typeof CACHE_LOGS_KEY
   | typeof CACHE_NOTIFICATIONS_KEY
-  | typeof CACHE_EMAIL_PREFS_KEY;
+  | typeof CACHE_EMAIL_PREFS_KEY
+  | typeof CACHE_SUBSCRIPTION_KEY;
 
 /** The fields the kept figures are put into at start. */
 interface KeptFiguresTarget {
@@ -76,12 +79,19 @@ interface KeptFiguresTarget {
   notificationFeedLoaded: boolean;
   emailPrefs: EmailPrefs;
   emailPrefsKnown: boolean;
+  subscription: Subscription;
+  subscriptionAnswer: JsonObject | undefined;
+  subscriptionAnsweredAt: number | undefined;
+  subscriptionKept: boolean;
 }
 
 /** What is kept: the answers as the backend wrote them, and when the state one came. */
 interface FiguresToKeep {
   stateAnswer: JsonObject | undefined;
   stateAnsweredAt: number | undefined;
+  /** The last good billing answer and when it came. */
+  subscriptionAnswer?: JsonObject | undefined;
+  subscriptionAnsweredAt?: number | undefined;
   /** Body text of the last good performance answer. */
   performanceBody: string | undefined;
   /** Item texts of the last good trades answer, newest first. */
@@ -97,7 +107,10 @@ interface FiguresToKeep {
 }
 
 /** The fields the store keeps from, besides the answers the client holds. */
-type KeptFields = Pick<FiguresToKeep, 'stateAnswer' | 'stateAnsweredAt'> & {
+type KeptFields = Pick<
+  FiguresToKeep,
+  'stateAnswer' | 'stateAnsweredAt' | 'subscriptionAnswer' | 'subscriptionAnsweredAt'
+> & {
   logs: readonly LogEntry[];
   notificationsAnswer: JsonObject | undefined;
   emailPrefs: EmailPrefs;
@@ -151,6 +164,13 @@ export async function readKeptFigures(
   };
   await Promise.all([
     read(CACHE_STATE_KEY, (savedAt, answer) => showKept(target, answer, savedAt)),
+    read(CACHE_SUBSCRIPTION_KEY, (savedAt, answer) => {
+      if (target.subscription.fromAnswer) return;
+      target.subscription = Subscription.fromJson(answer);
+      target.subscriptionAnswer = answer;
+      target.subscriptionAnsweredAt = savedAt;
+      target.subscriptionKept = true;
+    }),
     read(CACHE_PERFORMANCE_KEY, (_at, answer) => {
       target.performance ??= Performance.fromJson(answer);
     }),
@@ -193,6 +213,8 @@ export class FigureKeeper {
   private stateKeptAt: number | undefined;
   private stateKeptText: string | undefined;
   private stateKeptAnswer: JsonObject | undefined;
+  /** When the kept billing record was last written, by the time of its answer, and its text. */
+  private readonly subscriptionKept: { at?: number; text?: string } = {};
   private readonly written = new Map<CacheKey, string>();
   private readonly pending = new Map<CacheKey, string>();
   private readonly flushes = new Map<CacheKey, Promise<void>>();
@@ -223,6 +245,8 @@ export class FigureKeeper {
     return this.keep({
       stateAnswer: fields.stateAnswer,
       stateAnsweredAt: fields.stateAnsweredAt,
+      subscriptionAnswer: fields.subscriptionAnswer,
+      subscriptionAnsweredAt: fields.subscriptionAnsweredAt,
       performanceBody: performance?.ready ? performance.body : undefined,
       // A list that was absent or null was read as no trades.
       tradeTexts: trades?.ready ? (trades.items ?? []) : undefined,
@@ -258,6 +282,22 @@ export class FigureKeeper {
       } else {
         // Still resolves only once a write under way has finished.
         jobs.push(this.flushes.get(CACHE_STATE_KEY) ?? Promise.resolve());
+      }
+    }
+    const { subscriptionAnswer, subscriptionAnsweredAt } = figures;
+    if (subscriptionAnswer !== undefined && subscriptionAnsweredAt !== undefined) {
+      // Kept like the state: a changed record at once, the same one renewing its time at most
+      // every STATE_KEEP_MS, so the age shown at the next start is the time it was last confirmed.
+      const memo = this.subscriptionKept;
+      const text = encodeJson(subscriptionAnswer);
+      if (
+        text !== memo.text ||
+        memo.at === undefined ||
+        subscriptionAnsweredAt - memo.at >= STATE_KEEP_MS
+      ) {
+        memo.at = subscriptionAnsweredAt;
+        memo.text = text;
+        jobs.push(this.write(CACHE_SUBSCRIPTION_KEY, record(subscriptionAnsweredAt, text)));
       }
     }
     const now = Date.now();

@@ -43,7 +43,7 @@ beforeEach(async () => {
     '/api/device/bot/state': { body: { running: true, bot: { state: 'IN_TRADE' } } },
     '/api/device/bot/logs': { body: { logs: [] } },
     '/api/device/bot/config': { body: {} },
-    '/api/device/subscription': { body: {} },
+    '/api/device/subscription': { body: { unpaid_fees: 0 } },
     '/api/device/email/status': { body: {} },
     '/api/device/notifications': { body: {} },
     [TRADES_PATH]: trades(trade(), trade({ ticket: 'T-2', direction: 'BUY' })),

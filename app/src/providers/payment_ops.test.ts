@@ -65,19 +65,50 @@ describe('initializePayment', () => {
 });
 
 describe('verifyPayment', () => {
-  it('marks the fees paid in the held document at once and logs it', async () => {
+  it('marks the fees paid at once, then reads the backend record again straight away', async () => {
     const s = (t = testStore(backend.url));
     await s.store.fetchSubscription();
     expect(s.store.unpaidFees).toBe(30);
+    const seen: number[] = [];
+    s.store.subscribe(() => seen.push(s.store.unpaidFees));
+    backend.routes[SUBSCRIPTION] = {
+      body: { unpaid_fees: 0, current_month_fee: 4.5, due_amount: 4.5 },
+    };
+    const reads = backend.count(SUBSCRIPTION);
     expect(await s.store.verifyPayment('BRV-1')).toBe(true);
     expect(lastBody(VERIFY_PATH)).toEqual({ reference: 'BRV-1' });
+    expect(backend.count(SUBSCRIPTION)).toBe(reads + 1);
+    expect(seen).toEqual([0, 0]);
+    expect(s.store.dueAmount).toBe(4.5);
+    expect(messages(s)).toEqual(['INFO Payment verified']);
+  });
+
+  it('keeps the fees cleared when the record cannot be read again', async () => {
+    const s = (t = testStore(backend.url));
+    await s.store.fetchSubscription();
+    backend.routes[SUBSCRIPTION] = { status: 503, body: { error: 'down' } };
+    expect(await s.store.verifyPayment('BRV-1')).toBe(true);
     expect(s.store.unpaidFees).toBe(0);
-    // Only the unpaid figure changes until the backend's next document.
+    // Only the unpaid figure changes until the backend's next record.
     expect(s.store.currentMonthFee).toBe(4.5);
     expect(s.store.dueAmount).toBe(30);
-    expect(messages(s)).toEqual(['INFO Payment verified']);
-    expect(s.announcements()).toBe(1);
   });
+
+  it.each([INITIALIZE_PATH, VERIFY_PATH, MAXELPAY_INIT_PATH])(
+    'sends %s once when it fails: a payment request is never repeated',
+    async (path) => {
+      backend.routes[path] = { status: 500, body: { error: 'Internal server error' } };
+      const s = (t = testStore(backend.url));
+      const call =
+        path === INITIALIZE_PATH
+          ? s.store.initializePayment('a@b.co', ['card'])
+          : path === VERIFY_PATH
+            ? s.store.verifyPayment('BRV-1')
+            : s.store.initMaxelpayPayment(5);
+      await call.catch(() => undefined);
+      expect(backend.count(path)).toBe(1);
+    },
+  );
 
   it('passes a failure on and leaves the figures', async () => {
     backend.routes[VERIFY_PATH] = { status: 400, body: { error: 'Payment not completed' } };

@@ -19,6 +19,10 @@ export interface PaymentSession {
   announce(): void;
 }
 
+// A payment request is sent once: the client's retry after a failure could open or charge a
+// second payment, so these calls ask for one attempt only and pass its failure on.
+const ONE_ATTEMPT = { retried: true };
+
 const has = (map: JsonObject, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(map, key);
 
@@ -28,7 +32,11 @@ export async function initializePayment(
   email: string,
   channels: readonly PaymentChannel[],
 ): Promise<JsonObject> {
-  const reply = await s.client.post(INITIALIZE_PATH, { email, channels: [...channels] });
+  const reply = await s.client.post(
+    INITIALIZE_PATH,
+    { email, channels: [...channels] },
+    ONE_ATTEMPT,
+  );
   if (has(reply, 'access_code') && reply['access_code'] !== null) {
     logLine(s.fields, 'Payment link generated', 'INFO');
     s.announce();
@@ -41,7 +49,7 @@ export async function initializePayment(
  * billing fetch brings the backend's own figures; a failure reaches the caller.
  */
 export async function verifyPayment(s: PaymentSession, reference: string): Promise<boolean> {
-  await s.client.post(VERIFY_PATH, { reference });
+  await s.client.post(VERIFY_PATH, { reference }, ONE_ATTEMPT);
   logLine(s.fields, 'Payment verified', 'INFO');
   s.fields.subscription = s.fields.subscription.withUnpaidFeesCleared();
   s.announce();
@@ -54,7 +62,7 @@ export async function initMaxelpayPayment(
   amount: number,
 ): Promise<JsonObject | undefined> {
   try {
-    return await s.client.post(MAXELPAY_INIT_PATH, { amount });
+    return await s.client.post(MAXELPAY_INIT_PATH, { amount }, ONE_ATTEMPT);
   } catch (error) {
     logLine(s.fields, `Failed to create MaxelPay payment: ${networkError(error)}`, 'ERROR');
     s.announce();

@@ -43,7 +43,7 @@ export abstract class SessionFetches extends SessionReadout {
     return [
       () => this.fetchState(),
       () => this.fetchLogs(),
-      () => this.fetchSubscription(),
+      async () => void (await this.fetchSubscription()),
       () => this.fetchConfig(),
       () => this.fetchPerformance(),
       () => this.fetchTrades(),
@@ -92,7 +92,8 @@ export abstract class SessionFetches extends SessionReadout {
 
   // Billing: the figures are read by the base; 0 until the backend has sent them.
 
-  protected fetchSubscription(): Promise<void> {
+  /** True when the backend answered with a usable record. */
+  protected fetchSubscription(): Promise<boolean> {
     return fetchSubscription(this.client, this.fields);
   }
 

@@ -36,6 +36,14 @@ export interface SessionFields {
   equityMonthly: readonly EquityPoint[];
   /** The billing record of the last good answer; `Subscription.EMPTY` before any. */
   subscription: Subscription;
+  /** That answer as decoded, for keeping on the device. */
+  subscriptionAnswer: JsonObject | undefined;
+  /** When it came (epoch ms); the kept record's time before that. */
+  subscriptionAnsweredAt: number | undefined;
+  /** The billing record shown is the one kept on the device, not yet replaced by an answer. */
+  subscriptionKept: boolean;
+  /** A billing read has failed since the last good answer. */
+  subscriptionFailing: boolean;
   /** Tab the home shell should switch to. */
   pendingTab: number | undefined;
   /** The settings screen should highlight the broker-credentials section. */
@@ -94,6 +102,10 @@ function initialSessionFields(): SessionFields {
     equityYearly: [],
     equityMonthly: [],
     subscription: Subscription.EMPTY,
+    subscriptionAnswer: undefined,
+    subscriptionAnsweredAt: undefined,
+    subscriptionKept: false,
+    subscriptionFailing: false,
     pendingTab: undefined,
     highlightCredentials: false,
     isConnecting: false,
@@ -227,6 +239,16 @@ export abstract class SessionReadout extends Observable {
   }
 
   // Billing figures of the last billing answer; 0 until the backend has sent them.
+
+  get subscriptionAnsweredAt(): number | undefined {
+    return this.fields.subscriptionAnsweredAt;
+  }
+  get subscriptionKept(): boolean {
+    return this.fields.subscriptionKept;
+  }
+  get subscriptionFailing(): boolean {
+    return this.fields.subscriptionFailing;
+  }
 
   get dueAmount(): number {
     return this.fields.subscription.dueAmount;

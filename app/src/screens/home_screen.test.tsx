@@ -177,3 +177,18 @@ describe('the age bar', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 });
+
+describe('the page strip', () => {
+  it('stands where the selected tab puts it: a sideways scroll of its box or a page is taken back', async () => {
+    await openHome();
+    await tapTab('Performance');
+    const box = strip().parentElement as HTMLElement;
+    const page = strip().children[2] as HTMLElement;
+    for (const scrolled of [box, page]) {
+      scrolled.scrollLeft = 359;
+      fireEvent.scroll(scrolled);
+      expect(scrolled.scrollLeft).toBe(0);
+    }
+    expect(strip().style.transform).toBe('translate3d(-200%, 0, 0)');
+  });
+});

@@ -1,15 +1,16 @@
-import { fireEvent, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DrivenResizeObserver, driveResizeObserver } from '../testing/driven_resize_observer';
 import { decodeJsonObject } from '../lib/json';
 import { Subscription } from '../models/subscription';
 import { botState, screenStore } from '../testing/screen_store';
 import type { ScreenStore } from '../testing/screen_store';
+import { colors } from '../theme';
 import { SubscriptionScreen } from './subscription_screen';
 
-const RED = 'rgb(211, 47, 47)';
-const GREEN = 'rgb(56, 142, 60)';
-const AMBER = 'rgb(255, 160, 0)';
+const RED = 'rgb(198, 40, 40)';
+const GREEN = 'rgb(46, 125, 50)';
+const AMBER = 'rgb(153, 87, 0)';
 
 driveResizeObserver();
 
@@ -37,7 +38,9 @@ function open(
   const s = screenStore();
   s.bot.feed({
     state: botState({ balance }),
-    subscription: Subscription.fromJson(decodeJsonObject(JSON.stringify(billing))),
+    subscription: Subscription.fromJson(
+      decodeJsonObject(JSON.stringify({ unpaid_fees: 0, ...billing })),
+    ),
   });
   s.render(<SubscriptionScreen onClose={() => undefined} />);
   return s;
@@ -204,9 +207,121 @@ describe('the billing history', () => {
     });
     const [running, undated] = tiles();
     expect(running).toHaveTextContent('2025-02-01 → current');
-    expect(within(running).getByText('Profit: $-4.50')).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    expect(within(running).getByText('Profit: $-4.50')).toHaveStyle({ color: RED });
     expect(within(running).getByText('Fee: $2.00')).toBeInTheDocument();
     expect(undated).toHaveTextContent('-- → 2025-03-01');
-    expect(within(undated).getByText('Profit: $7.00')).toHaveStyle({ color: 'rgb(76, 175, 80)' });
+    expect(within(undated).getByText('Profit: $7.00')).toHaveStyle({ color: GREEN });
+  });
+});
+
+describe('billing figures that may be out of date', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const OWED = {
+    unpaid_fees: 201.5,
+    current_month_fee: 12,
+    monthly_periods: [closed(1, { fee_paid: false, fee_15pct: 201.5 })],
+  };
+  const bar = () => screen.queryByRole('status');
+  const pay = () => screen.getByRole('button', { name: 'Pay $201.50 with Card' });
+
+  it('before any answer say nothing about money: no $0.00, no "No pending charges", no history', () => {
+    const s = screenStore();
+    s.bot.feed({ state: botState({ balance: 1000 }) });
+    s.render(<SubscriptionScreen onClose={() => undefined} />);
+    expect(screen.getByTestId('amount-to-pay')).toHaveTextContent('Amount to Pay—');
+    expect(rowValue('15% Fee Due')).toHaveTextContent('—');
+    expect(screen.queryByText('No pending charges')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Pay / })).toBeNull();
+    expect(screen.getByText('Billing figures are not loaded yet.')).toBeInTheDocument();
+    expect(screen.queryByText('Reconnect to pay')).toBeNull();
+    expect(within(history()).getByText('Billing history is not loaded yet.')).toBeInTheDocument();
+    s.bot.feed({ subscriptionFailing: true });
+    s.bot.changed();
+    expect(screen.getByText('Reconnect to pay')).toBeInTheDocument();
+  });
+
+  it('kept from an earlier run show with their age, and pay rests until an answer comes', () => {
+    vi.useFakeTimers({ now: Date.parse('2026-01-06T12:00:00Z') });
+    const s = screenStore();
+    s.bot.feed({
+      subscription: Subscription.fromJson(decodeJsonObject(JSON.stringify(OWED))),
+      subscriptionKept: true,
+      subscriptionFailing: true,
+      subscriptionAnsweredAt: Date.now() - 3 * 3_600_000 - 5_000,
+    });
+    s.render(<SubscriptionScreen onClose={() => undefined} />);
+    expect(amountToPay()).toHaveTextContent('$201.50');
+    expect(bar()).toHaveTextContent('Last update 3 h ago — reconnecting');
+    expect(pay()).toBeDisabled();
+    expect(pay()).toHaveAccessibleDescription('Reconnect to pay');
+    expect(within(history()).getByText('UNPAID')).toBeInTheDocument();
+
+    s.bot.feed({
+      subscriptionKept: false,
+      subscriptionFailing: false,
+      subscriptionAnsweredAt: Date.now(),
+    });
+    s.bot.changed();
+    expect(bar()).toBeNull();
+    expect(pay()).toBeEnabled();
+    expect(screen.queryByText('Reconnect to pay')).toBeNull();
+  });
+
+  it('live ones get the bar and a resting pay button once older than 15 s', () => {
+    vi.useFakeTimers({ now: Date.parse('2026-01-06T12:00:00Z') });
+    const s = screenStore();
+    s.bot.feed({
+      subscription: Subscription.fromJson(decodeJsonObject(JSON.stringify(OWED))),
+      subscriptionAnsweredAt: Date.now(),
+    });
+    s.render(<SubscriptionScreen onClose={() => undefined} />);
+    act(() => void vi.advanceTimersByTime(15_000));
+    expect(bar()).toBeNull();
+    expect(pay()).toBeEnabled();
+    act(() => void vi.advanceTimersByTime(1));
+    expect(bar()).toHaveTextContent('Last update 15 s ago');
+    expect(pay()).toBeDisabled();
+    act(() => void vi.advanceTimersByTime(1_000));
+    expect(bar()).toHaveTextContent('Last update 16 s ago');
+    act(() => void vi.advanceTimersByTime(1_000));
+    act(() => void vi.advanceTimersByTime(1_000));
+    expect(bar()).toHaveTextContent('Last update 18 s ago');
+  });
+});
+
+describe('the gold of the light look', () => {
+  const luminance = (argb: number) => {
+    const channel = (shift: number) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  };
+  const contrast = (a: number, b: number) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  /** The gold at 10% over the card, as the amount boxes are painted. */
+  const tint =
+    (0xff << 24) |
+    [16, 8, 0].reduce(
+      (rgb, shift) =>
+        rgb |
+        (Math.round(
+          0.1 * ((colors.gold >>> shift) & 0xff) + 0.9 * ((colors.lightCard >>> shift) & 0xff),
+        ) <<
+          shift),
+      0,
+    );
+
+  it('reads at 4.5:1 or more on the card and on its gold-tinted boxes; the dark look keeps its gold', () => {
+    expect(contrast(colors.lightGold, colors.lightCard)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(colors.lightGold, tint >>> 0)).toBeGreaterThanOrEqual(4.5);
+    expect(colors.gold).toBe(0xffffd700);
+    open({ unpaid_fees: 30, current_month_fee: 4.5 });
+    expect(rowValue('15% Fee Due')).toHaveStyle({ color: 'rgb(122, 92, 0)' });
   });
 });

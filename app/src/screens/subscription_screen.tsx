@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ArrowLeft } from 'lucide-react';
 import { appConfig } from '../config';
@@ -6,12 +6,15 @@ import { useObservable } from '../lib/observable';
 import { useBotProvider } from '../shell/app_context';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { useHaptics } from '../widgets/ui/haptic';
+import { useModalLayer } from '../widgets/ui/modal_layer';
 import { useBackLayer } from './billing/back_layer';
+import { useBillingFreshness } from './billing/billing_freshness';
 import {
   CheckoutForm,
   MaxelpayForm,
   MethodCards,
   NoChargesCard,
+  NoFiguresCard,
   PeriodsCard,
   ProfitCard,
 } from './billing/billing_parts';
@@ -40,7 +43,11 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
 
   const billing = bot.subscription;
   const amountDue = billing.amountDue;
+  // Nothing is said about money owed until an answer (now or kept) has said it.
+  const known = billing.fromAnswer;
+  const freshness = useBillingFreshness(bot);
   const figures = {
+    known,
     balance: bot.state?.balance ?? 0,
     profit: billing.currentMonthProfit,
     fee: billing.currentMonthFee,
@@ -50,8 +57,13 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
 
   const close = useCallback(() => onClose(), [onClose]);
 
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
+
   return createPortal(
     <div
+      ref={layer}
+      tabIndex={-1}
       className={styles.page}
       role="dialog"
       aria-modal="true"
@@ -65,11 +77,20 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
           Subscription
         </h1>
       </header>
+      {freshness.barText !== undefined && (
+        <div className={styles.freshness} role="status">
+          {freshness.barText}
+        </div>
+      )}
       <main className={styles.body}>
         <FadeInScale>
           <ProfitCard figures={figures} />
         </FadeInScale>
-        {amountDue > 0 ? (
+        {!known ? (
+          <FadeInScale delay={100}>
+            <NoFiguresCard failing={bot.subscriptionFailing} />
+          </FadeInScale>
+        ) : amountDue > 0 ? (
           <FadeInScale delay={100}>
             <section className={styles.paymentArea} aria-label="Payment">
               <h2 className={styles.sectionHeading}>Payment Method</h2>
@@ -81,6 +102,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
                 <MaxelpayForm
                   amount={amountDue}
                   busy={busy}
+                  offline={freshness.stale}
                   onPay={hapt(() => payByCrypto(amountDue))}
                 />
               ) : (
@@ -90,6 +112,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
                   onEmail={setEmail}
                   amount={amountDue}
                   busy={busy}
+                  offline={freshness.stale}
                   onPay={hapt(() => payByCheckout(email, selectedMethod))}
                 />
               )}
@@ -102,6 +125,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
         )}
         <FadeInScale delay={200}>
           <PeriodsCard
+            known={known}
             periods={billing.monthlyPeriods}
             showAll={showAllPeriods}
             onToggle={hapt(() => setShowAllPeriods((all) => !all))}
@@ -113,6 +137,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
           url={page.url}
           title={page.title}
           checkoutFragment={appConfig.checkoutFragment}
+          paymentOrigins={appConfig.paymentOrigins}
           onPaymentDetected={page.onPaymentDetected}
           onDone={page.done}
         />

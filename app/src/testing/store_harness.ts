@@ -48,7 +48,7 @@ export class TestBotProvider extends BotProvider {
   override fetchConfig(): Promise<void> {
     return super.fetchConfig();
   }
-  override fetchSubscription(): Promise<void> {
+  override fetchSubscription(): Promise<boolean> {
     return super.fetchSubscription();
   }
   override fetchTrades(): Promise<void> {

@@ -13,8 +13,8 @@ interface MetricCardProps {
 }
 
 /** Long figures (a win rate with all its digits) step down in size so they fit a narrow cell. */
-const valueFontSize = (value: string): number =>
-  value.length <= 9 ? 22 : value.length <= 13 ? 18 : 15;
+const valueFontSize = (value: string): string =>
+  `${value.length <= 9 ? 22 / 16 : value.length <= 13 ? 18 / 16 : 15 / 16}rem`;
 
 /** A dark card with an icon, a small label and one large value; sized by its grid cell. */
 export const MetricCard = memo(function MetricCard({

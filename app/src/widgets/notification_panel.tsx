@@ -107,37 +107,41 @@ const NotificationTile = memo(function NotificationTile({
   const look = tileLook(item);
   const Icon = ICONS[look.icon];
   const unread = !item.isRead;
+  // The list item stays a list item; the tile inside it is what can be pressed.
   return (
-    <li
-      className={styles.tile}
-      data-read={item.isRead}
-      data-icon={look.icon}
-      role={unread ? 'button' : undefined}
-      tabIndex={unread ? 0 : undefined}
-      onClick={unread ? hapt(() => onMark(item.id)) : undefined}
-      onKeyDown={
-        unread
-          ? (e) => {
-              if (e.key === 'Enter' || e.key === ' ') onMark(item.id);
-            }
-          : undefined
-      }
-    >
-      <span
-        className={styles.iconBox}
-        style={{ background: `${look.color}1A`, color: look.color }}
-        aria-hidden="true"
+    <li>
+      <div
+        className={styles.tile}
+        data-read={item.isRead}
+        data-icon={look.icon}
+        role={unread ? 'button' : undefined}
+        tabIndex={unread ? 0 : undefined}
+        onClick={unread ? hapt(() => onMark(item.id)) : undefined}
+        onKeyDown={
+          unread
+            ? (e) => {
+                if (e.key === 'Enter' || e.key === ' ') onMark(item.id);
+              }
+            : undefined
+        }
       >
-        <Icon size={18} />
-      </span>
-      <span className={styles.text}>
-        <span className={styles.firstLine}>
-          <span className={styles.tileTitle}>{clipText(item.title, TITLE_LIMIT)}</span>
-          <span className={styles.time}>{formatNotificationTime(item.createdAt)}</span>
+        <span
+          className={styles.iconBox}
+          style={{ background: `${look.color}1A`, color: look.color }}
+          aria-hidden="true"
+        >
+          <Icon size={18} />
         </span>
-        <span className={styles.message}>{clipText(item.message, MESSAGE_LIMIT)}</span>
-      </span>
-      {unread && <span className={styles.dot} aria-label="unread" />}
+        <span className={styles.text}>
+          <span className={styles.firstLine}>
+            <span className={styles.tileTitle}>{clipText(item.title, TITLE_LIMIT)}</span>
+            <span className={styles.time}>{formatNotificationTime(item.createdAt)}</span>
+          </span>
+          <span className={styles.message}>{clipText(item.message, MESSAGE_LIMIT)}</span>
+        </span>
+        {unread && <span className={styles.dot} aria-hidden="true" />}
+        {unread && <span className="visually-hidden">, unread</span>}
+      </div>
     </li>
   );
 });

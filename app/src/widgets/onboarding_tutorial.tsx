@@ -4,6 +4,7 @@ import type { LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useHaptics } from './ui/haptic';
+import { useModalLayer } from './ui/modal_layer';
 import styles from './onboarding_tutorial.module.css';
 import { colors, hex } from '../theme';
 
@@ -132,12 +133,22 @@ export function OnboardingTutorial({ onComplete }: OnboardingTutorialProps) {
     }, NEXT_MOVE_MS);
   };
 
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
+
   const last = currentPage > LAST_PAGE - 1;
   const onPrimary = hapt(() => (last ? complete() : next()));
   const onSkip = hapt(complete);
 
   return (
-    <div className={styles.overlay} role="dialog" aria-modal="true" aria-label="Tutorial">
+    <div
+      ref={layer}
+      tabIndex={-1}
+      className={styles.overlay}
+      role="dialog"
+      aria-modal="true"
+      aria-label="Tutorial"
+    >
       <div className={styles.viewport} ref={viewportRef}>
         <div className={styles.container}>
           {TUTORIAL_PAGES.map((page, i) => buildPage(page, i, currentPage))}

@@ -196,7 +196,16 @@ export const TerminalLog = memo(function TerminalLog({ logs, height }: TerminalL
       {logs.length === 0 ? (
         <div className={styles.empty}>~ no output ~</div>
       ) : (
-        <div ref={listRef} className={styles.list} role="log">
+        <div
+          // Read on request: announcing each line would drown everything else a screen
+          // reader says. Focusable, so that a keyboard can scroll it.
+          ref={listRef}
+          className={styles.list}
+          role="log"
+          aria-live="off"
+          aria-label="Bot log"
+          tabIndex={0}
+        >
           {blocksOf(lines, lines.length - logs.length).map((block) => (
             <LogBlock key={block.key} entries={block.entries} gone={block.gone} />
           ))}

@@ -23,8 +23,8 @@ afterAll(() => {
 describe('TradeTile first row', () => {
   it.each([
     ['BUY', 'rgb(76, 175, 80)'],
-    ['SELL', 'rgb(244, 67, 54)'],
-    ['buy', 'rgb(244, 67, 54)'],
+    ['SELL', 'rgb(255, 82, 82)'],
+    ['buy', 'rgb(255, 82, 82)'],
   ])('shows direction %s as sent, coloured %s', (direction, color) => {
     tile({ direction, symbol: 'XAUUSD' });
     expect(screen.getByText(direction)).toHaveStyle({ color });

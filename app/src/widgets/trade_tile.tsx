@@ -5,8 +5,9 @@ import type { Trade } from '../models/trade';
 import { colors, css, withOpacity } from '../theme';
 import styles from './trade_tile.module.css';
 
-const BUY = colors.green;
-const SELL = colors.red;
+// Each side's chip: its colour as the tint, and a text colour that reads on that tint.
+const BUY = { tint: colors.green, text: colors.green };
+const SELL = { tint: colors.red, text: colors.redAccent };
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -79,7 +80,7 @@ export const TradeTile = memo(function TradeTile({ trade }: TradeTileProps) {
       <div className={styles.top}>
         <span
           className={styles.direction}
-          style={{ color: css(side), backgroundColor: css(withOpacity(side, 0.2)) }}
+          style={{ color: css(side.text), backgroundColor: css(withOpacity(side.tint, 0.2)) }}
         >
           {trade.direction}
         </span>

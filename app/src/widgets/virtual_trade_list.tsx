@@ -42,7 +42,7 @@ export function VirtualTradeList({ trades }: VirtualTradeListProps) {
   });
 
   return (
-    <div ref={scrollRef} className={styles.scroller} role="list" aria-label="Trades">
+    <div ref={scrollRef} className={styles.scroller} role="list" aria-label="Trades" tabIndex={0}>
       <div className={styles.content} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => (
           <div

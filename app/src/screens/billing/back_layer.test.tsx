@@ -88,4 +88,25 @@ describe('stacked pages', () => {
     expect(under).not.toHaveBeenCalled();
     expect(window.history.state).toEqual({ brinvaleLayer: 1 });
   });
+
+  it('leave the page below open, one back from closing, when a frame in the top one moved on', async () => {
+    const under = vi.fn();
+    const layers = (top: boolean) => [
+      <Layer key="billing" depth={1} onClose={under} />,
+      ...(top ? [<Layer key="payment" depth={2} onClose={() => undefined} />] : []),
+    ];
+    // The home shell's own entry, whatever earlier pages left behind.
+    window.history.pushState(null, '');
+    const { rerender } = render(<>{layers(true)}</>);
+    await settle();
+    // A checkout frame moving from page to page adds entries under the top page's mark.
+    window.history.pushState({ brinvaleLayer: 2 }, '');
+    window.history.pushState({ brinvaleLayer: 2 }, '');
+    rerender(<>{layers(false)}</>);
+    await vi.waitFor(() => expect(window.history.state).toEqual({ brinvaleLayer: 1 }));
+    await settle();
+    expect(under).not.toHaveBeenCalled();
+    window.history.back();
+    await vi.waitFor(() => expect(under).toHaveBeenCalledTimes(1));
+  });
 });

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Bitcoin, CircleCheck, CreditCard, Info, Landmark, Wallet } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
@@ -48,6 +48,8 @@ function Row({ label, value, color = TEXT }: { label: string; value: string; col
 }
 
 interface PeriodFigures {
+  /** The billing figures come from an answer; before one they are not shown as $0.00. */
+  known: boolean;
   balance: number;
   profit: number;
   fee: number;
@@ -55,23 +57,27 @@ interface PeriodFigures {
   amountDue: number;
 }
 
+/** A billing figure, or a dash while no answer has given one. */
+const UNKNOWN = '—';
+
 export function ProfitCard({ figures: f }: { figures: PeriodFigures }) {
+  const money = (value: number) => (f.known ? formatMoney(value) : UNKNOWN);
   return (
     <section className={styles.card} aria-label="Current 30-Day Period">
       <h2 className={styles.heading}>Current 30-Day Period</h2>
       <Row label="Current Balance" value={formatMoney(f.balance)} />
       <Row
         label="Profit"
-        value={formatMoney(f.profit)}
-        color={f.profit >= 0 ? PROFIT_UP : PROFIT_DOWN}
+        value={money(f.profit)}
+        color={!f.known ? TEXT : f.profit >= 0 ? PROFIT_UP : PROFIT_DOWN}
       />
-      <Row label="15% Fee Due" value={formatMoney(f.fee)} color={GOLD} />
+      <Row label="15% Fee Due" value={money(f.fee)} color={GOLD} />
       {f.unpaid > 0 && (
         <Row label="Total Unpaid Fees" value={formatMoney(f.unpaid)} color={UNPAID} />
       )}
       <div className={styles.amountBox} data-testid="amount-to-pay">
         <span>Amount to Pay</span>
-        <span className={styles.amountFigure}>{formatMoney(f.amountDue)}</span>
+        <span className={styles.amountFigure}>{money(f.amountDue)}</span>
       </div>
     </section>
   );
@@ -127,20 +133,42 @@ function AmountBox({ amount }: { amount: number }) {
   );
 }
 
+export const RECONNECT_TEXT = 'Reconnect to pay';
+
+/**
+ * The form's pay button. It rests while a payment runs, and while the figures may be out of
+ * date (`offline`), when it says so under it.
+ */
 function PayButton({
   label,
-  disabled,
+  busy,
+  offline,
   onPress,
 }: {
   label: string;
-  disabled: boolean;
+  busy: boolean;
+  offline: boolean;
   onPress: () => void;
 }) {
+  const hint = useId();
   return (
-    <button type="button" className={styles.pay} disabled={disabled} onClick={onPress}>
-      <Wallet size={20} aria-hidden="true" />
-      {label}
-    </button>
+    <>
+      <button
+        type="button"
+        className={styles.pay}
+        disabled={busy || offline}
+        aria-describedby={offline ? hint : undefined}
+        onClick={onPress}
+      >
+        <Wallet size={20} aria-hidden="true" />
+        {label}
+      </button>
+      {offline && (
+        <p id={hint} className={styles.reconnect}>
+          {RECONNECT_TEXT}
+        </p>
+      )}
+    </>
   );
 }
 
@@ -159,6 +187,7 @@ export function CheckoutForm({
   onEmail,
   amount,
   busy,
+  offline,
   onPay,
 }: {
   method: 'card' | 'bank_transfer';
@@ -166,6 +195,7 @@ export function CheckoutForm({
   onEmail: (text: string) => void;
   amount: number;
   busy: boolean;
+  offline: boolean;
   onPay: () => void;
 }) {
   const card = method === 'card';
@@ -188,7 +218,8 @@ export function CheckoutForm({
       <AmountBox amount={amount} />
       <PayButton
         label={card ? `Pay ${money} with Card` : `Pay ${money} via Bank Transfer`}
-        disabled={busy}
+        busy={busy}
+        offline={offline}
         onPress={onPay}
       />
     </div>
@@ -198,10 +229,12 @@ export function CheckoutForm({
 export function MaxelpayForm({
   amount,
   busy,
+  offline,
   onPay,
 }: {
   amount: number;
   busy: boolean;
+  offline: boolean;
   onPay: () => void;
 }) {
   return (
@@ -209,7 +242,12 @@ export function MaxelpayForm({
       <FormHeader icon={Bitcoin}>MaxelPay Crypto Payment</FormHeader>
       <p className={styles.formText}>Pay with USDT, BTC, ETH or other crypto via MaxelPay.</p>
       <AmountBox amount={amount} />
-      <PayButton label={`Pay ${formatMoney(amount)} with Crypto`} disabled={busy} onPress={onPay} />
+      <PayButton
+        label={`Pay ${formatMoney(amount)} with Crypto`}
+        busy={busy}
+        offline={offline}
+        onPress={onPay}
+      />
       <p className={styles.info}>
         <Info size={18} aria-hidden="true" color={GOLD} />
         After payment, your subscription will be activated automatically.
@@ -223,6 +261,16 @@ export function NoChargesCard() {
     <section className={`${styles.card} ${styles.noCharges}`} aria-label="No pending charges">
       <CircleCheck size={56} color={hex(colors.lightPaid)} aria-hidden="true" />
       <strong>No pending charges</strong>
+    </section>
+  );
+}
+
+/** In place of the payment area while no billing answer has come, now or from before. */
+export function NoFiguresCard({ failing }: { failing: boolean }) {
+  return (
+    <section className={`${styles.card} ${styles.noCharges}`} aria-label="Billing figures">
+      <p className={styles.empty}>Billing figures are not loaded yet.</p>
+      {failing && <p className={styles.reconnect}>{RECONNECT_TEXT}</p>}
     </section>
   );
 }
@@ -268,10 +316,13 @@ function PeriodTile({ period }: { period: BillingPeriod }) {
 }
 
 export function PeriodsCard({
+  known,
   periods,
   showAll,
   onToggle,
 }: {
+  /** An answer has given the history; before one, none is said to exist. */
+  known: boolean;
   periods: readonly BillingPeriod[];
   showAll: boolean;
   /** Already wrapped for the tap's haptic tick. */
@@ -290,7 +341,9 @@ export function PeriodsCard({
         )}
       </div>
       {periods.length === 0 ? (
-        <p className={styles.empty}>No billing periods yet.</p>
+        <p className={styles.empty}>
+          {known ? 'No billing periods yet.' : 'Billing history is not loaded yet.'}
+        </p>
       ) : (
         <ul className={styles.tiles}>
           {shown.map((period, i) => (

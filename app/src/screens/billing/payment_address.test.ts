@@ -17,19 +17,30 @@ describe('paymentReference', () => {
 });
 
 describe('openablePaymentUrl', () => {
-  const app = 'http://192.168.1.20:8787';
+  const hosts = {
+    appOrigin: 'http://192.168.1.20:8787',
+    paymentOrigins: ['https://api.brinvale.test', 'https://paypal.com', 'http://10.0.2.2:8787'],
+  };
   it.each([
-    ['https anywhere', 'https://checkout.example.com/pay/1', true],
-    ['http to loopback', 'http://127.0.0.1:8787/checkout/1', true],
-    ['http to localhost', 'http://localhost:5173/checkout/1', true],
-    ["http to the app's own origin", 'http://192.168.1.20:8787/crypto/1', true],
-    ['http elsewhere', 'http://checkout.example.com/pay/1', false],
+    ["the app's own origin over http", 'http://192.168.1.20:8787/crypto/1', true],
+    ['a configured backend host', 'https://api.brinvale.test/checkout/1', true],
+    ['a configured host written in capitals', 'HTTPS://PAYPAL.COM/checkout', true],
+    ['a configured http host', 'http://10.0.2.2:8787/checkout/1', true],
+    ['https to a host the build does not name', 'https://checkout.example.com/pay/1', false],
+    ['a configured host on another port', 'https://paypal.com:8443/pay', false],
+    ['a configured host over http', 'http://paypal.com/pay', false],
+    ['a host that only starts like one', 'https://paypal.com.evil.example/pay', false],
+    ['a user name and password', 'https://user:pass@paypal.com/pay', false],
+    ['a user name only', 'https://paypal.com@evil.example/', false],
+    ['our own address as user info', 'https://127.0.0.1:8791@evil.example/', false],
+    ['a look-alike international name', 'https://раураl.com/pay', false],
+    ['loopback that is not named', 'http://127.0.0.1:8791/checkout/1', false],
     ['a bare path', '/checkout/abc', false],
     ['javascript', 'javascript:alert(1)', false],
     ['a file', 'file:///etc/passwd', false],
     ['data', 'data:text/html,<b>pay</b>', false],
     ['mail', 'mailto:pay@example.com', false],
   ])('%s', (_what, url, opens) => {
-    expect(openablePaymentUrl(url, app) !== undefined).toBe(opens);
+    expect(openablePaymentUrl(url, hosts) !== undefined).toBe(opens);
   });
 });

@@ -1,24 +1,37 @@
 // The payment page's address rules: which addresses it may open, and where a finished
 // checkout's reference is read.
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+/** Where payment pages may come from: the app's own origin and the build's payment hosts. */
+export interface PaymentHosts {
+  appOrigin: string;
+  paymentOrigins: readonly string[];
+}
 
 /**
  * The address the payment page may open, or undefined. Card details are typed into this page,
- * so only https opens, plus plain http to a loopback host or to the app's own origin (the demo
- * and development builds); script, file and other addresses never load.
+ * so it opens only http(s) addresses of the app's own origin or of an origin the build names
+ * (compared as parsed, so a look-alike international name, written in punycode, never
+ * matches), and never an address with a user name or password in it, which can make a foreign
+ * host look like ours. A backend tricked into handing out another address cannot send the
+ * user to it.
  */
-export function openablePaymentUrl(url: string, appOrigin: string): URL | undefined {
+export function openablePaymentUrl(url: string, hosts: PaymentHosts): URL | undefined {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return undefined;
   }
-  if (parsed.hostname === '') return undefined;
-  if (parsed.protocol === 'https:') return parsed;
-  if (parsed.protocol !== 'http:') return undefined;
-  return LOOPBACK.test(parsed.hostname) || parsed.origin === appOrigin ? parsed : undefined;
+  if (parsed.hostname === '' || parsed.username !== '' || parsed.password !== '') return undefined;
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return undefined;
+  const allowed = [hosts.appOrigin, ...hosts.paymentOrigins].map((o) => {
+    try {
+      return new URL(o).origin;
+    } catch {
+      return undefined;
+    }
+  });
+  return allowed.includes(parsed.origin) ? parsed : undefined;
 }
 
 /**

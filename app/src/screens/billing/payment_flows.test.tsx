@@ -16,18 +16,26 @@ const CHECKOUT = `${APP}/checkout/abc123`;
 const CRYPTO = `${APP}/crypto/xyz789`;
 const returnTo = (query: string) => `${APP}/payment/return?${query}`;
 
-/** The backend's payment side; a failed call is tried twice by the client. */
+/** The backend's payment side; a payment request is sent once, never retried by the client. */
 const paymentBackend = () =>
   memoryBackend(
     {
       '/api/payment/initialize': {
-        body: { authorization_url: CHECKOUT, access_code: 'abc123', reference: 'BRV-1' },
+        body: { authorization_url: CHECKOUT, access_code: 'abc123', reference: 'R-1' },
       },
       '/api/payment/verify': { body: { status: 'success' } },
       '/api/payment/maxelpay/init': { body: { payment_url: CRYPTO } },
     },
     { otherwise: { status: 404, body: { error: 'not found' } } },
   );
+
+const unpaid = {
+  period_start: '2025-01-01',
+  period_end: '2025-01-31',
+  cumulative_profit: 83.33,
+  fee_15pct: 12.5,
+  fee_paid: false,
+};
 
 let backend: MemoryBackend;
 let s: ScreenStore;
@@ -107,15 +115,36 @@ describe('the card and bank-transfer flow', () => {
   });
 
   it.each([
-    ['trxref only', returnTo('trxref=T-9'), 'T-9'],
-    ['both parameters: reference wins', returnTo('trxref=T-9&reference=R-1'), 'R-1'],
-  ])('verifies the reference of a return address with %s', async (_what, address, reference) => {
+    ['trxref only', returnTo('trxref=R-1')],
+    ['both parameters: reference wins', returnTo('trxref=T-9&reference=R-1')],
+  ])('verifies the reference of a return address with %s', async (_what, address) => {
     await openScreen();
     await payByCard();
     await reach(address);
-    expect(backend.sent('/api/payment/verify').map((c) => c.json)).toEqual([{ reference }]);
+    expect(backend.sent('/api/payment/verify').map((c) => c.json)).toEqual([{ reference: 'R-1' }]);
     expect(current().closedByApp).toBe(true);
   });
+
+  it.each([
+    ['an earlier payment', { reference: 'R-1' }, 'reference=MXP-OLD'],
+    ['none at all', {}, 'reference=R-1'],
+  ])(
+    'takes a return with another reference than its checkout named (%s) for no payment',
+    async (_what, named, query) => {
+      await openScreen();
+      backend.routes['/api/payment/initialize'] = {
+        body: { authorization_url: CHECKOUT, access_code: 'abc123', ...named },
+      };
+      await payByCard();
+      await reach(returnTo(query));
+      expect(pageShown()).toBeNull();
+      expect(screen.getByText('Payment could not be confirmed')).toBeInTheDocument();
+      expect(screen.queryByText('Payment successful! Subscription activated.')).toBeNull();
+      await pass(5_000);
+      expect(backend.sent('/api/payment/verify')).toHaveLength(0);
+      expect(s.bot.unpaidFees).toBe(12.5);
+    },
+  );
 
   it('ignores a reference while the address is still the checkout page', async () => {
     await openScreen();
@@ -129,9 +158,9 @@ describe('the card and bank-transfer flow', () => {
   it('closes after the third verification, about 4 s on, and shows the success', async () => {
     await openScreen({ unpaid_fees: 12.5, current_month_fee: 0 });
     let verifies = 0;
-    // The client tries each call twice: two attempts fail, the third succeeds.
+    // Two attempts fail, the third succeeds.
     backend.routes['/api/payment/verify'] = () =>
-      ++verifies <= 4
+      ++verifies <= 2
         ? { status: 400, body: { error: 'Payment not completed' } }
         : { body: { status: 'success' } };
     await payByCard();
@@ -141,37 +170,55 @@ describe('the card and bank-transfer flow', () => {
     await pass(200);
     expect(pageShown()).toBeNull();
     expect(current().closedByApp).toBe(true);
-    expect(verifies).toBe(5);
+    expect(verifies).toBe(3);
     expect(screen.getByText('Payment successful! Subscription activated.')).toBeInTheDocument();
     expect(s.bot.unpaidFees).toBe(0);
     expect(screen.getByText('No pending charges')).toBeInTheDocument();
   });
 
-  it('keeps the page open after 30 failed verifications; closing it says to check', async () => {
+  it('keeps the page open after 30 failed verifications; closing it says it is not confirmed', async () => {
     await openScreen();
     backend.routes['/api/payment/verify'] = () => ({ status: 400, body: { error: 'pending' } });
     await payByCard();
     await reach(returnTo('reference=R-1'));
     await pass(29 * 2_000 + 1_000);
-    expect(backend.sent('/api/payment/verify')).toHaveLength(60);
+    expect(backend.sent('/api/payment/verify')).toHaveLength(30);
     await pass(10_000);
-    expect(backend.sent('/api/payment/verify')).toHaveLength(60);
+    expect(backend.sent('/api/payment/verify')).toHaveLength(30);
     expect(pageShown()).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await pass(0);
     expect(pageShown()).toBeNull();
-    expect(screen.getByText('Payment completed. Check subscription status.')).toBeInTheDocument();
+    expect(screen.getByText('Payment could not be confirmed')).toBeInTheDocument();
     expect(s.bot.unpaidFees).toBe(12.5);
   });
 
-  it('says to check when the user closes the web view before paying', async () => {
+  it('says nothing was charged when the user closes the web view before paying', async () => {
     await openScreen();
     await payByCard();
     await act(async () => current().closeByUser());
     await pass(0);
     expect(pageShown()).toBeNull();
-    expect(screen.getByText('Payment completed. Check subscription status.')).toBeInTheDocument();
+    expect(screen.getByText('Payment not completed — nothing was charged.')).toBeInTheDocument();
+    expect(screen.queryByText(/Payment completed/)).toBeNull();
     expect(backend.sent('/api/payment/verify')).toHaveLength(0);
+  });
+
+  it('reads the billing record again at once after a verified payment', async () => {
+    await openScreen({ unpaid_fees: 12.5, current_month_fee: 3, monthly_periods: [unpaid] });
+    backend.routes['GET /api/device/subscription'] = {
+      body: {
+        unpaid_fees: 0,
+        current_month_fee: 3,
+        monthly_periods: [{ ...unpaid, fee_paid: true }],
+      },
+    };
+    await payByCard();
+    await reach(returnTo('reference=R-1'));
+    expect(backend.count('GET /api/device/subscription')).toBe(1);
+    const history = screen.getByRole('region', { name: 'Billing History' });
+    expect(history).toHaveTextContent('PAID');
+    expect(history).not.toHaveTextContent('UNPAID');
   });
 
   it('goes on without the link log line when access_code is null', async () => {
@@ -198,7 +245,14 @@ describe('the card and bank-transfer flow', () => {
       'payer@example.com',
       () => ({ status: 400, body: { error: 'There is nothing to pay right now' } }),
       'There is nothing to pay right now',
-      2,
+      1,
+    ],
+    [
+      'an initialisation that failed with a 500',
+      'payer@example.com',
+      () => ({ status: 500, body: { error: 'Internal server error' } }),
+      'Internal server error',
+      1,
     ],
   ])('stops on %s with a message', async (_what, email, route, message, requests) => {
     await openScreen();
@@ -242,17 +296,35 @@ describe('the crypto flow', () => {
     await pass(0);
   }
 
-  it('closes on the return address without a verification of its own', async () => {
-    await openScreen({ unpaid_fees: 12.345 });
-    await payByCrypto();
-    expect(backend.sent('/api/payment/maxelpay/init')[0].json).toEqual({ amount: 12.345 });
-    expect(screen.getByRole('dialog', { name: 'MaxelPay Payment' })).toBeInTheDocument();
-    await reach(returnTo('reference=MXP-1'));
-    expect(pageShown()).toBeNull();
-    expect(current().closedByApp).toBe(true);
-    expect(backend.sent('/api/payment/verify')).toHaveLength(0);
-    expect(screen.getByText('Payment completed. Check subscription status.')).toBeInTheDocument();
-  });
+  it.each([
+    ['the unpaid fees dropped', { unpaid_fees: 0, due_amount: 0 }, 'Payment received'],
+    [
+      'the amount due dropped',
+      { unpaid_fees: 0, current_month_fee: 5, due_amount: 0 },
+      'Payment received',
+    ],
+    [
+      'the same is owed',
+      { unpaid_fees: 12.345, due_amount: 12.345 },
+      'Payment completed. Check subscription status.',
+    ],
+    ['the record could not be read', undefined, 'Payment completed. Check subscription status.'],
+  ])(
+    'closes on the return address without a verification, reads the record again: %s',
+    async (_what, after, text) => {
+      await openScreen({ unpaid_fees: 12.345, due_amount: 12.345 });
+      await payByCrypto();
+      expect(backend.sent('/api/payment/maxelpay/init')[0].json).toEqual({ amount: 12.345 });
+      expect(screen.getByRole('dialog', { name: 'MaxelPay Payment' })).toBeInTheDocument();
+      if (after) backend.routes['GET /api/device/subscription'] = { body: after };
+      await reach(returnTo('reference=MXP-1'));
+      expect(pageShown()).toBeNull();
+      expect(current().closedByApp).toBe(true);
+      expect(backend.sent('/api/payment/verify')).toHaveLength(0);
+      expect(backend.count('GET /api/device/subscription')).toBeGreaterThan(0);
+      expect(screen.getByText(text, { exact: true })).toBeInTheDocument();
+    },
+  );
 
   it('says the payment could not be created when the gateway refuses', async () => {
     await openScreen();
@@ -263,6 +335,7 @@ describe('the crypto flow', () => {
     await payByCrypto();
     expect(screen.getByText('Failed to create payment')).toBeInTheDocument();
     expect(webView().pages).toHaveLength(0);
+    expect(backend.sent('/api/payment/maxelpay/init')).toHaveLength(1);
     expect(s.bot.logs.at(-1)?.message).toBe('Failed to create MaxelPay payment: gateway down');
   });
 
@@ -281,6 +354,8 @@ describe('the payment page', () => {
     ['a bare path', '/checkout/abc123'],
     ['a script address', 'javascript:alert(1)'],
     ['plain http to another host', 'http://checkout.example.com/pay/1'],
+    ['https to a host the build does not name', 'https://checkout.example.com/pay/1'],
+    ['a user name in the address', `https://payer@${new URL(APP).host}/checkout/1`],
   ])('refuses %s: the error, no loading, nothing loaded', async (_what, address) => {
     await openScreen();
     backend.routes['/api/payment/initialize'] = () => ({
@@ -312,7 +387,7 @@ describe('the payment page', () => {
     await payByCard();
     await act(async () => {
       current().navigate(returnTo('reference=R-1'));
-      current().navigate(returnTo('reference=R-2'));
+      current().navigate(returnTo('trxref=R-1'));
     });
     await pass(0);
     expect(pageShown()).toBeNull();

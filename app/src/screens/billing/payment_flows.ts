@@ -4,9 +4,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { readAsWritten } from '../../lib/json';
 import type { JsonObject } from '../../lib/json';
+import type { Subscription } from '../../models/subscription';
 import { networkError } from '../../providers/network_error';
 import type { PaymentChannel } from '../../providers/payment_ops';
 import { showSnackBar } from '../../widgets/ui/snack_bar';
+
+export const PAID_TEXT = 'Payment successful! Subscription activated.';
+export const NOT_CONFIRMED_TEXT = 'Payment could not be confirmed';
+export const NOT_COMPLETED_TEXT = 'Payment not completed — nothing was charged.';
+export const RECEIVED_TEXT = 'Payment received';
+export const CHECK_STATUS_TEXT = 'Payment completed. Check subscription status.';
 
 export const VERIFY_ATTEMPTS = 30;
 export const VERIFY_WAIT_MS = 2_000;
@@ -21,6 +28,15 @@ export interface PaymentCalls {
   initializePayment(email: string, channels: PaymentChannel[]): Promise<JsonObject>;
   verifyPayment(reference: string): Promise<boolean>;
   initMaxelpayPayment(amount: number): Promise<JsonObject | undefined>;
+  /** Reads the billing record again now; true when the backend answered. */
+  refreshSubscription(): Promise<boolean>;
+  readonly subscription: Subscription;
+}
+
+/** Less owed than before, by more than rounding: the unpaid fees or the amount due dropped. */
+function owesLess(before: Subscription, after: Subscription): boolean {
+  const dropped = (a: number, b: number) => b < a - 0.005;
+  return dropped(before.unpaidFees, after.unpaidFees) || dropped(before.dueAmount, after.dueAmount);
 }
 
 /** Called by the payment page with a detected reference; false keeps the page open. */
@@ -91,7 +107,11 @@ export function usePaymentFlows(calls: PaymentCalls): PaymentFlows {
       });
     });
 
-  /** Card and bank transfer: the hosted checkout, then the verification of its reference. */
+  /**
+   * Card and bank transfer: the hosted checkout, then the verification of its reference. Only
+   * the reference this checkout's own answer named is verified; a page that returns with
+   * another one (an earlier payment's, say) is not taken for this payment.
+   */
   const checkout = async (emailText: string, method: PaymentChannel): Promise<void> => {
     const email = emailText.trim();
     if (email === '') {
@@ -111,18 +131,26 @@ export function usePaymentFlows(calls: PaymentCalls): PaymentFlows {
       showSnackBar('Payment URL not available');
       return;
     }
-    const reference = await openPage(url, PAGE_TITLES[method], (ref) =>
-      verifyWithRetries(calls, ref),
-    );
+    const expected = readAsWritten(reply, 'reference');
+    let seen = false;
+    let foreign = false;
+    const closedOn = await openPage(url, PAGE_TITLES[method], async (ref) => {
+      seen = true;
+      if (ref !== expected) {
+        foreign = true;
+        return true;
+      }
+      return verifyWithRetries(calls, ref);
+    });
     if (!shown.current) return;
-    showSnackBar(
-      reference === undefined
-        ? 'Payment completed. Check subscription status.'
-        : 'Payment successful! Subscription activated.',
-    );
+    if (closedOn !== undefined && !foreign) showSnackBar(PAID_TEXT);
+    else showSnackBar(seen ? NOT_CONFIRMED_TEXT : NOT_COMPLETED_TEXT);
   };
 
-  /** Crypto: the gateway's page, without a verification of our own. */
+  /**
+   * Crypto: the gateway's page, without a verification of our own. Once it closes the billing
+   * record is read again, and only an answer that owes less says the payment arrived.
+   */
   const crypto = async (amount: number): Promise<void> => {
     const reply = await calls.initMaxelpayPayment(amount);
     if (reply === undefined) {
@@ -132,8 +160,13 @@ export function usePaymentFlows(calls: PaymentCalls): PaymentFlows {
     if (!shown.current) return;
     const url = readAsWritten(reply, 'payment_url');
     if (url === undefined || url === '') return;
+    const before = calls.subscription;
     await openPage(url, 'MaxelPay Payment');
-    if (shown.current) showSnackBar('Payment completed. Check subscription status.');
+    const answered = await calls.refreshSubscription();
+    if (!shown.current) return;
+    showSnackBar(
+      answered && owesLess(before, calls.subscription) ? RECEIVED_TEXT : CHECK_STATUS_TEXT,
+    );
   };
 
   /** Runs one flow at a time; the buttons come back whatever its outcome. */

@@ -4,6 +4,7 @@ import { X } from 'lucide-react';
 import type { PaymentWebViewSession } from '../../platform/payment_web_view/types';
 import { useShellPlatform } from '../../shell/app_context';
 import { useHaptics } from '../../widgets/ui/haptic';
+import { useModalLayer } from '../../widgets/ui/modal_layer';
 import { Spinner } from '../../widgets/ui/spinner';
 import { useBackLayer } from './back_layer';
 import { openablePaymentUrl, paymentReference } from './payment_address';
@@ -22,6 +23,8 @@ interface PaymentWebViewProps {
   title: string;
   /** Address fragment of the hosted checkout page, where a reference in the address is ignored. */
   checkoutFragment: string;
+  /** Origins besides the app's own that payment pages may come from. */
+  paymentOrigins: readonly string[];
   /** Asked before the page closes itself on a reference; false keeps it open. */
   onPaymentDetected?: PaymentDetected;
   /** Called once: the reference the page closed on, or undefined when the user closed it. */
@@ -37,6 +40,7 @@ export function PaymentWebView({
   url,
   title,
   checkoutFragment,
+  paymentOrigins,
   onPaymentDetected,
   onDone,
 }: PaymentWebViewProps) {
@@ -61,7 +65,8 @@ export function PaymentWebView({
 
   useBackLayer(LAYER_DEPTH, () => finish(undefined));
 
-  const valid = openablePaymentUrl(url, window.location.origin) !== undefined;
+  const valid =
+    openablePaymentUrl(url, { appOrigin: window.location.origin, paymentOrigins }) !== undefined;
 
   useEffect(() => {
     const element = host.current;
@@ -113,8 +118,18 @@ export function PaymentWebView({
   const shownError = valid ? errorText : INVALID_LINK_TEXT;
   const busy = valid && loading && shownError === undefined;
 
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
+
   return createPortal(
-    <div className={styles.page} role="dialog" aria-modal="true" aria-labelledby="payment-title">
+    <div
+      ref={layer}
+      tabIndex={-1}
+      className={styles.page}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="payment-title"
+    >
       <header className={styles.bar}>
         <button
           type="button"
@@ -128,12 +143,7 @@ export function PaymentWebView({
           {title}
         </h1>
         {busy && (
-          <Spinner
-            size={20}
-            strokeWidth={2}
-            color={hex(colors.lightGold)}
-            className={styles.progress}
-          />
+          <Spinner size={20} strokeWidth={2} color={hex(colors.gold)} className={styles.progress} />
         )}
       </header>
       <div className={styles.body}>

@@ -7,7 +7,7 @@ import styles from './dashboard_skeleton.module.css';
  */
 export const DashboardSkeleton = memo(function DashboardSkeleton() {
   return (
-    <div className={styles.page} aria-busy="true" aria-label="Loading dashboard">
+    <div className={styles.page} role="progressbar" aria-busy="true" aria-label="Loading dashboard">
       <div className={`${styles.box} ${styles.header}`} />
       <div className={`${styles.box} ${styles.priceRow}`} />
       <div className={`${styles.box} ${styles.sectionTitle}`} />

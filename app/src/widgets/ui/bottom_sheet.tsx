@@ -23,7 +23,8 @@ export function BottomSheet({
   children,
 }: BottomSheetProps) {
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+    // autoFocus: the focus moves into the sheet, so a keyboard or screen reader starts there.
+    <Drawer.Root open={open} onOpenChange={onOpenChange} autoFocus>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
         <Drawer.Content

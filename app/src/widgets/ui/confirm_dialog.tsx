@@ -20,6 +20,8 @@ interface ConfirmOptions {
 interface Pending {
   options: ConfirmOptions;
   resolve: (answer: boolean) => void;
+  /** What had the focus when the question was asked; it gets it back afterwards. */
+  opener: HTMLElement | null;
 }
 
 type Confirm = (options: ConfirmOptions) => Promise<boolean>;
@@ -44,7 +46,12 @@ export function useConfirmDialog(): [ReactNode, Confirm] {
     (options) =>
       new Promise<boolean>((resolve) => {
         current.current?.resolve(false);
-        current.current = { options, resolve };
+        const focused = document.activeElement;
+        current.current = {
+          options,
+          resolve,
+          opener: focused instanceof HTMLElement ? focused : null,
+        };
         setPending(current.current);
       }),
     [],
@@ -68,6 +75,7 @@ export function useConfirmDialog(): [ReactNode, Confirm] {
       {pending !== undefined && (
         <ConfirmContent
           options={pending.options}
+          opener={pending.opener}
           onAnswer={answer}
           onOutside={() => answer(false)}
         />
@@ -79,10 +87,12 @@ export function useConfirmDialog(): [ReactNode, Confirm] {
 
 function ConfirmContent({
   options,
+  opener,
   onAnswer,
   onOutside,
 }: {
   options: ConfirmOptions;
+  opener: HTMLElement | null;
   onAnswer: (value: boolean) => void;
   onOutside: () => void;
 }) {
@@ -92,7 +102,14 @@ function ConfirmContent({
     <AlertDialog.Portal>
       <AlertDialog.Overlay className={styles.overlay} onClick={onOutside} />
       <div className={styles.centre}>
-        <AlertDialog.Content className={styles.dialog}>
+        <AlertDialog.Content
+          className={styles.dialog}
+          onCloseAutoFocus={(event) => {
+            if (opener?.isConnected !== true) return;
+            event.preventDefault();
+            opener.focus();
+          }}
+        >
           <AlertDialog.Title className={styles.title}>
             <Icon size={22} aria-hidden="true" />
             <span>{title}</span>

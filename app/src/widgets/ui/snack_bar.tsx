@@ -31,7 +31,7 @@ const barStyle: CSSProperties = {
   borderRadius: 6,
   color: hex(colors.white),
   fontFamily: 'var(--font-sans)',
-  fontSize: 14,
+  fontSize: '0.875rem',
   lineHeight: 1.35,
   padding: '14px 16px',
   boxShadow: '0 3px 6px rgb(0 0 0 / 0.4)',
@@ -40,7 +40,7 @@ const barStyle: CSSProperties = {
 const actionStyle: CSSProperties = {
   background: 'transparent',
   color: hex(colors.white),
-  fontSize: 14,
+  fontSize: '0.875rem',
   fontWeight: 700,
   letterSpacing: 0.4,
   height: 32,
@@ -51,7 +51,9 @@ export function showSnackBar(
   message: string,
   { background = SNACK_BAR_PLAIN, durationMs = SNACK_BAR_MS, action, id }: SnackBarOptions = {},
 ): void {
-  toast(message, {
+  // The bars' region is a polite one; a failure is an alert, read out at once.
+  const text = background === SNACK_BAR_ERROR ? <span role="alert">{message}</span> : message;
+  toast(text, {
     id,
     duration: durationMs,
     style: { ...barStyle, background },
