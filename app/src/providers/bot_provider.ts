@@ -41,6 +41,8 @@ export type { Unsubscribable } from './session_fields';
 
 /** What the store needs of the device object. */
 export interface SessionDevice extends DeviceIdSource {
+  /** Resolves once the identifier is read or made; the first backend call waits for it. */
+  init(): Promise<void>;
   saveCredentialsTimestamp(): Promise<void>;
   markBotStarted(): Promise<void>;
 }
@@ -100,7 +102,8 @@ export class BotProvider extends SessionFetches {
     if (this.fields.initStarted) return;
     this.fields.initStarted = true;
     this.fields.isLoading = true;
-    await Promise.all([this.loadConfig(), this.readKeptFigures()]);
+    // The device's identifier may still be on its way from the secure store.
+    await Promise.all([this.loadConfig(), this.readKeptFigures(), this.device.init()]);
     this.announce();
     void this.fetchAll().then(() => this.goLive());
   }
