@@ -17,25 +17,36 @@ const homeShown = () => screen.queryByRole('tablist', { name: 'Sections' }) !== 
 const loadingShown = () => screen.queryByRole('progressbar', { name: 'Loading' }) !== null;
 
 describe('entry decision', () => {
-  it('shows the loading page until the device store has loaded, then the welcome', async () => {
+  it('shows the loading page until the preferences have answered, then the welcome, while the secure store still answers', async () => {
     const h = shellHarness();
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const get = h.platform.secureStore.get.bind(h.platform.secureStore);
-    h.platform.secureStore.get = async (key) => {
-      await gate;
-      return get(key);
+    const held = (store: { get(key: string): Promise<string | null> }) => {
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const get = store.get.bind(store);
+      store.get = async (key) => {
+        await gate;
+        return get(key);
+      };
+      return release;
     };
+    const releasePreferences = held(h.platform.preferences);
+    const releaseSecure = held(h.platform.secureStore);
 
     h.render();
     await h.advance(100);
     expect(loadingShown()).toBe(true);
     expect(welcomeShown()).toBe(false);
 
-    release();
+    releasePreferences();
     await h.advance(0);
     expect(loadingShown()).toBe(false);
     expect(welcomeShown()).toBe(true);
+    expect(h.devices[0].isLoading).toBe(true);
+
+    releaseSecure();
+    await h.advance(0);
+    expect(welcomeShown()).toBe(true);
+    expect(h.devices[0].isLoading).toBe(false);
     // a fresh install counts its first launch exactly once, even under the double render
     expect(h.platform.preferences.data.get('launch_count')).toBe('1');
     expect(h.devices).toHaveLength(1);

@@ -22,6 +22,8 @@ import { FigureKeeper } from './figure_cache';
 import { followFlatBook } from './flat_book';
 import type { FlatBookSession, FlatBookVerdict } from './flat_book';
 import { LIVE_INTERVAL_MS, runTogether, startPeriodic } from './live_loop';
+import { closePosition, followPositionGone } from './positions/close_position';
+import type { ClosePositionResult, ClosePositionSession } from './positions/close_position';
 import {
   SUMMARY_PAYLOAD,
   endRealtime,
@@ -39,6 +41,8 @@ export type { Unsubscribable } from './session_fields';
 
 /** What the store needs of the device object. */
 export interface SessionDevice extends DeviceIdSource {
+  /** Resolves once the identifier is read or made; the first backend call waits for it. */
+  init(): Promise<void>;
   saveCredentialsTimestamp(): Promise<void>;
   markBotStarted(): Promise<void>;
 }
@@ -80,6 +84,7 @@ export class BotProvider extends SessionFetches {
     AccountLinkSession &
     PaymentSession &
     FlatBookSession &
+    ClosePositionSession &
     MarkReadSession &
     ConfigSaveSession {
     return {
@@ -97,7 +102,8 @@ export class BotProvider extends SessionFetches {
     if (this.fields.initStarted) return;
     this.fields.initStarted = true;
     this.fields.isLoading = true;
-    await Promise.all([this.loadConfig(), this.readKeptFigures()]);
+    // The device's identifier may still be on its way from the secure store.
+    await Promise.all([this.loadConfig(), this.readKeptFigures(), this.device.init()]);
     this.announce();
     void this.fetchAll().then(() => this.goLive());
   }
@@ -174,6 +180,12 @@ export class BotProvider extends SessionFetches {
   }
 
   // Navigation requests left for the home shell and the settings screen.
+
+  /** Asks the home shell to show one of its tabs. */
+  requestTab(tab: number): void {
+    this.fields.pendingTab = tab;
+    this.announce();
+  }
 
   requestCredentialsSetup(): void {
     this.fields.highlightCredentials = true;
@@ -262,6 +274,30 @@ export class BotProvider extends SessionFetches {
    */
   followFlatBook(): Promise<FlatBookVerdict> {
     return followFlatBook(this.session);
+  }
+  /**
+   * Closes one position by its ticket; reported closed only when the backend confirms. A
+   * backend that answers 404 or 405 is not asked again this session.
+   */
+  closePosition(ticket: string): Promise<ClosePositionResult> {
+    return closePosition(this.session, ticket);
+  }
+  /**
+   * After a close: reads the trades and the state as a tick does, every 3 s for up to 30 s,
+   * until the trade list no longer shows the ticket open. True when the row is gone.
+   */
+  followPositionGone(ticket: string): Promise<boolean> {
+    return followPositionGone(
+      {
+        fields: this.fields,
+        refresh: () =>
+          runTogether([() => this.fetchTrades(), () => this.fetchStateAndLogs()]).catch((error) =>
+            diag(`_followPositionGone failed: ${errorText(error)}`),
+          ),
+        announce: () => this.announce(),
+      },
+      ticket,
+    );
   }
 
   // Broker account link.

@@ -48,7 +48,7 @@ describe('DeviceProvider start-up', () => {
     expect(device.accountTied).toBe(false);
     expect(device.tutorialSeen).toBe(false);
     expect(device.credentialsSavedAt).toBeUndefined();
-    expect(device.version).toBe(1);
+    expect(device.version).toBe(2);
 
     const other = await install().started();
     expect(other.deviceId).toMatch(ID_FORM);
@@ -74,7 +74,7 @@ describe('DeviceProvider start-up', () => {
     await Promise.all([device.init(), device.init()]);
     await device.init();
     expect(phone.prefs.data.get('launch_count')).toBe('1');
-    expect(device.version).toBe(1);
+    expect(device.version).toBe(2);
   });
 
   it('loads the stored flags and times', async () => {
@@ -152,6 +152,33 @@ describe('DeviceProvider start-up', () => {
     expect(device.isLoading).toBe(false);
   });
 
+  it('chooses the first screen from the preferences before the secure store has answered', async () => {
+    const phone = install();
+    await (await phone.started()).markWelcomeShown();
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const get = phone.secure.get.bind(phone.secure);
+    phone.secure.get = async (key) => (await opened, get(key));
+    phone.advance(60_000);
+    const device = phone.launch();
+    const seen: Array<[boolean, boolean]> = [];
+    device.subscribe(() => seen.push([device.entryKnown, device.isLoading]));
+    const loading = device.init();
+    for (let i = 0; i < 20 && !device.entryKnown; i++) await Promise.resolve();
+    expect(device.entryKnown).toBe(true);
+    // Welcomed a minute ago: straight to the home shell, while the identifier is still on its way.
+    expect(device.shouldShowWelcome).toBe(false);
+    expect(device.isLoading).toBe(true);
+    expect(device.deviceId).toBeUndefined();
+    open();
+    await loading;
+    expect(device.deviceId).toMatch(ID_FORM);
+    expect(seen).toEqual([
+      [true, true],
+      [true, false],
+    ]);
+  });
+
   it('counts from zero when the stored launch count is not a number', async () => {
     const phone = install();
     phone.prefs.data.set('launch_count', 'x');
@@ -192,7 +219,7 @@ describe('DeviceProvider start-up with failing stores', () => {
       const device = await phone.started();
 
       expect(device.isLoading).toBe(false);
-      expect(device.version).toBe(1);
+      expect(device.version).toBe(2);
       expect(device.isFirstLaunch).toBe(want.firstLaunch);
       expect(device.deviceId !== undefined).toBe(want.id);
       if (want.id) expect(phone.secure.data.get('device_id')).toBe(device.deviceId);
@@ -306,7 +333,7 @@ describe('DeviceProvider operations', () => {
     expect(phone.secure.data.get('credentials_saved_at')).toBe('2024-05-01T13:00:00.000000');
     expect(device.canEditCredentials).toBe(false);
     expect(device.cooldownRemaining).toBe(LOCK_PERIOD_MS);
-    expect(device.version).toBe(2);
+    expect(device.version).toBe(3);
     expect((await phone.started()).credentialsSavedAt).toEqual(new Date(START + HOUR));
   });
 
@@ -335,7 +362,7 @@ describe('DeviceProvider operations', () => {
     await device.markBotStarted();
     expect(phone.secure.data.has('account_tied')).toBe(false);
     expect(device.accountTied).toBe(true);
-    expect(device.version).toBe(2);
+    expect(device.version).toBe(3);
   });
 
   it('markWelcomeShown stores now without announcing', async () => {
@@ -346,7 +373,7 @@ describe('DeviceProvider operations', () => {
 
     expect(device.lastWelcomeAt).toEqual(new Date(START + 5 * HOUR));
     expect(phone.prefs.data.get('last_welcome_at')).toBe('2024-05-01T17:00:00.000000');
-    expect(device.version).toBe(1);
+    expect(device.version).toBe(2);
     expect((await phone.started()).shouldShowWelcome).toBe(false);
   });
 
@@ -356,7 +383,7 @@ describe('DeviceProvider operations', () => {
     await device.markTutorialSeen();
     expect(device.tutorialSeen).toBe(true);
     expect(phone.prefs.data.get('tutorial_seen')).toBe('true');
-    expect(device.version).toBe(2);
+    expect(device.version).toBe(3);
     expect((await phone.started()).tutorialSeen).toBe(true);
   });
 

@@ -45,6 +45,7 @@ function parseCount(text: string | null): number {
 export class DeviceProvider extends Observable {
   private _deviceId: string | undefined = undefined;
   private _isLoading = true;
+  private _entryKnown = false;
   private _isFirstLaunch = true;
   private _credentialsSavedAt: Date | undefined = undefined;
   private _lastWelcomeAt: Date | undefined = undefined;
@@ -67,6 +68,14 @@ export class DeviceProvider extends Observable {
   /** True until `init` has finished. */
   get isLoading(): boolean {
     return this._isLoading;
+  }
+  /**
+   * The first screen can be chosen: the launch count and the last welcome time, plain
+   * preferences, have been read. Comes before `isLoading` ends, which waits for the secure
+   * store as well.
+   */
+  get entryKnown(): boolean {
+    return this._entryKnown || !this._isLoading;
   }
   /** The launch counter was 0 at this start; fixed for the whole run. */
   get isFirstLaunch(): boolean {
@@ -168,14 +177,24 @@ export class DeviceProvider extends Observable {
       const tied = settle(() => this.security.getAccountTied());
       const seen = settle(() => this.preferences.get(TUTORIAL_SEEN));
 
+      // The entry needs only the launch count and the last welcome time, which are not secret
+      // and come from the plain preferences at once: the first screen is chosen now, while the
+      // secure store may still be opening. Failures are logged below, in the usual order.
+      const launch = await launchCount;
+      const welcome = await welcomeAt;
+      if (launch.ok) this._isFirstLaunch = parseCount(launch.value) === 0;
+      if (welcome.ok) this._lastWelcomeAt = parseIsoDateTime(welcome.value);
+      this._entryKnown = true;
+      this.notifyListeners();
+
       const idKept = this.loadDeviceId(await storedId);
       // Written as soon as it is known, while the identifier's write may still be under way.
-      const countKept = this.countLaunch(await launchCount);
+      const countKept = this.countLaunch(launch);
       await idKept;
       const counted = await countKept;
       if (!counted.ok) this.logFailure('init', counted.error);
       this._credentialsSavedAt = parseIsoDateTime(this.readValue(await savedAt));
-      this._lastWelcomeAt = parseIsoDateTime(this.readValue(await welcomeAt));
+      this._lastWelcomeAt = parseIsoDateTime(this.readValue(welcome));
       this._accountTied = this.readValue(await tied) === 'true';
       this._tutorialSeen = this.readValue(await seen) === 'true';
     } finally {

@@ -25,6 +25,7 @@ export function testDevice(): SessionDevice & { calls: string[] } {
   return {
     calls,
     deviceId: TEST_DEVICE_ID,
+    init: async () => undefined,
     saveCredentialsTimestamp: async () => void calls.push('saveCredentialsTimestamp'),
     markBotStarted: async () => void calls.push('markBotStarted'),
   };
