@@ -34,6 +34,7 @@ describe('AndroidManifest.xml', () => {
     expect(permissions.sort()).toEqual([
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
+      'android.permission.USE_BIOMETRIC',
       'android.permission.VIBRATE',
     ]);
   });

@@ -68,7 +68,7 @@ async function main(): Promise<void> {
   startTransition(() =>
     ui.render(
       <StrictMode>
-        <BrinvaleApp platform={platform} root={root} />
+        <BrinvaleApp platform={platform} root={root} services={services} />
       </StrictMode>,
     ),
   );

@@ -25,7 +25,9 @@ export class DashboardPage {
     this.list = this.root.getByTestId('pull-to-refresh');
     this.account = this.root.getByRole('region', { name: 'Account' });
     this.badge = this.account.getByTestId('state-badge');
-    this.balance = this.account.getByText(/^\$-?\d+\.\d{2}$/);
+    this.balance = this.account
+      .getByText('BALANCE', { exact: true })
+      .locator('xpath=following-sibling::*[1]');
     this.today = this.account.getByText(/ today$/);
     this.biasWord = this.account.getByText(/^(BULLISH|BEARISH|NEUTRAL)$/);
     this.strength = this.account.getByText(/^STR: /);

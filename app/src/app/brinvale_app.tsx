@@ -14,6 +14,7 @@ import { ErrorFallback } from '../shell/error_fallback';
 import type { RouteName } from '../shell/navigation';
 import { Navigator } from '../shell/navigator';
 import type { ShellPlatform } from '../shell/shell_platform';
+import type { AppServices } from '../services/app_services';
 
 // Message bars come from user actions on later screens, never from the first one; their code
 // is fetched once the first screen is up instead of before it.
@@ -61,6 +62,7 @@ interface BrinvaleAppProps {
   platform: ShellPlatform;
   /** Holds the two stores; made by start-up so the device load can begin before the first render. */
   root: AppRoot;
+  services: AppServices;
 }
 
 /**
@@ -68,8 +70,11 @@ interface BrinvaleAppProps {
  * store down with it), hands them and the platform to every screen, and starts on the entry
  * decision.
  */
-export function BrinvaleApp({ platform, root }: BrinvaleAppProps) {
-  const value = useMemo<AppContextValue>(() => ({ root, platform }), [root, platform]);
+export function BrinvaleApp({ platform, root, services }: BrinvaleAppProps) {
+  const value = useMemo<AppContextValue>(
+    () => ({ root, platform, services }),
+    [root, platform, services],
+  );
 
   // Development mode unmounts and remounts once on purpose; only a real unmount, one that is
   // not followed by a remount in the same turn, tears the session down.

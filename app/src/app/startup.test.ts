@@ -25,6 +25,8 @@ describe('startServices', () => {
     const services = createAppServices(p);
     const started = startServices(p, services, settings, handler);
     await flush();
+    // The privacy screen is on before push has even answered.
+    expect(p.privacyScreen.protectedNow).toBe(true);
     expect(p.pushMessaging.initCalls).toBe(1);
     expect(p.pushMessaging.backgroundHandler).toBeUndefined();
     expect(p.realtimeFeed.inits).toEqual([]);

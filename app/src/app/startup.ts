@@ -17,6 +17,8 @@ export async function startServices(
   backgroundHandler: BackgroundMessageHandler,
   firstScreenUp: PromiseLike<unknown> = Promise.resolve(),
 ): Promise<void> {
+  // First, so the app's content is kept out of the recent-apps view from its first frame.
+  void services.screenPrivacy.apply();
   try {
     await platform.pushMessaging.init();
   } catch (error) {

@@ -16,6 +16,7 @@ beforeEach(() => {
 describe('start-up on the phone', () => {
   it('starts without the Firebase settings: one diagnostic line, and Firebase is never asked', async () => {
     nativeBridge.handle('LocalNotifications', 'checkPermissions', () => ({ display: 'prompt' }));
+    nativeBridge.handle('Preferences', 'get', () => ({ value: null }));
     const platform = createPlatform('native');
     await startServices(
       platform,
@@ -30,6 +31,8 @@ describe('start-up on the phone', () => {
     expect(nativeBridge.methods('PushNotifications')).toEqual(['addListener']);
     expect(nativeBridge.methods('ScreenOrientation')).toEqual(['lock']);
     expect(nativeBridge.methods('StatusBar')).toEqual(['setOverlaysWebView', 'setStyle']);
+    // Nothing chosen yet: the app is kept out of screenshots and the recent-apps view.
+    expect(nativeBridge.methods('PrivacyScreen')).toEqual(['enable']);
     expect(platform.localNotifications.ready).toBe(true);
   });
 });

@@ -145,3 +145,34 @@ describe('LogEntry.fromJson', () => {
     expect(() => LogEntry.fromJson(decodeJsonObject('{"message": 5}'))).toThrow(FormatException);
   });
 });
+
+describe('equity and floating P&L', () => {
+  const doc = (account: string, positions: string) =>
+    read(
+      `{"running": true, "bot": {"positions": {"open_count": 2${positions}}}, "account": {"balance": 1000${account}}}`,
+    );
+
+  it.each<[string, string, string, number | undefined, number | undefined]>([
+    ['both sent', ', "equity": 1002.1', ', "floating_pnl": 2.1', 1002.1, 2.1],
+    ['an older backend without them', '', '', undefined, undefined],
+    ['both null', ', "equity": null', ', "floating_pnl": null', undefined, undefined],
+    ['a loss', ', "equity": 999.1', ', "floating_pnl": -0.9', 999.1, -0.9],
+  ])('%s', (_name, account, positions, equity, floating) => {
+    const s = doc(account, positions);
+    expect(s.equity).toBe(equity);
+    expect(s.floatingPnl).toBe(floating);
+    expect(s.balance).toBe(1000);
+  });
+
+  it('leaves out a wrongly typed figure and still reads the rest of the state', () => {
+    const s = doc(', "equity": "1002.10"', ', "floating_pnl": [2]');
+    expect(s.equity).toBeUndefined();
+    expect(s.floatingPnl).toBeUndefined();
+    expect(s.openCount).toBe(2);
+  });
+
+  it('keeps them through copyWith', () => {
+    const s = doc(', "equity": 1002.1', ', "floating_pnl": 2.1').copyWith({ openCount: 0 });
+    expect([s.equity, s.floatingPnl]).toEqual([1002.1, 2.1]);
+  });
+});

@@ -23,6 +23,10 @@ export interface BotStateFields {
   /** Percent, 0 to 100. */
   readonly biasStrength: number;
   readonly openCount: number;
+  /** Balance plus the open positions' P&L, when the backend sends it. */
+  readonly equity?: number;
+  /** The open positions' P&L together, when the backend sends it. */
+  readonly floatingPnl?: number;
 }
 
 export class BotState implements BotStateFields {
@@ -38,6 +42,8 @@ export class BotState implements BotStateFields {
   readonly bias: string;
   readonly biasStrength: number;
   readonly openCount: number;
+  readonly equity: number | undefined;
+  readonly floatingPnl: number | undefined;
 
   constructor(f: BotStateFields) {
     this.status = f.status;
@@ -52,6 +58,8 @@ export class BotState implements BotStateFields {
     this.bias = f.bias;
     this.biasStrength = f.biasStrength;
     this.openCount = f.openCount;
+    this.equity = f.equity;
+    this.floatingPnl = f.floatingPnl;
   }
 
   /**
@@ -78,6 +86,8 @@ export class BotState implements BotStateFields {
       bias: readText(biasObj, 'bias', 'NEUTRAL'),
       biasStrength: readPercent(biasObj, 'strength'),
       openCount: readTruncatedInt(positions, 'open_count', 0),
+      equity: readExtraFigure(account, 'equity'),
+      floatingPnl: readExtraFigure(positions, 'floating_pnl'),
     });
   }
 
@@ -92,6 +102,18 @@ export class BotState implements BotStateFields {
   /** Decimals of the live prices: index symbols 1, gold 2, others by the size of the bid. */
   get priceDecimals(): 1 | 2 {
     return priceDecimalsFor(this.symbol, this.bid);
+  }
+}
+
+/**
+ * A figure newer backends add to the state. Unlike the figures every backend sends, one of the
+ * wrong type does not fail the whole state: it is left out, as on a backend without it.
+ */
+function readExtraFigure(obj: JsonObject, key: string): number | undefined {
+  try {
+    return readReal(obj, key);
+  } catch {
+    return undefined;
   }
 }
 

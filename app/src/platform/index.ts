@@ -32,6 +32,12 @@ import { webSystemUi } from './system_ui/web';
 import { nativePreferences } from './preferences/native';
 import type { PreferencesStore } from './preferences/types';
 import { webPreferences } from './preferences/web';
+import { createNativeBiometricLock } from './biometric_lock/native';
+import type { BiometricLock } from './biometric_lock/types';
+import { createWebBiometricLock } from './biometric_lock/web';
+import { nativePrivacyScreen } from './privacy_screen/native';
+import type { PrivacyScreen } from './privacy_screen/types';
+import { webPrivacyScreen } from './privacy_screen/web';
 import { nativeSecureStore } from './secure_store/native';
 import type { SecureStore } from './secure_store/types';
 import { createWebSecureStore } from './secure_store/web';
@@ -51,6 +57,8 @@ export interface Platform {
   realtimeFeed: RealtimeFeed;
   localNotifications: LocalNotifications;
   paymentWebView: PaymentWebView;
+  biometricLock: BiometricLock;
+  privacyScreen: PrivacyScreen;
 }
 
 type PlatformKind = 'native' | 'web';
@@ -74,6 +82,8 @@ const builders: Record<PlatformKind, () => Platform> = {
     realtimeFeed: createNativeRealtimeFeed(),
     localNotifications: createNativeLocalNotifications(),
     paymentWebView: createNativePaymentWebView(),
+    biometricLock: createNativeBiometricLock(),
+    privacyScreen: nativePrivacyScreen,
   }),
   web: () => ({
     secureStore: createWebSecureStore(),
@@ -87,6 +97,9 @@ const builders: Record<PlatformKind, () => Platform> = {
     realtimeFeed: createRealtimeFeed(),
     localNotifications: createWebLocalNotifications(),
     paymentWebView: createWebPaymentWebView(),
+    // The id of the browser's confirmation credential is kept beside the other preferences.
+    biometricLock: createWebBiometricLock(webPreferences),
+    privacyScreen: webPrivacyScreen,
   }),
 };
 

@@ -12,6 +12,8 @@ import { nativePreferences } from './preferences/native';
 import { createNativePushMessaging } from './push_messaging/native';
 import { nativeSecureStore } from './secure_store/native';
 import { nativeSystemUi } from './system_ui/native';
+import { createNativeBiometricLock } from './biometric_lock/native';
+import { nativePrivacyScreen } from './privacy_screen/native';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -280,5 +282,65 @@ describe('connectivity probe', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await answer).toBe(false);
+  });
+});
+
+describe('phone lock', () => {
+  const available = (over: Record<string, unknown> = {}) =>
+    nativeBridge.handle('NativeBiometric', 'isAvailable', () => ({
+      isAvailable: true,
+      biometryType: 3,
+      deviceIsSecure: true,
+      ...over,
+    }));
+
+  it.each([
+    ['a fingerprint', {}, 'biometric'],
+    ['the PIN alone', { biometryType: 7 }, 'screen_lock'],
+    ['no lock at all', { isAvailable: false, biometryType: 0, deviceIsSecure: false }, 'none'],
+  ])('with %s reads as %s, counting the screen lock as a fallback', async (_n, over, kind) => {
+    available(over);
+    expect(await createNativeBiometricLock().kind()).toBe(kind);
+    expect(nativeBridge.calls[0].options).toEqual({ useFallback: true });
+  });
+
+  it('lets the prompt take the PIN as well as biometrics', async () => {
+    available();
+    expect(await createNativeBiometricLock().confirm('Stop the bot')).toBe('confirmed');
+    const verify = nativeBridge.calls.find((c) => c.method === 'verifyIdentity')!;
+    expect(verify.options).toMatchObject({ reason: 'Stop the bot' });
+    expect(verify.options.allowedBiometryTypes).toContain(7);
+  });
+
+  it.each([
+    ['16', 'declined'], // cancelled
+    ['10', 'declined'], // not recognised
+    ['2', 'declined'], // locked out
+    ['14', 'unavailable'], // no PIN set up any more
+    ['3', 'unavailable'], // nothing enrolled
+    [undefined, 'declined'],
+  ])('a prompt refused with code %s is %s', async (code, outcome) => {
+    available();
+    nativeBridge.handle('NativeBiometric', 'verifyIdentity', () => {
+      throw new NativeError('refused', code);
+    });
+    expect(await createNativeBiometricLock().confirm('x')).toBe(outcome);
+  });
+
+  it('does not prompt a phone without a lock', async () => {
+    available({ isAvailable: false, biometryType: 0, deviceIsSecure: false });
+    expect(await createNativeBiometricLock().confirm('x')).toBe('unavailable');
+    expect(nativeBridge.methods('NativeBiometric')).toEqual(['isAvailable']);
+  });
+});
+
+describe('privacy screen', () => {
+  it('marks the window secure and dims it in the switcher; allowing screenshots turns it off', async () => {
+    await nativePrivacyScreen.setProtected(true);
+    await nativePrivacyScreen.setProtected(false);
+    expect(nativeBridge.methods('PrivacyScreen')).toEqual(['enable', 'disable']);
+    expect(nativeBridge.calls[0].options).toMatchObject({
+      android: { dimBackground: true, privacyModeOnActivityHidden: 'dim' },
+    });
   });
 });

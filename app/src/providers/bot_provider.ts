@@ -22,6 +22,8 @@ import { FigureKeeper } from './figure_cache';
 import { followFlatBook } from './flat_book';
 import type { FlatBookSession, FlatBookVerdict } from './flat_book';
 import { LIVE_INTERVAL_MS, runTogether, startPeriodic } from './live_loop';
+import { closePosition, followPositionGone } from './positions/close_position';
+import type { ClosePositionResult, ClosePositionSession } from './positions/close_position';
 import {
   SUMMARY_PAYLOAD,
   endRealtime,
@@ -82,6 +84,7 @@ export class BotProvider extends SessionFetches {
     AccountLinkSession &
     PaymentSession &
     FlatBookSession &
+    ClosePositionSession &
     MarkReadSession &
     ConfigSaveSession {
     return {
@@ -178,6 +181,12 @@ export class BotProvider extends SessionFetches {
 
   // Navigation requests left for the home shell and the settings screen.
 
+  /** Asks the home shell to show one of its tabs. */
+  requestTab(tab: number): void {
+    this.fields.pendingTab = tab;
+    this.announce();
+  }
+
   requestCredentialsSetup(): void {
     this.fields.highlightCredentials = true;
     this.fields.pendingTab = SETTINGS_TAB;
@@ -265,6 +274,30 @@ export class BotProvider extends SessionFetches {
    */
   followFlatBook(): Promise<FlatBookVerdict> {
     return followFlatBook(this.session);
+  }
+  /**
+   * Closes one position by its ticket; reported closed only when the backend confirms. A
+   * backend that answers 404 or 405 is not asked again this session.
+   */
+  closePosition(ticket: string): Promise<ClosePositionResult> {
+    return closePosition(this.session, ticket);
+  }
+  /**
+   * After a close: reads the trades and the state as a tick does, every 3 s for up to 30 s,
+   * until the trade list no longer shows the ticket open. True when the row is gone.
+   */
+  followPositionGone(ticket: string): Promise<boolean> {
+    return followPositionGone(
+      {
+        fields: this.fields,
+        refresh: () =>
+          runTogether([() => this.fetchTrades(), () => this.fetchStateAndLogs()]).catch((error) =>
+            diag(`_followPositionGone failed: ${errorText(error)}`),
+          ),
+        announce: () => this.announce(),
+      },
+      ticket,
+    );
   }
 
   // Broker account link.

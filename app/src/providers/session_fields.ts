@@ -85,6 +85,10 @@ export interface SessionFields {
   configSaveTicket: number;
   /** Ends the follow-up of the open positions after Close All or Stop, while one runs. */
   stopFlatBook: (() => void) | undefined;
+  /** This backend has said it closes positions only all at once. */
+  closeOneUnsupported: boolean;
+  /** Positions whose close was sent and whose row has not yet left the trade list. */
+  closingTickets: ReadonlySet<string>;
 }
 
 function initialSessionFields(): SessionFields {
@@ -132,6 +136,8 @@ function initialSessionFields(): SessionFields {
     configSaveTurn: Promise.resolve(),
     configSaveTicket: 0,
     stopFlatBook: undefined,
+    closeOneUnsupported: false,
+    closingTickets: new Set<string>(),
   };
 }
 
@@ -228,6 +234,12 @@ export abstract class SessionReadout extends Observable {
   }
   get showingKept(): boolean {
     return this.fields.showingKept;
+  }
+  get closeOneUnsupported(): boolean {
+    return this.fields.closeOneUnsupported;
+  }
+  get closingTickets(): ReadonlySet<string> {
+    return this.fields.closingTickets;
   }
   /** The live loop is running. */
   get isLive(): boolean {

@@ -55,6 +55,7 @@ function renderControls({ routes = {}, state, config, store = {} }: Setup = {}) 
     backend: { requests, count: backend.count },
     haptics: s.platform.haptics,
     prefs: s.platform.preferences,
+    lock: s.platform.biometricLock,
     view,
     user: userEvent.setup(),
   };
@@ -222,6 +223,33 @@ describe('stop and close-all dialogs', () => {
     await waitFor(() => expect(backend.requests()[0]).toBe(`POST ${CLOSE_ALL}`));
     expect(haptics.impacts).toBe(3);
   });
+});
+
+describe("the phone's lock after the dialog", () => {
+  it.each([
+    ['Stop Bot', 'Stop', STOP, 'Stop the bot'],
+    ['Close All Positions', 'Close All', CLOSE_ALL, 'Close all positions'],
+  ])(
+    '%s: a lock not passed sends nothing; a passed one sends once',
+    async (open, yes, path, reason) => {
+      const { backend, user, lock } = renderControls({
+        state: running,
+        routes: { [path]: { body: { closed_count: 1 } } },
+      });
+      lock.outcomes = ['declined', 'confirmed'];
+      const tap = async () => {
+        await user.click(screen.getByRole('button', { name: open }));
+        await user.click(await screen.findByRole('button', { name: yes }));
+      };
+      await tap();
+      expect(await screen.findByText('Not confirmed — nothing was sent')).toBeInTheDocument();
+      expect(backend.count(`POST ${path}`)).toBe(0);
+
+      await tap();
+      await waitFor(() => expect(backend.count(`POST ${path}`)).toBe(1));
+      expect(lock.prompts).toEqual([reason, reason]);
+    },
+  );
 });
 
 describe('after Close All and Stop: the book is followed until it is flat', () => {

@@ -1,6 +1,7 @@
 import { CircleStop, TriangleAlert, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useBotProvider } from '../shell/app_context';
+import { useLockedConfirm } from '../shell/locked_confirm';
 import { useObservable } from '../lib/observable';
 import type { EditableConfig } from '../models/config';
 import { FadeInScale } from '../widgets/fade_in_scale';
@@ -29,6 +30,7 @@ export function ControlsScreen() {
   const startingNow = useRef(false);
   const shown = useRef(false);
   const [dialog, confirm] = useConfirmDialog();
+  const lockedConfirm = useLockedConfirm();
 
   useEffect(() => {
     shown.current = true;
@@ -66,7 +68,7 @@ export function ControlsScreen() {
       paragraphs: ['Are you sure you want to stop the bot?'],
       confirmLabel: 'Stop',
     });
-    if (!stop) return;
+    if (!stop || !(await lockedConfirm('Stop the bot'))) return;
     const failure = await bot.stopBot();
     if (failure !== undefined) {
       if (shown.current) showSnackBar(failure, { durationMs: STOP_FAILURE_MS });
@@ -92,8 +94,12 @@ export function ControlsScreen() {
       background: SNACK_BAR_ERROR,
       durationMs: UNTIL_DISMISSED,
       // Asked for by a tap on a message that already says what is at stake: no second dialog.
-      action: { label: 'RETRY', onPress: hapt(() => void closeAllAndFollow()) },
+      action: { label: 'RETRY', onPress: hapt(() => void retryCloseAll()) },
     });
+  };
+
+  const retryCloseAll = async (): Promise<void> => {
+    if (await lockedConfirm('Close all positions')) await closeAllAndFollow();
   };
 
   const closeAllAndFollow = async (): Promise<void> => {
@@ -127,7 +133,7 @@ export function ControlsScreen() {
       ],
       confirmLabel: 'Close All',
     });
-    if (close) await closeAllAndFollow();
+    if (close && (await lockedConfirm('Close all positions'))) await closeAllAndFollow();
   };
 
   // Read the store's configuration at the moment of the change, not as of the last render.

@@ -343,3 +343,31 @@ describe('a device with no broker account', () => {
     );
   });
 });
+
+describe('equity, floating P&L and the failure reason', () => {
+  it('shows equity and floating P&L only when the state carries them', () => {
+    const s = shown((x) => x.bot.feed({ state: botState({ balance: 1000 }) }));
+    expect(screen.queryByTestId('equity')).toBeNull();
+    expect(screen.queryByTestId('floating-pnl')).toBeNull();
+    s.bot.feed({ state: botState({ balance: 1000, equity: 999.1, floatingPnl: -0.9 }) });
+    s.bot.changed();
+    expect(within(account()).getByTestId('equity')).toHaveTextContent('$999.10');
+    const floating = within(account()).getByTestId('floating-pnl');
+    expect(floating).toHaveTextContent('$-0.90');
+    expect(floating).toHaveAttribute('data-gain', 'false');
+  });
+
+  it('shows a failed start’s reason under Error, with the way to Controls; not while connecting', () => {
+    const reason = 'Broker refused the session: this account is disabled for API trading';
+    const s = shown((x) => x.bot.feed({ lastError: reason }));
+    expect(within(account()).getByText('Error')).toBeInTheDocument();
+    const box = screen.getByTestId('failure-reason');
+    expect(box).toHaveTextContent(reason);
+    fireEvent.click(within(box).getByRole('button', { name: 'Open Controls' }));
+    expect(s.bot.pendingTab).toBe(3);
+
+    s.bot.feed({ isConnecting: true });
+    s.bot.changed();
+    expect(screen.queryByTestId('failure-reason')).toBeNull();
+  });
+});

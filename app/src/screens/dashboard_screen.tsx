@@ -16,6 +16,7 @@ import {
   WithdrawNotice,
 } from './dashboard/dashboard_blocks';
 import { DashboardHeader } from './dashboard/dashboard_header';
+import { OpenPositionsBlock } from './dashboard/open_positions_block';
 import { LoadingState } from './dashboard/loading_state';
 import { PullToRefresh } from './dashboard/pull_to_refresh';
 import { SubscriptionScreen } from './subscription_screen';
@@ -26,6 +27,8 @@ import { useStale } from '../widgets/freshness';
 import styles from './dashboard_screen.module.css';
 
 const TOGGLE_LABELS = ['Yearly', 'Monthly'] as const;
+/** The Controls tab of the home shell, where a failed start is tried again. */
+const CONTROLS_TAB = 3;
 
 // Each block enters after its own delay and draws again only when its own figures change.
 const HeaderBlock = entering(DashboardHeader, 0, styles.afterHeader);
@@ -144,6 +147,7 @@ function DashboardContent({
   const hasCurve = equityAll.length > 0 || equityYearly.length > 0 || equityMonthly.length > 0;
   const refresh = useCallback(() => bot.refresh(), [bot]);
   const linkAccount = useCallback(() => bot.requestCredentialsSetup(), [bot]);
+  const openControls = useCallback(() => bot.requestTab(CONTROLS_TAB), [bot]);
   const logs = useSteadyLog(view.logs);
 
   return (
@@ -156,10 +160,13 @@ function DashboardContent({
         bias={state.bias}
         biasStrength={state.biasStrength}
         openCount={state.openCount}
+        equity={state.equity}
+        floatingPnl={state.floatingPnl}
         isConnecting={view.isConnecting}
         lastError={view.lastError}
         stale={stale}
         onOpenSubscription={onOpenSubscription}
+        onOpenControls={openControls}
       />
       {needsAccount && (
         <div className={styles.afterNotice}>
@@ -172,6 +179,7 @@ function DashboardContent({
         </div>
       )}
       <PriceBlock bid={state.bid} ask={state.ask} decimals={state.priceDecimals} />
+      <OpenPositionsBlock delay={150} className={styles.afterBlock} />
       <MetricsTitle variant="dashboard" title="Performance Metrics" />
       <StatsBlock performance={performance} />
       {hasCurve && (

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppServices } from '../services/app_services';
 import { AppProviders } from '../shell/app_context';
 import type { AppContextValue } from '../shell/app_context';
 import { AppRoot } from '../shell/app_root';
@@ -23,6 +24,7 @@ function openGate() {
   homeMounts = 0;
   const value: AppContextValue = {
     platform,
+    services: createAppServices(platform),
     root: new AppRoot({
       createDeviceProvider: () => {
         throw new Error('not used by the gate');

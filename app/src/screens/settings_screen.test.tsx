@@ -30,6 +30,7 @@ describe('cards', () => {
       'Capital.com Credentials',
       'Subscription',
       'Notifications & Email',
+      'Security',
       'Info',
     ]);
     expect(valueOf('Device', 'Device ID')).toHaveTextContent('fp_settings_test');
@@ -44,7 +45,7 @@ describe('cards', () => {
     const delays = Array.from(document.querySelectorAll<HTMLElement>('[data-fade-in-scale]'), (w) =>
       w.style.getPropertyValue('--fis-delay'),
     );
-    expect(delays).toEqual(['0ms', '100ms', '200ms', '250ms', '300ms', '400ms']);
+    expect(delays).toEqual(['0ms', '100ms', '200ms', '250ms', '275ms', '300ms', '400ms']);
 
     await act(() => h.bot.refresh());
     await act(() => h.device.markTutorialSeen());

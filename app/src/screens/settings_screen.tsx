@@ -3,12 +3,14 @@
 // user at the credentials, with a short gold pulse around that card.
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useBotProvider, useDeviceProvider } from '../shell/app_context';
+import { useBotProvider, useDeviceProvider, useServices } from '../shell/app_context';
+import { useLockedConfirm } from '../shell/locked_confirm';
 import { formatMoney } from '../lib/format';
 import { CirclePlay } from 'lucide-react';
 import { useObservable } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
 import { CredentialsSection } from '../widgets/broker_credentials/credentials_section';
+import { SecuritySection } from '../widgets/security/security_section';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { StatusIndicator } from '../widgets/status_indicator';
 import { useHaptics } from '../widgets/ui/haptic';
@@ -100,6 +102,8 @@ export function SettingsScreen() {
   const device = useObservable(useDeviceProvider());
   const pulsing = useCredentialsHighlight(bot);
   const replayTutorial = useTutorialReplay();
+  const services = useServices();
+  const lockedConfirm = useLockedConfirm();
 
   const unpaid = bot.unpaidFees;
   const due = bot.dueAmount;
@@ -114,7 +118,13 @@ export function SettingsScreen() {
       <FadeInScale delay={100}>
         <div className={styles.glow} data-pulsing={pulsing} data-testid="credentials-card">
           <Section title="Capital.com Credentials">
-            <CredentialsSection bot={bot} device={device} snack={snack} />
+            <CredentialsSection
+              bot={bot}
+              device={device}
+              snack={snack}
+              draft={services.credentialsDraft}
+              confirmLock={lockedConfirm}
+            />
           </Section>
         </div>
       </FadeInScale>
@@ -139,6 +149,11 @@ export function SettingsScreen() {
             snack={snack}
             infoRow={(label, value) => <InfoTile label={label} value={value} />}
           />
+        </Section>
+      </FadeInScale>
+      <FadeInScale delay={275}>
+        <Section title="Security">
+          <SecuritySection lock={services.actionLock} privacy={services.screenPrivacy} />
         </Section>
       </FadeInScale>
       <FadeInScale delay={300}>

@@ -4,6 +4,7 @@ import { ArrowLeft } from 'lucide-react';
 import { appConfig } from '../config';
 import { useObservable } from '../lib/observable';
 import { useBotProvider } from '../shell/app_context';
+import { useLockedConfirm } from '../shell/locked_confirm';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { useHaptics } from '../widgets/ui/haptic';
 import { useModalLayer } from '../widgets/ui/modal_layer';
@@ -38,7 +39,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
   const [selectedMethod, setSelectedMethod] = useState<PaymentMethod>('card');
   const [showAllPeriods, setShowAllPeriods] = useState(false);
   const [email, setEmail] = useState('');
-  const { page, busy, payByCheckout, payByCrypto } = usePaymentFlows(bot);
+  const { page, busy, payByCheckout, payByCrypto } = usePaymentFlows(bot, useLockedConfirm());
   useBackLayer(LAYER_DEPTH, onClose);
 
   const billing = bot.subscription;

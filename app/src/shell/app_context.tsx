@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { BotProvider } from '../providers/bot_provider';
 import type { DeviceProvider } from '../providers/device_provider';
+import type { AppServices } from '../services/app_services';
 import { HapticsContext } from '../widgets/ui/haptic';
 import type { AppRoot } from './app_root';
 import type { ShellPlatform } from './shell_platform';
@@ -9,11 +10,12 @@ import type { ShellPlatform } from './shell_platform';
 export interface AppContextValue {
   root: AppRoot;
   platform: ShellPlatform;
+  services: AppServices;
 }
 
 const AppContext = createContext<AppContextValue | null>(null);
 
-/** Hands the stores and the adapters to every screen and widget below. */
+/** Hands the stores, the adapters and the services to every screen and widget below. */
 export function AppProviders({ value, children }: { value: AppContextValue; children: ReactNode }) {
   return (
     <AppContext.Provider value={value}>
@@ -40,4 +42,8 @@ export function useBotProvider(): BotProvider {
 
 export function useShellPlatform(): ShellPlatform {
   return useApp().platform;
+}
+
+export function useServices(): AppServices {
+  return useApp().services;
 }

@@ -1,6 +1,8 @@
 // In-memory adapters for tests, typed as the fakes so tests can reach their data and
 // failure switches.
 import type { Platform } from '../platform/index';
+import { FakeBiometricLock } from '../platform/biometric_lock/fake';
+import { FakePrivacyScreen } from '../platform/privacy_screen/fake';
 import { FakeConnectivityProbe } from '../platform/connectivity_probe/fake';
 import { FakeDeviceInfo } from '../platform/device_info/fake';
 import { FakeHaptics } from '../platform/haptics/fake';
@@ -25,6 +27,8 @@ export interface FakePlatform extends Platform {
   realtimeFeed: FakeRealtimeFeed;
   localNotifications: FakeLocalNotifications;
   paymentWebView: FakePaymentWebView;
+  biometricLock: FakeBiometricLock;
+  privacyScreen: FakePrivacyScreen;
 }
 
 export function fakePlatform(): FakePlatform {
@@ -40,5 +44,7 @@ export function fakePlatform(): FakePlatform {
     realtimeFeed: new FakeRealtimeFeed(),
     localNotifications: new FakeLocalNotifications(),
     paymentWebView: new FakePaymentWebView(),
+    biometricLock: new FakeBiometricLock(),
+    privacyScreen: new FakePrivacyScreen(),
   } satisfies Platform;
 }

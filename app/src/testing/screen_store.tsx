@@ -17,6 +17,7 @@ import type { FetchFn } from '../providers/backend_client';
 import { DeviceProvider } from '../providers/device_provider';
 import type { SessionFields } from '../providers/session_fields';
 import { createAppServices } from '../services/app_services';
+import type { AppServices } from '../services/app_services';
 
 /** Every backend call hangs: the screens under test must never need one. */
 const silent: FetchFn = () => new Promise(() => undefined);
@@ -47,6 +48,7 @@ export interface ScreenStore {
   /** The device store; not started until a test calls its `init`. */
   device: DeviceProvider;
   platform: FakePlatform;
+  services: AppServices;
   render(ui: ReactElement): RenderResult;
 }
 
@@ -84,7 +86,8 @@ export function screenStore({
     bot,
     device: root.deviceProvider,
     platform,
-    render: (ui) => render(<AppProviders value={{ root, platform }}>{ui}</AppProviders>),
+    services,
+    render: (ui) => render(<AppProviders value={{ root, platform, services }}>{ui}</AppProviders>),
   };
 }
 

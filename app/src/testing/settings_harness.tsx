@@ -90,7 +90,7 @@ export function settingsHarness(options: HarnessOptions = {}): SettingsHarness {
   });
   const tree = (): ReactElement => (
     <StrictMode>
-      <AppProviders value={{ root, platform }}>
+      <AppProviders value={{ root, platform, services }}>
         <SettingsScreen />
         <SnackBarHost />
       </AppProviders>

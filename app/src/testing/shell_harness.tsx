@@ -72,7 +72,7 @@ export function shellHarness(): ShellHarness {
     render: () =>
       render(
         <StrictMode>
-          <BrinvaleApp platform={platform} root={new AppRoot(stores)} />
+          <BrinvaleApp platform={platform} root={new AppRoot(stores)} services={services} />
         </StrictMode>,
       ),
     advance: (ms) =>

@@ -50,7 +50,7 @@ function bell(markAnswer: Answer | (() => Promise<Answer>) = { body: { status: '
   });
   void root.botProvider;
   render(
-    <AppProviders value={{ root, platform }}>
+    <AppProviders value={{ root, platform, services }}>
       <NotificationBell bot={root.botProvider} />
     </AppProviders>,
   );

@@ -394,3 +394,21 @@ describe('the payment page', () => {
     expect(screen.getAllByText('Payment successful! Subscription activated.')).toHaveLength(1);
   });
 });
+
+describe("the phone's lock before paying", () => {
+  it('not passed, asks the backend nothing and opens no page; passed, pays', async () => {
+    await openScreen();
+    s.platform.biometricLock.outcomes = ['declined', 'confirmed'];
+    await payByCard();
+    expect(screen.getByText('Not confirmed — nothing was sent')).toBeInTheDocument();
+    expect(backend.sent('/api/payment/initialize')).toHaveLength(0);
+    expect(webView().current).toBeUndefined();
+
+    await payByCard();
+    expect(backend.sent('/api/payment/initialize')).toHaveLength(1);
+    expect(s.platform.biometricLock.prompts).toEqual([
+      'Pay the subscription fee',
+      'Pay the subscription fee',
+    ]);
+  });
+});

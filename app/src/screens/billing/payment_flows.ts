@@ -81,8 +81,14 @@ export interface PaymentFlows {
   payByCrypto(amount: number): void;
 }
 
-/** The flows of one billing screen; messages go to its message bar while it is shown. */
-export function usePaymentFlows(calls: PaymentCalls): PaymentFlows {
+/**
+ * The flows of one billing screen; messages go to its message bar while it is shown. With
+ * `confirmPayment` (the phone's lock) a flow starts only once it has said yes.
+ */
+export function usePaymentFlows(
+  calls: PaymentCalls,
+  confirmPayment?: (reason: string) => Promise<boolean>,
+): PaymentFlows {
   const [page, setPage] = useState<OpenPage | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -174,7 +180,9 @@ export function usePaymentFlows(calls: PaymentCalls): PaymentFlows {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    void flow()
+    const confirmed = confirmPayment?.('Pay the subscription fee') ?? Promise.resolve(true);
+    void confirmed
+      .then((yes) => (yes ? flow() : undefined))
       .catch(() => undefined)
       .finally(() => {
         running.current = false;

@@ -6,7 +6,9 @@ import { BrinvaleLogo } from '../../widgets/art/brinvale_logo';
 import { StatusIndicator } from '../../widgets/status_indicator';
 import { useHaptics } from '../../widgets/ui/haptic';
 import { Spinner } from '../../widgets/ui/spinner';
+import { AccountFigures } from './account_figures';
 import { biasTone, stateBadge, statusLabel } from './dashboard_rules';
+import { FailureReason } from './failure_reason';
 import type { BiasTone } from './dashboard_rules';
 import styles from './dashboard_header.module.css';
 
@@ -18,11 +20,15 @@ interface DashboardHeaderProps {
   bias: string;
   biasStrength: number;
   openCount: number;
+  /** Shown beside the balance only when the backend sends them. */
+  equity: number | undefined;
+  floatingPnl: number | undefined;
   isConnecting: boolean;
   lastError: string | undefined;
   /** The state is old or kept from before: the connection it reports is not a live one. */
   stale: boolean;
   onOpenSubscription: () => void;
+  onOpenControls: () => void;
 }
 
 /** The brand line, scaled down (never up) when the space beside logo and badge is short. */
@@ -116,9 +122,13 @@ const BiasBlock = memo(function BiasBlock({
 const BalanceBlock = memo(function BalanceBlock({
   balance,
   dailyPnl,
+  equity,
+  floatingPnl,
 }: {
   balance: number;
   dailyPnl: number;
+  equity: number | undefined;
+  floatingPnl: number | undefined;
 }) {
   const up = dailyPnl >= 0;
   const tone = up ? colors.gain : colors.loss;
@@ -132,6 +142,7 @@ const BalanceBlock = memo(function BalanceBlock({
       >
         {`${up ? '+' : ''}$${formatFixed(dailyPnl, 2)} today`}
       </span>
+      <AccountFigures equity={equity} floatingPnl={floatingPnl} />
     </div>
   );
 });
@@ -201,11 +212,19 @@ export const DashboardHeader = memo(function DashboardHeader(props: DashboardHea
         lastError={props.lastError}
         stale={props.stale}
       />
+      {props.lastError !== undefined && !props.isConnecting && (
+        <FailureReason reason={props.lastError} onOpenControls={props.onOpenControls} />
+      )}
       <SubscriptionButton onOpen={props.onOpenSubscription} />
       <hr className={styles.separator} />
       <div className={styles.market}>
         <BiasBlock bias={props.bias} biasStrength={props.biasStrength} />
-        <BalanceBlock balance={props.balance} dailyPnl={props.dailyPnl} />
+        <BalanceBlock
+          balance={props.balance}
+          dailyPnl={props.dailyPnl}
+          equity={props.equity}
+          floatingPnl={props.floatingPnl}
+        />
       </div>
       <Positions openCount={props.openCount} />
     </section>

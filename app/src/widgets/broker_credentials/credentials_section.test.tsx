@@ -292,3 +292,51 @@ describe('saving', () => {
     expect(toasts()).toEqual([]);
   });
 });
+
+describe("the phone's lock and the half-typed form", () => {
+  it('asks the lock after the permanent-link dialog; not passed, nothing is sent and the form stays', async () => {
+    const h = await shown({ routes: { [`POST ${ACCOUNTS}`]: { body: { status: 'ok' } } } });
+    h.platform.biometricLock.outcomes = ['declined', 'confirmed'];
+    const user = await fill('KEY-1234567', 'me@example.com', 'secret');
+    await user.click(saveButton());
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(toasts()).toContain('Not confirmed — nothing was sent'));
+    expect(accountPosts(h.calls)).toHaveLength(0);
+    expect(input('API Key Password').value).toBe('secret');
+
+    await user.click(saveButton());
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(accountPosts(h.calls)).toHaveLength(1));
+    expect(h.platform.biometricLock.prompts).toEqual([
+      'Save the broker credentials',
+      'Save the broker credentials',
+    ]);
+  });
+
+  it('keeps what was typed when the screen goes and comes back, until a save', async () => {
+    const h = await shown({ routes: { [`POST ${ACCOUNTS}`]: { body: { status: 'ok' } } } });
+    await fill('KEY-1234567', 'me@example.com', 'secret');
+    cleanup();
+    h.render();
+    await waitFor(() => expect(input('API Key').value).toBe('KEY-1234567'));
+    expect(input('Identifier (Email)').value).toBe('me@example.com');
+    expect(input('API Key Password').value).toBe('secret');
+    // Kept in memory only.
+    for (const v of [
+      ...h.platform.preferences.data.values(),
+      ...h.platform.secureStore.data.values(),
+    ])
+      expect(v).not.toContain('secret');
+
+    const user = userEvent.setup();
+    await user.click(saveButton());
+    await user.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(toasts()).toContain('Account saved'));
+    cleanup();
+    h.render();
+    await waitFor(() => expect(card().getByText('Saved')).toBeInTheDocument());
+    const values = Array.from(document.querySelectorAll('input'), (i) => i.value);
+    expect(values).not.toContain('secret');
+    expect(values).not.toContain('KEY-1234567');
+  });
+});

@@ -1,6 +1,7 @@
 // The broker credentials of the settings screen: the form that links a Capital.com account to
 // this phone, and the masked read-only view of the linked one. What the user types stays in
-// this component's memory only and is sent nowhere but to the account link.
+// memory only (this component's, and the session's draft while the screen is away) and is sent
+// nowhere but to the account link.
 import { ChevronRight, CircleHelp, SquarePen } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { afterFrame } from '../../lib/after_frame';
@@ -19,6 +20,7 @@ import {
 } from './credential_parts';
 import { formatDuration, masked } from './credentials_format';
 import { useShown } from './use_shown';
+import type { CredentialsDraft } from '../../services/credentials_draft';
 
 /** What the section needs of the session store. */
 interface AccountLinkStore {
@@ -43,6 +45,10 @@ interface CredentialsSectionProps {
   bot: AccountLinkStore;
   device: CredentialRules;
   snack: (text: string) => void;
+  /** Where the unsaved form is kept in memory while the screen is away; none keeps nothing. */
+  draft?: CredentialsDraft;
+  /** The phone's lock, asked after the dialog and before the credentials are sent. */
+  confirmLock?: (reason: string) => Promise<boolean>;
 }
 
 const textOf = (account: JsonObject, key: string): string | undefined => {
@@ -50,14 +56,22 @@ const textOf = (account: JsonObject, key: string): string | undefined => {
   return typeof value === 'string' ? value : undefined;
 };
 
-export function CredentialsSection({ bot, device, snack }: CredentialsSectionProps) {
+export function CredentialsSection({
+  bot,
+  device,
+  snack,
+  draft,
+  confirmLock,
+}: CredentialsSectionProps) {
   const { hapt } = useHaptics();
   const shown = useShown();
-  const [apiKeyCtrl, setApiKey] = useState('');
-  const [identifierCtrl, setIdentifier] = useState('');
-  const [passwordCtrl, setPassword] = useState('');
-  const [isDemo, setIsDemo] = useState(true);
-  const [editing, setEditing] = useState(false);
+  // What was typed before the screen last went away, read once.
+  const [kept] = useState(() => draft?.read());
+  const [apiKeyCtrl, setApiKey] = useState(kept?.apiKey ?? '');
+  const [identifierCtrl, setIdentifier] = useState(kept?.identifier ?? '');
+  const [passwordCtrl, setPassword] = useState(kept?.password ?? '');
+  const [isDemo, setIsDemo] = useState(kept?.demo ?? true);
+  const [editing, setEditing] = useState(kept?.editing ?? false);
   const [saving, setSaving] = useState(false);
   const [savingText, setSavingText] = useState<string | undefined>(undefined);
   const [savedApiKey, setSavedApiKey] = useState<string | undefined>(undefined);
@@ -82,6 +96,15 @@ export function CredentialsSection({ bot, device, snack }: CredentialsSectionPro
   }, [bot, shown]);
 
   useEffect(() => afterFrame(() => void loadSavedAccounts()), [loadSavedAccounts]);
+  useEffect(() => {
+    draft?.keep({
+      apiKey: apiKeyCtrl,
+      identifier: identifierCtrl,
+      password: passwordCtrl,
+      demo: isDemo,
+      editing,
+    });
+  }, [draft, apiKeyCtrl, identifierCtrl, passwordCtrl, isDemo, editing]);
   // A dialog still open when the screen goes counts as cancelled.
   useEffect(() => () => pendingAnswer.current?.(false), []);
 
@@ -139,6 +162,8 @@ export function CredentialsSection({ bot, device, snack }: CredentialsSectionPro
       const confirmed = await confirmPermanentLink();
       if (!confirmed || !shown.current || savingNow.current) return;
     }
+    if (confirmLock && !(await confirmLock('Save the broker credentials'))) return;
+    if (!shown.current || savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
     setSavingText('Validating credentials...');
@@ -153,6 +178,7 @@ export function CredentialsSection({ bot, device, snack }: CredentialsSectionPro
       setHasSavedAccount(true);
       setEditing(false);
       clearInputs();
+      draft?.clear();
       snack('Account saved');
     } else {
       snack(error);

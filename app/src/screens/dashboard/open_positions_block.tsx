@@ -1,0 +1,137 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { X } from 'lucide-react';
+import { useObservableSelector } from '../../lib/observable';
+import type { Trade } from '../../models/trade';
+import type { BotProvider } from '../../providers/bot_provider';
+import { CLOSE_ONE_UNSUPPORTED_MESSAGE } from '../../providers/positions/close_position';
+import { useBotProvider } from '../../shell/app_context';
+import { FadeInScale } from '../../widgets/fade_in_scale';
+import { OpenPositionsCard } from '../../widgets/open_positions/open_positions_card';
+import { PositionDetails } from '../../widgets/open_positions/position_details';
+import {
+  openPositions,
+  pnlText,
+  positionName,
+  sameRows,
+} from '../../widgets/open_positions/position_rules';
+import { useConfirmDialog } from '../../widgets/ui/confirm_dialog';
+import { SNACK_BAR_ERROR, showSnackBar } from '../../widgets/ui/snack_bar';
+import { useLockedConfirm } from '../../shell/locked_confirm';
+
+/** "Open for" moves on at least this often, also between ticks. */
+const CLOCK_MS = 15_000;
+
+interface PositionsView {
+  positions: readonly Trade[];
+  closing: ReadonlySet<string>;
+  unsupported: boolean;
+}
+
+function selectPositions(bot: BotProvider): PositionsView {
+  return {
+    positions: openPositions(bot.trades),
+    closing: bot.closingTickets,
+    unsupported: bot.closeOneUnsupported,
+  };
+}
+
+function samePositions(a: PositionsView, b: PositionsView): boolean {
+  return (
+    a.closing === b.closing && a.unsupported === b.unsupported && sameRows(a.positions, b.positions)
+  );
+}
+
+/** Draws the card again every so often, so "open for" moves on between ticks too. */
+function useClock(): void {
+  const [, setBeat] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setBeat((n) => n + 1), CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+}
+
+/**
+ * The open positions card with its details sheet and the close of one position: the dialog
+ * naming it and its P&L, then the phone's lock, then the close, followed until the row is gone.
+ */
+export function OpenPositionsBlock({ delay, className }: { delay: number; className?: string }) {
+  const bot = useBotProvider();
+  const view = useObservableSelector(bot, selectPositions, samePositions);
+  useClock();
+  // Read at every drawing, so a tick's P&L and its "open for" agree.
+  const now = Date.now();
+  const [selected, setSelected] = useState<string | undefined>(undefined);
+  const [dialog, confirm] = useConfirmDialog();
+  const lockedConfirm = useLockedConfirm();
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const trade = view.positions.find((t) => t.id === selected);
+
+  const closeOne = useCallback(
+    async (t: Trade) => {
+      const ok = await confirm({
+        icon: X,
+        title: 'Close position',
+        paragraphs: [`Close ${positionName(t)}?`, `Current P&L: ${pnlText(t.pnl)}`],
+        confirmLabel: 'Close position',
+      });
+      if (!ok || !(await lockedConfirm(`Close position ${t.id}`))) return;
+      const result = await bot.closePosition(t.id);
+      if (!shown.current) return;
+      switch (result.kind) {
+        case 'closed':
+        case 'not_open': {
+          const gone = await bot.followPositionGone(t.id);
+          if (!shown.current) return;
+          if (gone) setSelected((s) => (s === t.id ? undefined : s));
+          else {
+            showSnackBar(`Position ${t.id} still shows as open`, {
+              id: 'close-position',
+              background: SNACK_BAR_ERROR,
+            });
+          }
+          break;
+        }
+        case 'unsupported':
+          if (result.first) showSnackBar(CLOSE_ONE_UNSUPPORTED_MESSAGE, { id: 'close-position' });
+          break;
+        case 'failed':
+          showSnackBar(result.text, { id: 'close-position', background: SNACK_BAR_ERROR });
+          break;
+        case 'in_flight':
+          break;
+      }
+    },
+    [bot, confirm, lockedConfirm],
+  );
+
+  if (view.positions.length === 0) return dialog;
+  return (
+    <>
+      <FadeInScale delay={delay} className={className}>
+        <OpenPositionsCard
+          positions={view.positions}
+          closing={view.closing}
+          now={now}
+          onSelect={setSelected}
+        />
+      </FadeInScale>
+      <PositionDetails
+        trade={trade}
+        now={now}
+        closing={trade !== undefined && view.closing.has(trade.id)}
+        closeUnsupported={view.unsupported}
+        onClose={() => setSelected(undefined)}
+        onClosePosition={(t) => void closeOne(t)}
+      />
+      {dialog}
+    </>
+  );
+}
