@@ -1,11 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page, Request } from '@playwright/test';
 import { BillingPage, openOwingBilling } from './pages/billing_page';
 import type { OwingSession } from './pages/billing_page';
 import { HomePage } from './pages/home_page';
 import { useDemoServer } from './support/demo_server';
+import { shot } from './support/shots';
 
 // 75 days of history leave two closed 30-day periods with fees to pay and a running one.
 const demo = useDemoServer({ history: 75, seed: 3 });
@@ -17,15 +16,6 @@ const NOT_COMPLETED = 'Payment not completed — nothing was charged.';
 test.afterEach(async () => {
   await demo.control.clearFaults();
 });
-
-/** Saves a screenshot for review when SHOTS_DIR is set. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SHOTS_DIR;
-  if (!dir) return;
-  mkdirSync(dir, { recursive: true });
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: join(dir, `${name}.png`) });
-}
 
 interface Billing {
   unpaid_fees: number;
