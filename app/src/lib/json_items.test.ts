@@ -169,6 +169,16 @@ describe('ListReader', () => {
     expect(r.read(JSON.stringify({ items: [{ id: 'a' }], at: 2 })).records).toBe(first);
   });
 
+  it('gives items written alike records of their own, each kept in its turn', () => {
+    const r = reader();
+    const first = r.read(answer('a', 'a', 'b')).records;
+    expect(first[0]).not.toBe(first[1]);
+    const second = r.read(answer('a', 'a', 'c')).records;
+    expect([second[0], second[1]]).toEqual([first[0], first[1]]);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+  });
+
   it('builds again a record that may not stand for its text', () => {
     const r = reader((item) => item.id !== 'now');
     const first = r.read(answer('now', 'a')).records;

@@ -73,7 +73,7 @@ export class ListAnswer<T> {
  * may not). A failing answer changes nothing the reader knows.
  */
 export class ListReader<T> {
-  private known = new Map<string, T>();
+  private known = new Map<string, T[]>();
   /** The items of the last answer read, to be recognised in the next one. */
   private scanned: readonly string[] = [];
   /** The items and records of the last answer built, when every record may stand again. */
@@ -117,16 +117,24 @@ export class ListReader<T> {
     for (const text of items) if (!known.has(text)) missing++;
     // Many new items are decoded in one pass over the answer, which is cheaper per item.
     const fresh = missing * 4 > items.length ? this.whole(decodeJsonObject(body)) : undefined;
-    const next = new Map<string, T>();
+    // Items written alike within one answer (two equal log lines) stay records of their own:
+    // the n-th of them takes the n-th record of the answer before.
+    const next = new Map<string, T[]>();
+    let kept = 0;
     const records = items.map((text, i) => {
-      let record = known.get(text) ?? next.get(text) ?? fresh?.[i];
+      const same = next.get(text);
+      let record = known.get(text)?.[same?.length ?? 0] ?? fresh?.[i];
       if (record === undefined) record = this.buildItem(text, i);
-      if (this.reusable(record)) next.set(text, record);
+      if (this.reusable(record)) {
+        if (same === undefined) next.set(text, [record]);
+        else same.push(record);
+        kept++;
+      }
       return record;
     });
     this.known = next;
     const list = Object.freeze(records);
-    this.last = next.size === records.length ? { items, records: list } : undefined;
+    this.last = kept === records.length ? { items, records: list } : undefined;
     return list;
   }
 

@@ -5,6 +5,7 @@ import { FormatException, decodeJsonObject, kindOf, readObjectList } from '../li
 import type { JsonObject } from '../lib/json';
 import { BotState, LogEntry, defaultBotState } from '../models/bot_state';
 import type { LogLevel } from '../models/bot_state';
+import { ListAnswer, ListReader } from '../lib/json_items';
 import type { BackendClient } from './backend_client';
 
 export const MAX_LOG_LINES = 200;
@@ -53,8 +54,11 @@ export class StateAnswer {
 export const readStateAnswer = (body: string): StateAnswer =>
   new StateAnswer(decodeJsonObject(body));
 
-/** The one reader of log answers. */
+/** The full load's reader of log answers. */
 const readLogsAnswer = (body: string): JsonObject => decodeJsonObject(body);
+
+const readLogList = (answer: JsonObject): readonly LogEntry[] =>
+  readObjectList(answer, 'logs', LogEntry.fromJson);
 
 // The state on screen is written only by the functions below.
 
@@ -100,10 +104,17 @@ export function showFlat(target: Pick<BotStateTarget, 'state'>): void {
 
 type Getter = Pick<BackendClient, 'getWith'>;
 
-/** The log answer last merged, so a repeated answer is not merged again. */
+/**
+ * The live loop's reader of log answers, which keeps the entry of every line it read before
+ * (a tick usually brings one new line of 200), and the answer last merged, so a repeated
+ * answer is not merged again.
+ */
 export class StateAnswers {
-  lastLogs: JsonObject | undefined;
+  readonly logs = new ListReader<LogEntry>('logs', LogEntry.fromJson, readLogList);
+  lastLogs: ListAnswer<LogEntry> | undefined;
 }
+
+const NO_LOGS = new ListAnswer<LogEntry>(undefined, () => []);
 
 const has = (obj: JsonObject, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(obj, key);
@@ -180,9 +191,9 @@ export async function fetchStateAndLogs(
       target.stateFailing = true;
       return NO_STATE;
     }),
-    client.getWith(LOGS_PATH, readLogsAnswer).catch((error: unknown): JsonObject => {
+    client.getWith(LOGS_PATH, memo.logs.read).catch((error: unknown): ListAnswer<LogEntry> => {
       diag(`_fetchStateAndLogs logs: ${errorText(error)}`);
-      return {};
+      return NO_LOGS;
     }),
   ]);
   let answered = false;
@@ -196,7 +207,7 @@ export async function fetchStateAndLogs(
     }
     if (has(s.answer, 'running')) target.isRunning = s.running;
     if (l !== memo.lastLogs) {
-      const entries = readObjectList(l, 'logs', LogEntry.fromJson);
+      const entries = l.records;
       if (entries.length > 0) target.logs = mergeLogs(target.logs, entries);
       memo.lastLogs = l;
     }
