@@ -129,6 +129,10 @@ test('two open positions show as rows whose P&L moves between ticks, beside equi
   await page.clock.setFixedTime(simNow);
   await expect(rows(page).first()).toContainText('0 h 20 m', { timeout: 20_000 });
   await shot(page, 'dashboard_open_positions');
+  // The narrowest phones keep each row on its lines.
+  await page.setViewportSize({ width: 360, height: 800 });
+  await rows(page).first().scrollIntoViewIfNeeded();
+  await shot(page, 'dashboard_open_positions_360');
 });
 
 test('closing one position leaves one row and a MANUAL_CLOSE trade, logged with its P&L', async ({
@@ -213,6 +217,7 @@ test('a failed fingerprint sends nothing and says so; a passed one closes', asyn
   await expect(
     page.locator('[data-sonner-toast]').filter({ hasText: 'Not confirmed — nothing was sent' }),
   ).toBeVisible();
+  await shot(page, 'lock_not_confirmed');
   await page.waitForTimeout(500);
   expect(s.closes).toEqual([]);
   await expect(rows(page)).toHaveCount(2);
@@ -269,4 +274,25 @@ test('a half-typed credentials form survives a tab switch, and not a restart', a
   if (await welcome.getStartedButton.isVisible()) await welcome.getStarted();
   await settings.open();
   expect(await settings.typedValues()).toEqual(['', '', '']);
+});
+
+test('without a fingerprint or PIN prompt the dialog alone confirms, and Settings says so', async ({
+  page,
+}) => {
+  const s = await openWithAccount(page);
+  const [buy] = await openTwo(s);
+  await expect(rows(page)).toHaveCount(2, { timeout: 15_000 });
+  const dialog = await askToClose(page, buy);
+  await dialog.getByRole('button', { name: 'Close position' }).tap();
+  await expect(rows(page)).toHaveCount(1, { timeout: 15_000 });
+  expect(s.closes).toHaveLength(1);
+
+  const settings = new SettingsPage(page);
+  await settings.open();
+  const security = settings.root.getByRole('region', { name: 'Security' });
+  await security.scrollIntoViewIfNeeded();
+  await expect(security).toContainText('Confirm trading actions with fingerprint or PIN');
+  await expect(security).toContainText('the app’s own dialog alone confirms');
+  await expect(security.getByRole('switch')).toHaveCount(0);
+  await shot(page, 'lock_fallback_settings');
 });
