@@ -8,7 +8,12 @@ import { NoInternetPage } from './pages/no_internet_page';
 import { NotificationsPage } from './pages/notifications_page';
 import { SettingsPage } from './pages/settings_page';
 import { WelcomePage } from './pages/welcome_page';
-import { axeFindings, movingAnimations, smallTargets } from './support/accessibility';
+import {
+  axeFindings,
+  keepScreenshot,
+  movingAnimations,
+  smallTargets,
+} from './support/accessibility';
 import { useDemoServer } from './support/demo_server';
 
 // 75 days of history leave fees to pay, so the billing screen has something owing.
@@ -30,6 +35,7 @@ async function check(page: Page, state: string): Promise<void> {
         .getAnimations()
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     );
+    await keepScreenshot(page, state.replace(/[^a-z0-9]+/gi, '_').toLowerCase());
     expect.soft(await axeFindings(page), `accessibility violations in "${state}"`).toEqual([]);
     expect.soft(await smallTargets(page), `targets under 48 x 48 in "${state}"`).toEqual([]);
   });

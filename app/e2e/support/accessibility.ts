@@ -175,12 +175,14 @@ export async function smallTargets(page: Page, min = 48): Promise<string[]> {
         continue;
       }
       if (getComputedStyle(el).visibility === 'hidden') continue;
-      // Half a pixel of slack for fractional layout.
-      if (box.width + 0.5 < min || box.height + 0.5 < min) {
+      // The laid-out size, not the drawn one: an entrance may still be scaling the item.
+      const width = el.offsetWidth;
+      const height = el.offsetHeight;
+      if (width < min || height < min) {
         const name =
           el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName;
         const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
-        out.push(`${role} "${name}": ${Math.round(box.width)}x${Math.round(box.height)}`);
+        out.push(`${role} "${name}": ${width}x${height}`);
       }
     }
     return out;
