@@ -21,6 +21,7 @@ const account = () => screen.getByRole('region', { name: 'Account' });
 const prices = () =>
   within(screen.getByRole('region', { name: 'Prices' }))
     .getAllByText(/./)
+    .filter((e) => !e.classList.contains('visually-hidden'))
     .map((e) => e.textContent);
 
 describe('what the dashboard shows', () => {

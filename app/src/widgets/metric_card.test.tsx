@@ -16,4 +16,14 @@ describe('MetricCard', () => {
     expect(icon).toHaveAttribute('stroke', 'rgb(16 185 129)');
     expect(icon?.parentElement?.style.backgroundColor).toMatch(/^rgba?\(16,? 185,? 129/);
   });
+
+  it('is read out as one phrase, label then figure', () => {
+    const { container } = render(
+      <MetricCard label="MAX DRAWDOWN" value="$-120.50" color={0xffef4444} icon={Percent} />,
+    );
+    // What is left for a screen reader once the parts hidden from it are taken away.
+    const card = container.firstElementChild!.cloneNode(true) as HTMLElement;
+    card.querySelectorAll('[aria-hidden="true"]').forEach((el) => el.remove());
+    expect(card.textContent).toBe('Max drawdown, $-120.50');
+  });
 });

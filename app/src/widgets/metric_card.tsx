@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { css, withOpacity } from '../theme';
+import { spokenFigure } from './ui/spoken';
 import styles from './metric_card.module.css';
 
 interface MetricCardProps {
@@ -26,7 +27,8 @@ export const MetricCard = memo(function MetricCard({
   const accent = css(color);
   return (
     <div className={styles.card}>
-      <div className={styles.top}>
+      <span className="visually-hidden">{spokenFigure(label, value)}</span>
+      <div className={styles.top} aria-hidden="true">
         <span
           className={styles.iconTile}
           style={{ backgroundColor: css(withOpacity(color, 0.08)) }}
@@ -36,7 +38,11 @@ export const MetricCard = memo(function MetricCard({
         </span>
         <span className={styles.label}>{label}</span>
       </div>
-      <div className={styles.value} style={{ color: accent, fontSize: valueFontSize(value) }}>
+      <div
+        className={styles.value}
+        style={{ color: accent, fontSize: valueFontSize(value) }}
+        aria-hidden="true"
+      >
         {value}
       </div>
     </div>

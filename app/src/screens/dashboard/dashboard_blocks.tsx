@@ -17,6 +17,7 @@ import { colors, hex } from '../../theme';
 import { EquityChart } from '../../widgets/equity_chart';
 import { MetricCard } from '../../widgets/metric_card';
 import { useHaptics } from '../../widgets/ui/haptic';
+import { spokenFigure } from '../../widgets/ui/spoken';
 import styles from './dashboard_blocks.module.css';
 
 const WITHDRAW_NOTICE =
@@ -67,8 +68,14 @@ interface PriceRowProps {
 export const PriceRow = memo(function PriceRow({ bid, ask, decimals }: PriceRowProps) {
   const column = (label: string, value: number, gold = false) => (
     <div className={styles.priceColumn}>
-      <span className={styles.priceLabel}>{label}</span>
-      <span className={gold ? `${styles.priceValue} ${styles.gold}` : styles.priceValue}>
+      <span className="visually-hidden">{spokenFigure(label, formatFixed(value, decimals))}</span>
+      <span className={styles.priceLabel} aria-hidden="true">
+        {label}
+      </span>
+      <span
+        className={gold ? `${styles.priceValue} ${styles.gold}` : styles.priceValue}
+        aria-hidden="true"
+      >
         {formatFixed(value, decimals)}
       </span>
     </div>

@@ -10,6 +10,7 @@ import { AccountFigures } from './account_figures';
 import { biasTone, stateBadge, statusLabel } from './dashboard_rules';
 import { FailureReason } from './failure_reason';
 import type { BiasTone } from './dashboard_rules';
+import { spokenFigure } from '../../widgets/ui/spoken';
 import styles from './dashboard_header.module.css';
 
 interface DashboardHeaderProps {
@@ -110,9 +111,23 @@ const BiasBlock = memo(function BiasBlock({
   const { tone } = BIAS_LOOK[biasTone(bias)];
   return (
     <div className={styles.bias}>
-      <span className={styles.label}>MARKET BIAS</span>
-      <BiasLine bias={bias} />
-      <span className={styles.strength} style={{ color: css(withOpacity(tone, 0.5)) }}>
+      <span className="visually-hidden">
+        {spokenFigure(
+          'MARKET BIAS',
+          `${BIAS_LOOK[biasTone(bias)].word}, strength ${formatShortest(biasStrength)}%`,
+        )}
+      </span>
+      <span className={styles.label} aria-hidden="true">
+        MARKET BIAS
+      </span>
+      <div aria-hidden="true">
+        <BiasLine bias={bias} />
+      </div>
+      <span
+        className={styles.strength}
+        style={{ color: css(withOpacity(tone, 0.5)) }}
+        aria-hidden="true"
+      >
         {`STR: ${formatShortest(biasStrength)}%`}
       </span>
     </div>
@@ -134,8 +149,13 @@ const BalanceBlock = memo(function BalanceBlock({
   const tone = up ? colors.gain : colors.loss;
   return (
     <div className={styles.balance}>
-      <span className={styles.label}>BALANCE</span>
-      <span className={styles.balanceValue}>{formatMoney(balance)}</span>
+      <span className="visually-hidden">{spokenFigure('BALANCE', formatMoney(balance))}</span>
+      <span className={styles.label} aria-hidden="true">
+        BALANCE
+      </span>
+      <span className={styles.balanceValue} aria-hidden="true">
+        {formatMoney(balance)}
+      </span>
       <span
         className={styles.today}
         style={{ color: css(tone), backgroundColor: css(withOpacity(tone, 0.1)) }}
@@ -191,8 +211,15 @@ const SubscriptionButton = memo(function SubscriptionButton({ onOpen }: { onOpen
 const Positions = memo(function Positions({ openCount }: { openCount: number }) {
   return (
     <div className={styles.positions}>
-      <span className={styles.label}>OPEN POSITIONS</span>
-      <span className={styles.positionCount}>{formatInt(openCount)}</span>
+      <span className="visually-hidden">
+        {spokenFigure('OPEN POSITIONS', formatInt(openCount))}
+      </span>
+      <span className={styles.label} aria-hidden="true">
+        OPEN POSITIONS
+      </span>
+      <span className={styles.positionCount} aria-hidden="true">
+        {formatInt(openCount)}
+      </span>
     </div>
   );
 });

@@ -13,8 +13,8 @@ function inertAround(keep: readonly Element[]): HTMLElement[] {
     for (const child of Array.from(parent.children)) {
       if (!(child instanceof HTMLElement) || keep.includes(child)) continue;
       if (keep.some((k) => child.contains(k))) walk(child);
-      else if (!child.inert && child.tagName !== 'SCRIPT') {
-        child.inert = true;
+      else if (!child.hasAttribute('inert') && child.tagName !== 'SCRIPT') {
+        child.setAttribute('inert', '');
         marked.push(child);
       }
     }
@@ -32,7 +32,7 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>): void {
     const marked = inertAround([layer, ...Array.from(document.querySelectorAll(STAYS_LIVE))]);
     if (!layer.contains(document.activeElement)) layer.focus({ preventScroll: true });
     return () => {
-      for (const el of marked) el.inert = false;
+      for (const el of marked) el.removeAttribute('inert');
       if (before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
     };
   }, [ref]);
