@@ -62,6 +62,14 @@ describe('closing one position', () => {
     expect(t.fields.closingTickets.has('780')).toBe(true);
   });
 
+  it('sends the close once when its answer is lost, and does not report it closed', async () => {
+    const t = await setUp({ hang: true });
+    const result = await closePosition(t.session, '780');
+    expect(result.kind).toBe('failed');
+    expect(t.backend.requests.filter((r) => r.path === CLOSE_POSITION_PATH)).toHaveLength(1);
+    expect(lines(t.fields.logs).some((l) => l.startsWith('TRADE'))).toBe(false);
+  });
+
   it.each<[string, Reply, string, string]>([
     [
       'a 200 that does not say closed',

@@ -105,6 +105,8 @@ export async function closePosition(
       { ticket: ticketValue(ticket) },
       (answer) => readCloseAnswer(answer, ticket),
       '_closePosition failed: ',
+      // One attempt: a retry after a lost answer would send the close a second time.
+      { retried: true },
     );
   } catch (error) {
     result = { kind: 'failed', text: networkError(error) };
