@@ -320,7 +320,10 @@ export class FigureKeeper {
     // An empty log is never kept over a fuller one from before: it is what a store that has
     // not heard from the backend yet holds.
     if (logs !== undefined && logs.length > 0) {
-      jobs.push(this.writeFrom(CACHE_LOGS_KEY, logs, now, () => encodeJson(logsAnswer(logs))));
+      // Log lines hold texts only, so the engine's own writer gives the very same text, and
+      // does so several times faster on every tick that brings a line.
+      const text = () => JSON.stringify(logsAnswer(logs));
+      jobs.push(this.writeFrom(CACHE_LOGS_KEY, logs, now, text));
     }
     if (notificationsAnswer !== undefined) {
       const answer = notificationsAnswer;
