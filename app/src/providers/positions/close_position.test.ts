@@ -111,6 +111,14 @@ describe('closing one position', () => {
     expect(t.fields.closingTickets.has('780')).toBe(kind === 'not_open');
   });
 
+  it.each<[string, string, string, string]>([
+    ['a ticket that is not digits', 'A(1', 'No open position with ticket A(1', 'not_open'],
+    ['a ticket inside a longer number', '78', 'No open position with ticket 780', 'unsupported'],
+  ])('reads a 404 for %s without mistaking it', async (_, ticket, error, kind) => {
+    const t = await setUp({ status: 404, body: { error } });
+    expect((await closePosition(t.session, ticket)).kind).toBe(kind);
+  });
+
   it('after an unsupported answer sends no more closes this session', async () => {
     const t = await setUp({ status: 404, body: { error: 'Not Found' } });
     expect(await closePosition(t.session, '1')).toEqual({ kind: 'unsupported', first: true });

@@ -51,7 +51,19 @@ function ticketValue(ticket: string): JsonNumber | string {
 /** The backend's 404 for a ticket it knows nothing open under names that ticket. */
 function namesTicket(body: string, ticket: string): boolean {
   const error = decodeMap(body)['error'];
-  return typeof error === 'string' && new RegExp(`(^|\\D)${ticket}(\\D|$)`).test(error);
+  if (typeof error !== 'string' || ticket === '') return false;
+  // The ticket stands on its own in the text: not inside a longer number.
+  for (let at = error.indexOf(ticket); at !== -1; at = error.indexOf(ticket, at + 1)) {
+    const before = error[at - 1];
+    const after = error[at + ticket.length];
+    if (
+      (before === undefined || !/\d/.test(before)) &&
+      (after === undefined || !/\d/.test(after))
+    ) {
+      return true;
+    }
+  }
+  return false;
 }
 
 function readCloseAnswer(answer: RawAnswer, ticket: string): ClosePositionResult {
