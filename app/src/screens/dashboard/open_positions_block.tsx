@@ -27,9 +27,22 @@ interface PositionsView {
   unsupported: boolean;
 }
 
+// The trade list keeps its identity while its answer is unchanged, so an unchanged tick does not
+// scan it again.
+const openOf = new WeakMap<readonly Trade[], readonly Trade[]>();
+
+function openPositionsOf(trades: readonly Trade[]): readonly Trade[] {
+  let open = openOf.get(trades);
+  if (open === undefined) {
+    open = openPositions(trades);
+    openOf.set(trades, open);
+  }
+  return open;
+}
+
 function selectPositions(bot: BotProvider): PositionsView {
   return {
-    positions: openPositions(bot.trades),
+    positions: openPositionsOf(bot.trades),
     closing: bot.closingTickets,
     unsupported: bot.closeOneUnsupported,
   };
