@@ -117,7 +117,8 @@ test('a checkout that returns with an earlier paid reference is not taken for pa
   page.on('request', (r: Request) => {
     if (r.url().endsWith('/api/payment/verify')) verified.push(r.postData() ?? '');
   });
-  await billing.payByCheckout('Card');
+  // The page lands on the return address at once, so it may close before it is seen open.
+  await billing.startCheckout('Card');
 
   await expect(billing.paymentPage).toBeHidden();
   await expect(billing.snackBar(NOT_CONFIRMED)).toBeVisible();

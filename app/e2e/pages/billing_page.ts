@@ -45,10 +45,15 @@ export class BillingPage {
 
   /** Chooses a checkout method, types the e-mail and taps its pay button. */
   async payByCheckout(method: CheckoutMethod, email = 'payer@example.com'): Promise<void> {
+    await this.startCheckout(method, email);
+    await this.expectPaymentPageOpen();
+  }
+
+  /** The same taps, for a checkout whose page may close again before it can be seen open. */
+  async startCheckout(method: CheckoutMethod, email = 'payer@example.com'): Promise<void> {
     await this.method(method).tap();
     await this.email.fill(email);
     await this.payButton().tap();
-    await this.expectPaymentPageOpen();
   }
 
   async payByCrypto(): Promise<void> {
