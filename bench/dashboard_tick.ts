@@ -403,7 +403,10 @@ export async function run(): Promise<void> {
     }
     if (part === undefined || part === 'sweep') {
       backend.mode = CONTRACT;
+      // BENCH_SIZES=500x3650,10000x365 runs only those sizes of the sweep.
+      const only = process.env.BENCH_SIZES?.split(',');
       for (const size of SWEEP) {
+        if (only && !only.includes(`${size.trades}x${size.points}`)) continue;
         const large = size.trades >= 10_000 || size.points >= 3650;
         await measureTicks(browser, backend, size, SWEEP_SAMPLES, large);
       }
