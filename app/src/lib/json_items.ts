@@ -87,7 +87,22 @@ export class ListAnswer<T> {
   constructor(
     readonly items: readonly string[] | undefined,
     private readonly make: () => readonly T[],
+    /** The answer's text, when its items were found in it, and the key of the list. */
+    private readonly source?: { readonly body: string; readonly key: string },
   ) {}
+
+  /**
+   * `{"key":[...items]}`, no list standing for none: the answer's own text when that is all
+   * it holds, as a live answer usually is, so a long list is not written out again.
+   */
+  listText(key: string): string {
+    const items = this.items ?? [];
+    const source = this.source;
+    if (source !== undefined && source.key === key && onlyTheList(source.body, key, items)) {
+      return source.body;
+    }
+    return `{${JSON.stringify(key)}:[${items.join(',')}]}`;
+  }
 
   get records(): readonly T[] {
     return (this.made ??= this.make());
@@ -97,6 +112,18 @@ export class ListAnswer<T> {
   get ready(): boolean {
     return this.made !== undefined;
   }
+}
+
+/**
+ * Whether `body`, in which `items` were found as the list under `key`, is `{"key":[items]}`
+ * with nothing else: its length leaves room for exactly one comma between items, so all
+ * else it could hold is ruled out without reading it.
+ */
+function onlyTheList(body: string, key: string, items: readonly string[]): boolean {
+  const head = `{${JSON.stringify(key)}:[`;
+  let length = head.length + 2 + Math.max(0, items.length - 1);
+  for (const item of items) length += item.length;
+  return body.length === length && body.startsWith(head) && body.endsWith(']}');
 }
 
 /**
@@ -138,7 +165,10 @@ export class ListReader<T> {
         return records;
       });
     }
-    return new ListAnswer(scan.items, () => this.fromScan(scan) ?? this.records(body, scan.items));
+    return new ListAnswer(scan.items, () => this.fromScan(scan) ?? this.records(body, scan.items), {
+      body,
+      key: this.key,
+    });
   };
 
   /**
