@@ -251,23 +251,28 @@ interface Pair {
 }
 
 /** The floor only counts when it did what the app did: the same exchanges, answers, frames. */
-function checkPair(kind: string, pair: Pair): void {
+function pairMismatch(kind: string, pair: Pair): string | null {
   const a = pair.app;
   const f = pair.floor;
   const diff = (what: string, x: unknown, y: unknown) =>
-    new Error(
-      `${kind} tick: the floor's ${what} differ from the app's: app ${String(x)}; floor ${String(y)}`,
-    );
+    `${kind} tick: the floor's ${what} differ from the app's: app ${String(x)}; floor ${String(y)}`;
   if (a.exchanges.join('\n') !== f.exchanges.join('\n')) {
-    throw diff('requests', a.exchanges.join(', '), f.exchanges.join(', '));
+    return diff('requests', a.exchanges.join(', '), f.exchanges.join(', '));
   }
   if (a.figures.answers !== f.figures.answers) {
-    throw diff('answers', a.figures.answers, f.figures.answers);
+    return diff('answers', a.figures.answers, f.figures.answers);
   }
   if (a.figures.frames > 0 !== f.figures.frames > 0) {
-    throw diff('frames', a.figures.frames, f.figures.frames);
+    return diff('frames', a.figures.frames, f.figures.frames);
   }
+  return null;
 }
+
+/**
+ * Pairs in which the floor did not do what the app did. Such a pair is left out of the ratios
+ * and the run fails at its end, after every size has been measured.
+ */
+const mismatches: string[] = [];
 
 async function measurePair(
   browser: Browser,
@@ -276,13 +281,16 @@ async function measurePair(
   backend: BenchBackend,
   kind: string,
   expectFrame: boolean,
-): Promise<Pair> {
+): Promise<Pair | null> {
   const pair = {
     app: await measureTick(browser, app, backend, expectFrame),
     floor: await measureTick(browser, floor, backend, expectFrame, true),
   };
-  checkPair(kind, pair);
-  return pair;
+  const mismatch = pairMismatch(kind, pair);
+  if (mismatch === null) return pair;
+  mismatches.push(mismatch);
+  console.log(`  MISMATCH ${mismatch}`);
+  return null;
 }
 
 let traceCount = 0;
@@ -296,7 +304,12 @@ const fmt = (x: number) => `${x.toFixed(2)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-function report(name: string, pairs: Pair[], budget: number): void {
+function report(name: string, measured: Array<Pair | null>, budget: number): void {
+  const pairs = measured.filter((p): p is Pair => p !== null);
+  if (pairs.length === 0) {
+    console.log(`  ${name.padEnd(24)} no pair in which the floor did what the app did`);
+    return;
+  }
   const app = pairs.map((p) => p.app.figures);
   const floor = pairs.map((p) => p.floor.figures);
   const ratios = pairs.map((p) => p.app.figures.totalMs / p.floor.figures.totalMs);
@@ -403,7 +416,10 @@ export async function run(): Promise<void> {
     }
     if (part === undefined || part === 'sweep') {
       backend.mode = CONTRACT;
+      // BENCH_SIZES=500x3650,10000x365 runs only those sizes of the sweep.
+      const only = process.env.BENCH_SIZES?.split(',');
       for (const size of SWEEP) {
+        if (only && !only.includes(`${size.trades}x${size.points}`)) continue;
         const large = size.trades >= 10_000 || size.points >= 3650;
         await measureTicks(browser, backend, size, SWEEP_SAMPLES, large);
       }
@@ -417,6 +433,9 @@ export async function run(): Promise<void> {
     await browser.close();
     await backend.close();
     removeBuild(dist);
+  }
+  if (mismatches.length > 0) {
+    throw new Error(`${mismatches.length} pair(s) left out:\n${mismatches.join('\n')}`);
   }
 }
 
@@ -475,9 +494,9 @@ async function measureTicks(
   console.log(
     `dashboard tick: ${size.trades} trades, 3 curves of ${size.points} points, ${LOG_LINES} log lines, CPU ${CPU_SLOWDOWN}x slower, ${samples} app/floor pairs`,
   );
-  const typical: Pair[] = [];
-  const closed: Pair[] = [];
-  const unchanged: Pair[] = [];
+  const typical: Array<Pair | null> = [];
+  const closed: Array<Pair | null> = [];
+  const unchanged: Array<Pair | null> = [];
   // A tick answers with what is set when its requests come; the floor's tick right after the
   // app's reads the same answers.
   for (let i = 0; i < samples; i++) {

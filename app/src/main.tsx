@@ -1,6 +1,7 @@
 // Start-up: the stores (the device store starts loading at once), the services in order, the two
 // last-resort error hooks, then the application root.
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { BrinvaleApp } from './app/brinvale_app';
@@ -63,9 +64,9 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   const ui = createRoot(container, { onCaughtError: reportFatal, onUncaughtError: reportFatal });
-  // As a transition the first render runs in short slices, so the device store's storage
-  // replies are taken between them instead of waiting for the whole render.
-  startTransition(() =>
+  // Drawn in this task, not one queued behind the browser's next frame and the stores'
+  // storage replies: the first screen needs only the plain preferences, read by now.
+  flushSync(() =>
     ui.render(
       <StrictMode>
         <BrinvaleApp platform={platform} root={root} services={services} />

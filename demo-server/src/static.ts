@@ -45,6 +45,8 @@ export function appCsp(host: string | undefined): string {
   ].join('; ');
 }
 
+const NO_AGENT_HINTS = 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()';
+
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
@@ -56,6 +58,11 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     }
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', appCsp(request.headers.host));
+    }
+    // Nothing here reads the browser's user-agent hints; without them each of the live loop's
+    // ten requests every 5 s is about 100 bytes shorter.
+    if (type.startsWith('text/html') && !reply.hasHeader('permissions-policy')) {
+      reply.header('permissions-policy', NO_AGENT_HINTS);
     }
     return payload;
   });

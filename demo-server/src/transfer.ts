@@ -35,9 +35,12 @@ function bodyBytes(payload: unknown): Buffer | null {
   return null;
 }
 
-/** A strong validator of the body as sent without content coding. */
+/**
+ * A strong validator of the body as sent without content coding. 96 bits tell one answer of an
+ * address from the next; the tag travels twice on every request of the live loop.
+ */
 export function etagOf(body: Buffer): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 16)}"`;
 }
 
 /** Whether an If-None-Match list names `tag` (weak comparison, as the header asks). */
@@ -82,7 +85,8 @@ export function installEtags(app: FastifyInstance): void {
       reply.code(304);
       reply.removeHeader('content-length');
       for (const name of BODY_HEADERS) reply.removeHeader(name);
-      return '';
+      // No payload at all: an empty text would be framed as "content-length: 0".
+      return null;
     }
     return payload;
   });

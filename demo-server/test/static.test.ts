@@ -79,6 +79,9 @@ describe('serving the built app', () => {
     expect(csp).toContain("frame-ancestors 'self'");
     expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     expect(r.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(r.headers.get('permissions-policy')).toBe(
+      'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()',
+    );
     const api = await fetch(`${t.server.url}/api/device/bot/state`, {
       headers: { 'X-Device-Id': 's' },
     });

@@ -74,6 +74,8 @@ describe('answers for mobile data', () => {
     expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
     expect(again.headers['content-type']).toBeUndefined();
     expect(again.headers['x-frame-options']).toBeUndefined();
+    // A length on a 304 would have to be the body's it stands for; 0 would be wrong.
+    expect(again.headers['content-length']).toBeUndefined();
   });
 
   it('answers 200 with the new body and a new tag once the answer changed', async () => {

@@ -179,6 +179,77 @@ describe('ListReader', () => {
     expect(second[1]).toBe(first[1]);
   });
 
+  it('takes runs of known items whole, as a fresh scan finds them, keeping their records', () => {
+    // Distinct ids, so which record an item should keep is plain.
+    const ids = (tag: string) =>
+      fc
+        .uniqueArray(fc.string({ maxLength: 3 }), { maxLength: 12 })
+        .map((list) => list.map((id) => tag + id));
+    fc.assert(
+      fc.property(
+        ids('k'),
+        ids('b'),
+        ids('a'),
+        fc.nat(2),
+        fc.nat(2),
+        (kept, before, after, i1, i2) => {
+          const text = (list: string[], indent: number) =>
+            JSON.stringify({ items: list.map((id) => ({ id })) }, null, indent);
+          const r = reader();
+          const firstText = text([...before, ...kept], i1);
+          const first = r.read(firstText).records;
+          // Items added on top, the oldest dropped: the shape of a closed trade or a moved curve.
+          const secondText = text([...after, ...kept.slice(0, -1)], i2);
+          const second = r.read(secondText);
+          expect(second.items).toEqual(listItemTexts(secondText, 'items'));
+          expect(second.records).toEqual(reader().read(secondText).records);
+          if (i1 === i2) {
+            // Kept items are the very records of the answer before.
+            kept.slice(0, -1).forEach((_, k) => {
+              expect(second.records[after.length + k]).toBe(first[before.length + k]);
+            });
+          }
+        },
+      ),
+    );
+  });
+
+  it('builds a long list that moved on by one item with one new record', () => {
+    const r = reader();
+    const ids = Array.from({ length: 3650 }, (_, i) => `p${i}`);
+    const first = r.read(answer(...ids)).records;
+    made.length = 0;
+    const second = r.read(answer(...ids.slice(1), 'p3650')).records;
+    expect(made).toEqual(['p3650']);
+    second.slice(0, -1).forEach((record, i) => expect(record).toBe(first[i + 1]));
+    // Then one changed in the middle: only that one is built again.
+    made.length = 0;
+    const changed = [...ids.slice(1), 'p3650'];
+    changed[1800] = 'moved';
+    const third = r.read(answer(...changed)).records;
+    expect(made).toEqual(['moved']);
+    expect(third[1799]).toBe(second[1799]);
+    expect(third[1801]).toBe(second[1801]);
+  });
+
+  it.each([
+    ['nothing but the list', '{"items":[{"id":"a"},{"id":"b"}]}', true],
+    ['an empty list', '{"items":[]}', true],
+    ['another member too', '{"items":[{"id":"a"}],"at":1}', false],
+    ['white space', '{"items": [{"id":"a"}]}', false],
+    ['a list before the one that counts', '{"items":[],"items":[{"id":"a"}]}', false],
+    ['the key written with an escape', '{"it\\u0065ms":[{"id":"a"}]}', false],
+    ['no list', '{"items":null}', false],
+  ])(
+    'writes out its list alone for %s, handing back the answer itself when it is just that',
+    (_name, body, same) => {
+      const answer = reader().read(body);
+      const text = answer.listText('items');
+      expect(text === body).toBe(same);
+      expect(JSON.parse(text)).toEqual({ items: expected(body, 'items') ?? [] });
+    },
+  );
+
   it('builds again a record that may not stand for its text', () => {
     const r = reader((item) => item.id !== 'now');
     const first = r.read(answer('now', 'a')).records;

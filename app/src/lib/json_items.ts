@@ -30,8 +30,47 @@ export function listItemTexts(
   key: string,
   known: readonly string[] = [],
 ): string[] | undefined {
+  return scanList(text, key, { body: undefined, items: known, starts: undefined })?.items;
+}
+
+/** A list as scanned: the answer, its item texts and where each stands in it. */
+interface ScannedList {
+  /** Undefined for items known by their texts alone. */
+  readonly body: string | undefined;
+  readonly items: readonly string[];
+  readonly starts: readonly number[] | undefined;
+}
+
+/** A scan against the list before: for each item, the index it had there, or -1 if new. */
+interface Scan extends ScannedList {
+  readonly body: string;
+  readonly items: string[];
+  readonly starts: number[];
+  readonly sources: Int32Array;
+  /** The list that `sources` point into. */
+  readonly before: ScannedList;
+}
+
+const NOTHING_SCANNED: ScannedList = { body: undefined, items: [], starts: undefined };
+
+/**
+ * `listItemTexts` against a list scanned before. Where a run of that list's items stands
+ * here exactly as it stood there (separators included), the whole run is taken with one
+ * comparison of its text, so a long list that moved on by one item is not cut up again item
+ * by item.
+ */
+function scanList(text: string, key: string, before: ScannedList): Scan | undefined {
   try {
-    return new Scanner(text, known).listIn(key);
+    const scanner = new Scanner(text, before);
+    const items = scanner.listIn(key);
+    if (items === undefined) return undefined;
+    return {
+      body: text,
+      items,
+      starts: scanner.starts,
+      sources: Int32Array.from(scanner.sources),
+      before,
+    };
   } catch (error) {
     if (error instanceof NotPlain) return undefined;
     throw error;
@@ -48,7 +87,22 @@ export class ListAnswer<T> {
   constructor(
     readonly items: readonly string[] | undefined,
     private readonly make: () => readonly T[],
+    /** The answer's text, when its items were found in it, and the key of the list. */
+    private readonly source?: { readonly body: string; readonly key: string },
   ) {}
+
+  /**
+   * `{"key":[...items]}`, no list standing for none: the answer's own text when that is all
+   * it holds, as a live answer usually is, so a long list is not written out again.
+   */
+  listText(key: string): string {
+    const items = this.items ?? [];
+    const source = this.source;
+    if (source !== undefined && source.key === key && onlyTheList(source.body, key, items)) {
+      return source.body;
+    }
+    return `{${JSON.stringify(key)}:[${items.join(',')}]}`;
+  }
 
   get records(): readonly T[] {
     return (this.made ??= this.make());
@@ -58,6 +112,18 @@ export class ListAnswer<T> {
   get ready(): boolean {
     return this.made !== undefined;
   }
+}
+
+/**
+ * Whether `body`, in which `items` were found as the list under `key`, is `{"key":[items]}`
+ * with nothing else: its length leaves room for exactly one comma between items, so all
+ * else it could hold is ruled out without reading it.
+ */
+function onlyTheList(body: string, key: string, items: readonly string[]): boolean {
+  const head = `{${JSON.stringify(key)}:[`;
+  let length = head.length + 2 + Math.max(0, items.length - 1);
+  for (const item of items) length += item.length;
+  return body.length === length && body.startsWith(head) && body.endsWith(']}');
 }
 
 /**
@@ -73,9 +139,10 @@ export class ListAnswer<T> {
  * may not). A failing answer changes nothing the reader knows.
  */
 export class ListReader<T> {
-  private known = new Map<string, T[]>();
-  /** The items of the last answer read, to be recognised in the next one. */
-  private scanned: readonly string[] = [];
+  /** The reusable records by their text; undefined while it would be that of `last`. */
+  private known: Map<string, T[]> | undefined = new Map();
+  /** The last answer read, to be recognised in the next one. */
+  private scanned: ScannedList = NOTHING_SCANNED;
   /** The items and records of the last answer built, when every record may stand again. */
   private last: { items: readonly string[]; records: readonly T[] } | undefined;
 
@@ -87,9 +154,9 @@ export class ListReader<T> {
   ) {}
 
   readonly read = (body: string): ListAnswer<T> => {
-    const items = listItemTexts(body, this.key, this.scanned);
-    this.scanned = items ?? [];
-    if (items === undefined) {
+    const scan = scanList(body, this.key, this.scanned);
+    this.scanned = scan ?? NOTHING_SCANNED;
+    if (scan === undefined) {
       const answer = decodeJsonObject(body);
       return new ListAnswer(undefined, () => {
         const records = this.whole(answer);
@@ -98,8 +165,54 @@ export class ListReader<T> {
         return records;
       });
     }
-    return new ListAnswer(items, () => this.records(body, items));
+    return new ListAnswer(scan.items, () => this.fromScan(scan) ?? this.records(body, scan.items), {
+      body,
+      key: this.key,
+    });
   };
+
+  /**
+   * The records of an answer scanned against the very answer built last: each item the scan
+   * found there takes the record at its place then, with no lookup by text. Undefined when the
+   * scan was made against another answer, many items are new, or a record may not stand.
+   */
+  private fromScan(scan: Scan): readonly T[] | undefined {
+    const last = this.last;
+    if (last === undefined || scan.before.items !== last.items) return undefined;
+    const { items, sources } = scan;
+    let missing = 0;
+    let moved = items.length !== last.items.length;
+    for (let i = 0; i < sources.length; i++) {
+      if (sources[i] < 0) missing++;
+      else if (sources[i] !== i) moved = true;
+    }
+    if (missing === 0 && !moved) return last.records;
+    if (missing * 4 > items.length) return undefined;
+    const records = new Array<T>(items.length);
+    for (let i = 0; i < items.length; i++) {
+      const from = sources[i];
+      const record = from >= 0 ? last.records[from] : this.buildItem(items[i], i);
+      if (!this.reusable(record)) return undefined;
+      records[i] = record;
+    }
+    const list = Object.freeze(records);
+    this.last = { items, records: list };
+    this.known = undefined;
+    return list;
+  }
+
+  /** The reusable records of the last answer built, by their text. */
+  private knownRecords(): Map<string, T[]> {
+    if (this.known !== undefined) return this.known;
+    const known = new Map<string, T[]>();
+    const last = this.last;
+    last?.items.forEach((text, i) => {
+      const same = known.get(text);
+      if (same === undefined) known.set(text, [last.records[i]]);
+      else same.push(last.records[i]);
+    });
+    return (this.known = known);
+  }
 
   private records(body: string, items: readonly string[]): readonly T[] {
     const last = this.last;
@@ -112,7 +225,7 @@ export class ListReader<T> {
     ) {
       return last.records;
     }
-    const known = this.known;
+    const known = this.knownRecords();
     let missing = 0;
     for (const text of items) if (!known.has(text)) missing++;
     // Many new items are decoded in one pass over the answer, which is cheaper per item.
@@ -169,11 +282,17 @@ class Scanner {
   private depth = 0;
   /** The next known item expected. */
   private next = 0;
+  /** Of the list's items as found: where each starts, and its index among the known, or -1. */
+  readonly starts: number[] = [];
+  readonly sources: number[] = [];
+  private readonly known: readonly string[];
 
   constructor(
     private readonly text: string,
-    private readonly known: readonly string[],
-  ) {}
+    private readonly before: ScannedList,
+  ) {
+    this.known = before.items;
+  }
 
   listIn(key: string): string[] | undefined {
     const text = this.text;
@@ -240,7 +359,11 @@ class Scanner {
   /** A list's items from its opening bracket, each as its text. */
   private items(): string[] {
     const out: string[] = [];
-    const text = this.text;
+    const { text, known, starts, sources } = this;
+    // Only the last list under the key counts.
+    starts.length = 0;
+    sources.length = 0;
+    this.next = 0;
     this.enter();
     if (text.charCodeAt(this.i) === 0x5d) {
       this.i++;
@@ -249,20 +372,29 @@ class Scanner {
     }
     do {
       const start = this.i;
-      const same = this.knownAt(start);
-      if (same === undefined) {
+      const j = this.knownAt(start);
+      if (j < 0) {
         this.value();
         out.push(text.slice(start, this.i));
+        starts.push(start);
+        sources.push(-1);
       } else {
-        this.i = start + same.length;
-        out.push(same);
+        const count = this.runAt(start, j);
+        const from = this.before.starts?.[j] ?? 0;
+        for (let k = j; k < j + count; k++) {
+          out.push(known[k]);
+          starts.push(start + (this.before.starts?.[k] ?? 0) - from);
+          sources.push(k);
+        }
+        this.i = start + this.runLength(j, count);
+        this.next = j + count;
       }
     } while (!this.close(0x5d));
     return out;
   }
 
-  /** The known item that stands whole at `at`, if one of the next few does. */
-  private knownAt(at: number): string | undefined {
+  /** The index of the known item that stands whole at `at`, if one of the next few does. */
+  private knownAt(at: number): number {
     const { known, text } = this;
     const end = Math.min(known.length, this.next + LOOK_AHEAD);
     for (let j = this.next; j < end; j++) {
@@ -272,11 +404,47 @@ class Scanner {
         text.slice(at, at + item.length) === item &&
         isAfterItem(text.charCodeAt(at + item.length))
       ) {
-        this.next = j + 1;
-        return item;
+        return j;
       }
     }
-    return undefined;
+    return -1;
+  }
+
+  /** The length of the text of `count` known items from `j`, separators included. */
+  private runLength(j: number, count: number): number {
+    const starts = this.before.starts;
+    if (starts === undefined || count === 1) return this.known[j].length;
+    const last = j + count - 1;
+    return starts[last] + this.known[last].length - starts[j];
+  }
+
+  /**
+   * How many known items from `j` (which stands whole at `at`) stand here in a row exactly
+   * as they stood in the answer before: the longest such run, found by halving.
+   */
+  private runAt(at: number, j: number): number {
+    const { body, starts } = this.before;
+    if (body === undefined || starts === undefined) return 1;
+    const text = this.text;
+    const from = starts[j];
+    const fits = (count: number): boolean => {
+      const length = this.runLength(j, count);
+      return (
+        text.slice(at, at + length) === body.slice(from, from + length) &&
+        isAfterItem(text.charCodeAt(at + length))
+      );
+    };
+    let good = 1;
+    let bad = this.known.length - j + 1;
+    // Most often the whole rest stands as it was.
+    if (fits(bad - 1)) return bad - 1;
+    bad--;
+    while (bad - good > 1) {
+      const mid = (good + bad) >>> 1;
+      if (fits(mid)) good = mid;
+      else bad = mid;
+    }
+    return good;
   }
 
   private value(): void {

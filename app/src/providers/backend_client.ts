@@ -22,6 +22,8 @@ interface FetchInit {
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string;
+  /** The backend needs no page address; leaving it out keeps it private and the request short. */
+  referrerPolicy?: 'no-referrer';
   signal: AbortSignal;
 }
 
@@ -321,7 +323,11 @@ export class BackendClient {
       );
     });
     const exchange = (async (): Promise<RawAnswer> => {
-      const response = await this.fetchFn(url, { ...init, signal: controller.signal });
+      const response = await this.fetchFn(url, {
+        ...init,
+        referrerPolicy: 'no-referrer',
+        signal: controller.signal,
+      });
       const etag = response.headers?.get('ETag') ?? undefined;
       const body = await response.text();
       return etag ? { status: response.status, body, etag } : { status: response.status, body };

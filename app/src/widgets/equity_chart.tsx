@@ -9,9 +9,10 @@ import type { ChartSeries } from './equity_chart_math';
 import {
   EMPTY_SERIES,
   axisRange,
+  eachSmoothSegment,
   nearestIndex,
+  reduceToColumns,
   sameSeries,
-  smoothSegments,
   toChartSeries,
   tooltipAnchor,
   tooltipText,
@@ -25,6 +26,11 @@ const PAD_Y = 4;
 const LINE_WIDTH = 2.5;
 const SMOOTHNESS = 0.35;
 const PICK_DISTANCE = 10;
+/**
+ * Width in CSS pixels of the columns a long curve is reduced to: narrower than the line, so
+ * the lowest and highest point of each still draw the same band.
+ */
+const COLUMN_PX = 2;
 /**
  * Canvas pixels per CSS pixel at most. Past 2 a phone shows no finer line, while every pixel
  * more is drawn again on each change: on a screen of ratio 2.625 the plot is drawn at 2 and
@@ -46,7 +52,7 @@ interface Selection {
   readonly text: string;
 }
 
-type UPlotClass = typeof uPlot;
+export type UPlotClass = typeof uPlot;
 
 // Loaded on first use: the library touches window.matchMedia as soon as it is evaluated, and
 // screens without a curve never need it.
@@ -54,7 +60,23 @@ let uPlotLoading: Promise<UPlotClass> | null = null;
 const loadUPlot = (): Promise<UPlotClass> =>
   (uPlotLoading ??= import('uplot').then((m) => m.default));
 
-const aligned = (s: ChartSeries): uPlot.AlignedData => [[...s.xs], [...s.ys]];
+/** Axis ranges of the whole series, whatever of it is drawn. */
+interface Ranges {
+  readonly x: [number, number];
+  readonly y: [number, number];
+}
+
+const rangesOf = (s: ChartSeries): Ranges => ({ x: axisRange(s.xs), y: axisRange(s.ys) });
+
+/**
+ * What the plot is handed of a series `width` CSS pixels wide: at most two points a column,
+ * so a long curve draws at the cost of a short one. uPlot keeps the arrays it is
+ * given, so they are always its own.
+ */
+function drawnData(s: ChartSeries, width: number): uPlot.AlignedData {
+  const drawn = reduceToColumns(s, width / COLUMN_PX);
+  return drawn === s ? [[...s.xs], [...s.ys]] : [drawn.xs as number[], drawn.ys as number[]];
+}
 
 /** The smoothed line and the area under it, built from every point in list order. */
 function smoothPath(u: uPlot, seriesIdx: number, dotRadius: number): uPlot.Series.Paths {
@@ -76,9 +98,9 @@ function smoothPath(u: uPlot, seriesIdx: number, dotRadius: number): uPlot.Serie
     return { stroke, fill: null, clip: null, flags: 0 };
   }
   stroke.moveTo(px[0], py[0]);
-  for (const [c1x, c1y, c2x, c2y, x, y] of smoothSegments(px, py, SMOOTHNESS)) {
-    stroke.bezierCurveTo(c1x, c1y, c2x, c2y, x, y);
-  }
+  eachSmoothSegment(px, py, SMOOTHNESS, (c1x, c1y, c2x, c2y, x, y) =>
+    stroke.bezierCurveTo(c1x, c1y, c2x, c2y, x, y),
+  );
   const fill = new Path2D(stroke);
   const bottom = u.bbox.top + u.bbox.height;
   fill.lineTo(px[px.length - 1], bottom);
@@ -92,6 +114,7 @@ function chartOptions(
   UPlot: UPlotClass,
   width: number,
   upscale: number,
+  ranges: () => Ranges,
   onDraw: () => void,
 ): uPlot.Options {
   return {
@@ -101,10 +124,11 @@ function chartOptions(
     legend: { show: false },
     cursor: { show: false },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-    // Ranges come from all the data, not uPlot's sorted-x window, since points keep list order.
+    // Ranges come from the whole series, not uPlot's sorted-x window (points keep list order)
+    // nor the points drawn of it.
     scales: {
-      x: { time: false, range: (u) => axisRange(u.data[0]) },
-      y: { range: (u) => axisRange(u.data[1]) },
+      x: { time: false, range: () => ranges().x },
+      y: { range: () => ranges().y },
     },
     axes: [
       { show: false },
@@ -138,11 +162,13 @@ function canDraw(): boolean {
   return document.createElement('canvas').getContext('2d') !== null;
 }
 
-/** The imperative side of the chart: the uPlot instance, its size, the morph and the pick. */
-class ChartController {
+/** The imperative side of the chart: the uPlot instance, its size, the drawing and the pick. */
+export class ChartController {
   private readonly plot: uPlot;
   private readonly resize: ResizeObserver;
+  /** The whole series shown; the pick reads its exact values. */
   private shown: ChartSeries;
+  private ranges: Ranges;
   /** Shown size over drawn size, fixed when the plot is made. */
   private readonly upscale: number;
   private width: number;
@@ -155,11 +181,18 @@ class ChartController {
     private readonly onSelect: (selection: Selection | null) => void,
   ) {
     this.shown = series;
+    this.ranges = rangesOf(series);
     this.upscale = upscaleFor(UPlot.pxRatio);
     this.width = box.clientWidth;
     this.plot = new UPlot(
-      chartOptions(UPlot, this.width, this.upscale, () => this.refreshSelection()),
-      aligned(series),
+      chartOptions(
+        UPlot,
+        this.width,
+        this.upscale,
+        () => this.ranges,
+        () => this.refreshSelection(),
+      ),
+      drawnData(series, this.width),
       box,
     );
     if (this.upscale !== 1) {
@@ -170,18 +203,24 @@ class ChartController {
       if (this.box.clientWidth === this.width) return;
       this.width = this.box.clientWidth;
       this.plot.setSize({ width: this.width / this.upscale, height: HEIGHT / this.upscale });
+      // Both in one draw: uPlot draws once for all the changes made in one turn.
+      if (reduceToColumns(this.shown, this.width / COLUMN_PX) !== this.shown) {
+        this.plot.setData(drawnData(this.shown, this.width));
+      }
     });
     this.resize.observe(box);
   }
 
   /**
-   * Draws a new shape once. A morph redrew the whole plot on every frame of it, several full
-   * redraws per changed curve on a live tick; the new curve simply takes the old one's place.
+   * Draws a new shape once, and nothing for the same one. A morph redrew the whole plot on
+   * every frame of it, several full redraws per changed curve on a live tick; the new curve
+   * simply takes the old one's place.
    */
   show(series: ChartSeries): void {
     if (sameSeries(series, this.shown)) return;
     this.shown = series;
-    this.plot.setData(aligned(series));
+    this.ranges = rangesOf(series);
+    this.plot.setData(drawnData(series, this.width));
   }
 
   /** Selects the point nearest to a finger at `clientX`, if one is within reach. */

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import type { ChartSeries } from './equity_chart_math';
 import { EquityPoint } from '../models/performance';
 import {
+  EMPTY_SERIES,
   axisRange,
   nearestIndex,
+  reduceToColumns,
   sameSeries,
-  smoothSegments,
+  eachSmoothSegment,
   toChartSeries,
   tooltipAnchor,
   tooltipText,
@@ -50,7 +53,14 @@ describe('axisRange', () => {
   });
 });
 
-describe('smoothSegments', () => {
+/** The pieces of the smoothed line, each as its two control points and its end point. */
+function smoothSegments(px: number[], py: number[], smoothness: number): number[][] {
+  const out: number[][] = [];
+  eachSmoothSegment(px, py, smoothness, (...piece) => out.push(piece));
+  return out;
+}
+
+describe('the smoothed line', () => {
   it('gives one segment per following point, ending on each point', () => {
     const segments = smoothSegments([0, 10, 20, 30], [5, 0, 10, 5], 0.35);
     expect(segments).toHaveLength(3);
@@ -114,5 +124,82 @@ describe('sameSeries', () => {
     expect(sameSeries({ xs: [0, 1], ys: [5, 6] }, { xs: [0, 1], ys: [5, 6] })).toBe(true);
     expect(sameSeries({ xs: [0, 1], ys: [5, 6] }, { xs: [0, 1], ys: [5, 7] })).toBe(false);
     expect(sameSeries({ xs: [0], ys: [5] }, { xs: [0, 1], ys: [5, 6] })).toBe(false);
+  });
+});
+
+describe('reduceToColumns', () => {
+  /** A jagged walk, earlier points now and then (list order is kept, x need not grow). */
+  function walk(n: number, seed: number) {
+    let s = seed;
+    const next = () => (s = (s * 1103515245 + 12345) % 2 ** 31) / 2 ** 31 - 0.5;
+    const xs: number[] = [];
+    const ys: number[] = [];
+    let y = 1000;
+    for (let i = 0; i < n; i++) {
+      xs.push(i % 97 === 50 ? i - 30 : i);
+      ys.push((y += next() * 40));
+    }
+    return { xs, ys };
+  }
+
+  /** Indices of the kept points in the series, which must be a subsequence of it. */
+  function keptIndices(s: { xs: number[]; ys: number[] }, r: ChartSeries): number[] {
+    const out: number[] = [];
+    let i = 0;
+    for (let k = 0; k < r.xs.length; k++) {
+      while (i < s.xs.length && !(s.xs[i] === r.xs[k] && s.ys[i] === r.ys[k])) i++;
+      expect(i, `point ${k} is one of the series, in order`).toBeLessThan(s.xs.length);
+      out.push(i++);
+    }
+    return out;
+  }
+
+  it.each([
+    [3650, 380],
+    [3650, 100],
+    [10_000, 412],
+    [800, 300],
+  ])(
+    'keeps of %d points in %d columns only original points, the ends, and every column’s extremes',
+    (n, columns) => {
+      const s = walk(n, n + columns);
+      const r = reduceToColumns(s, columns);
+      expect(r.xs.length).toBeLessThan(n);
+      const kept = keptIndices(s, r);
+      expect(kept[0]).toBe(0);
+      expect(kept.at(-1)).toBe(n - 1);
+      expect(axisRange(r.ys)).toEqual(axisRange(s.ys));
+      // Per run of consecutive points in one column: its lowest and highest value are drawn.
+      const [x0, x1] = axisRange(s.xs);
+      const column = (x: number) =>
+        Math.min(columns - 1, Math.floor(((x - x0) * columns) / (x1 - x0)));
+      const keptSet = new Set(kept);
+      for (let i = 0; i < n;) {
+        let j = i;
+        while (j < n && column(s.xs[j]) === column(s.xs[i])) j++;
+        const run = s.ys.slice(i, j);
+        const values = kept.filter((k) => k >= i && k < j).map((k) => s.ys[k]);
+        expect(values).toContain(Math.min(...run));
+        expect(values).toContain(Math.max(...run));
+        expect(values.length).toBeLessThanOrEqual(i === 0 || j === n ? 3 : 2);
+        i = j;
+      }
+      expect(keptSet.size).toBe(kept.length);
+    },
+  );
+
+  it('hands a series of up to two points a column back as it is', () => {
+    const s = walk(762, 1);
+    expect(reduceToColumns(s, 380)).toBe(s);
+    expect(reduceToColumns(EMPTY_SERIES, 380)).toBe(EMPTY_SERIES);
+  });
+
+  it('draws a flat series as its two ends and whatever stands out', () => {
+    const xs = Array.from({ length: 1000 }, (_, i) => i);
+    const ys = xs.map((i) => (i === 500 ? 7 : 5));
+    const r = reduceToColumns({ xs, ys }, 10);
+    expect(r.xs[0]).toBe(0);
+    expect(r.xs.at(-1)).toBe(999);
+    expect(r.ys).toContain(7);
   });
 });

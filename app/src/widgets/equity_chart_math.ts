@@ -51,20 +51,61 @@ export function axisRange(values: ArrayLike<number | null | undefined>): [number
   return min === max ? [min - 1, max + 1] : [min, max];
 }
 
-/** One cubic Bézier piece: two control points, then the end point. */
-type CurveSegment = readonly [number, number, number, number, number, number];
+/**
+ * The points of `s` a plot `columns` pixels wide can show: where several consecutive points
+ * fall in one pixel column, only the lowest and the highest of them are kept, in list order,
+ * and the very first and last points always are. The line keeps every peak and trough a pixel
+ * can show and the drawing costs what a curve as wide as the plot does, however long the
+ * series. A series with no more than two points a column is handed back as it is.
+ */
+export function reduceToColumns(s: ChartSeries, columns: number): ChartSeries {
+  const { xs, ys } = s;
+  const n = xs.length;
+  const width = Math.max(1, Math.floor(columns));
+  if (n <= 2 * width + 2) return s;
+  const [x0, x1] = axisRange(xs);
+  const scale = width / (x1 - x0);
+  const last = width - 1;
+  const columnOf = (x: number) => Math.min(last, Math.floor((x - x0) * scale));
+  const outX: number[] = [];
+  const outY: number[] = [];
+  const keep = (i: number) => {
+    outX.push(xs[i]);
+    outY.push(ys[i]);
+  };
+  let i = 0;
+  while (i < n) {
+    const column = columnOf(xs[i]);
+    let low = i;
+    let high = i;
+    let j = i + 1;
+    for (; j < n && columnOf(xs[j]) === column; j++) {
+      if (ys[j] < ys[low]) low = j;
+      else if (ys[j] > ys[high]) high = j;
+    }
+    const a = Math.min(low, high);
+    const b = Math.max(low, high);
+    if (i === 0 && a !== 0) keep(0);
+    keep(a);
+    if (b !== a) keep(b);
+    if (j === n && b !== n - 1) keep(n - 1);
+    i = j;
+  }
+  return { xs: outX, ys: outY };
+}
 
 /**
  * The smoothed line through pixel points: at each point the tangent runs parallel to the chord
  * between its neighbours, scaled by `smoothness` (0 draws straight lines). The curve starts at
- * the first point; one segment per following point.
+ * the first point; each following point ends one cubic Bézier piece, handed to `visit` as its
+ * two control points and its end point, with nothing kept in between.
  */
-export function smoothSegments(
+export function eachSmoothSegment(
   px: readonly number[],
   py: readonly number[],
   smoothness: number,
-): CurveSegment[] {
-  const segments: CurveSegment[] = [];
+  visit: (c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number) => void,
+): void {
   let tx = 0;
   let ty = 0;
   const last = px.length - 1;
@@ -74,9 +115,8 @@ export function smoothSegments(
     const c1y = py[i - 1] + ty;
     tx = ((px[next] - px[i - 1]) / 2) * smoothness;
     ty = ((py[next] - py[i - 1]) / 2) * smoothness;
-    segments.push([c1x, c1y, px[i] - tx, py[i] - ty, px[i], py[i]]);
+    visit(c1x, c1y, px[i] - tx, py[i] - ty, px[i], py[i]);
   }
-  return segments;
 }
 
 /**

@@ -114,3 +114,16 @@ describe('clockText', () => {
     expect(clockText(new Date(Date.UTC(2024, 4, 1, 23, 59)), true)).toBe('23:59');
   });
 });
+
+describe('TradeTile build', () => {
+  // A tile coming into view during a scroll is built in one frame: its size is its cost.
+  it('stays within 20 elements with every chip and a long reason, which still reads as sent', () => {
+    const reason = 'TRAILING_STOP_HIT_AFTER_SESSION';
+    const { container } = render(
+      <TradeTile trade={trade({ symbol: 'XAUUSD', exit_reason: reason, exit_price: 2361 })} />,
+    );
+    expect(container.querySelectorAll('*').length).toBeLessThanOrEqual(20);
+    const unbroken = (text: string) => text.replaceAll('\u200b', '');
+    expect(screen.getByText(reason, { normalizer: unbroken })).toBeInTheDocument();
+  });
+});

@@ -1,4 +1,4 @@
-import { Fragment, memo } from 'react';
+import { memo } from 'react';
 import { formatDayMonth, sameCalendarDay } from '../lib/datetime';
 import { formatFixed, formatMoney } from '../lib/format';
 import type { Trade } from '../models/trade';
@@ -42,29 +42,12 @@ export function entryText(trade: Trade, now: Date = new Date()): string {
   return `${formatDayMonth(trade.entryTime, utc)} ${clock}`;
 }
 
-/** The reason as sent, free to wrap after each "_" when its column is narrow. */
-function ReasonText({ text }: { text: string }) {
-  const parts = text.split('_');
-  return parts.map((part, i) => (
-    <Fragment key={i}>
-      {part}
-      {i < parts.length - 1 && (
-        <>
-          _<wbr />
-        </>
-      )}
-    </Fragment>
-  ));
-}
-
-function Info({ label, value }: { label: string; value: string }) {
-  return (
-    <div className={styles.info}>
-      <span className={styles.infoLabel}>{label}</span>
-      <span className={styles.infoValue}>{value}</span>
-    </div>
-  );
-}
+/**
+ * The reason as sent, free to wrap after each "_" when its column is narrow: a zero-width space
+ * after each one gives the break without an element per break (screen readers and text search
+ * pass over it).
+ */
+const breakable = (reason: string): string => reason.replaceAll('_', '_\u200b');
 
 interface TradeTileProps {
   trade: Trade;
@@ -91,18 +74,23 @@ export const TradeTile = memo(function TradeTile({ trade }: TradeTileProps) {
         </span>
       </div>
       <div className={styles.grid}>
-        <Info label="Entry" value={formatMoney(trade.entryPrice, decimals)} />
-        <Info
-          label="Exit"
-          value={trade.exitPrice === undefined ? 'Open' : formatMoney(trade.exitPrice, decimals)}
-        />
-        <Info label="Score" value={formatFixed(trade.score, 3)} />
-        <span className={styles.reason}>
-          <ReasonText text={trade.exitReason} />
+        {/* Label and figure are cells of the grid itself, with no box around each pair: a tile
+            coming into view during a scroll has this many fewer elements to build and lay out. */}
+        <span className={styles.label}>Entry</span>
+        <span className={styles.value}>{formatMoney(trade.entryPrice, decimals)}</span>
+        <span className={styles.label}>Exit</span>
+        <span className={styles.value}>
+          {trade.exitPrice === undefined ? 'Open' : formatMoney(trade.exitPrice, decimals)}
         </span>
-        <Info label="Time" value={entryText(trade)} />
-        <Info label="Lot" value={formatFixed(trade.lot, 3)} />
-        <Info label="Bal" value={formatMoney(trade.balance)} />
+        <span className={styles.label}>Score</span>
+        <span className={styles.value}>{formatFixed(trade.score, 3)}</span>
+        <span className={styles.reason}>{breakable(trade.exitReason)}</span>
+        <span className={styles.label}>Time</span>
+        <span className={styles.value}>{entryText(trade)}</span>
+        <span className={styles.label}>Lot</span>
+        <span className={styles.value}>{formatFixed(trade.lot, 3)}</span>
+        <span className={styles.label}>Bal</span>
+        <span className={styles.value}>{formatMoney(trade.balance)}</span>
       </div>
     </article>
   );

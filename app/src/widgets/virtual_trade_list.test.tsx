@@ -1,9 +1,15 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Trade } from '../models/trade';
 import { TILE_HEIGHT, VirtualTradeList } from './virtual_trade_list';
+import { AHEAD, BEHIND } from './virtual_trade_list_window';
+import styles from './virtual_trade_list.module.css';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 const history = (n: number) =>
   Array.from(
@@ -66,5 +72,101 @@ describe('VirtualTradeList', () => {
     expect(ids).toContain('T-5000');
     expect(ids).not.toContain('T-0');
     expect(ids.length).toBeLessThanOrEqual(20);
+  });
+});
+
+/** Idle callbacks and animation frames run only when the test says so, on a clock it moves. */
+function controlIdle() {
+  let now = 1_000;
+  vi.spyOn(performance, 'now').mockImplementation(() => now);
+  const idle: Array<(d: IdleDeadline) => void> = [];
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestIdleCallback', (cb: (d: IdleDeadline) => void) => idle.push(cb));
+  vi.stubGlobal('cancelIdleCallback', () => undefined);
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  const deadline = { didTimeout: false, timeRemaining: () => 50 } as IdleDeadline;
+  const step = (): boolean => {
+    const run = idle.shift();
+    if (run) act(() => run(deadline));
+    const frame = run ? undefined : frames.shift();
+    if (frame) act(() => frame(now));
+    return run !== undefined || frame !== undefined;
+  };
+  return {
+    later(ms: number) {
+      now += ms;
+    },
+    /** One idle callback or, when none is waiting, one frame. */
+    step,
+    /** Until nothing more is asked for. */
+    settle() {
+      for (let i = 0; i < 500; i++) if (!step()) return;
+      throw new Error('idle work never settles');
+    },
+  };
+}
+
+const rowsById = () =>
+  new Map(
+    screen
+      .getAllByRole('listitem', { hidden: true })
+      .map((row) => [row.querySelector('article span:nth-child(3)')?.textContent, row]),
+  );
+const scrollTo = (top: number) =>
+  act(() => {
+    const list = screen.getByRole('list');
+    list.scrollTop = top;
+    list.dispatchEvent(new Event('scroll'));
+  });
+
+describe('VirtualTradeList in idle time', () => {
+  const PITCH = TILE_HEIGHT + 12;
+
+  it('builds rows ahead of the viewport, so a flick into them builds no row', () => {
+    const idle = controlIdle();
+    render(<VirtualTradeList trades={history(10_000)} />);
+    idle.settle();
+    // 800 px show rows 0 to 5.
+    const built = rowsById();
+    expect([...built.keys()]).toEqual(Array.from({ length: 6 + AHEAD }, (_, i) => `T-${i}`));
+    for (const row of built.values()) expect(row.className).toBe(styles.row);
+
+    scrollTo(3 * PITCH + 16);
+    const after = rowsById();
+    expect([...after.keys()]).toEqual([...built.keys()]);
+    for (const [id, row] of after) expect(row).toBe(built.get(id));
+
+    // Once the list is quiet, the rows far behind go and more come ahead.
+    idle.later(200);
+    idle.settle();
+    const first = 3 - BEHIND;
+    expect([...rowsById().keys()]).toEqual(
+      Array.from({ length: 6 + BEHIND + AHEAD }, (_, i) => `T-${first + i}`),
+    );
+  });
+
+  it('keeps a row it builds ahead out of the page until its last stage, and builds nothing while scrolling', () => {
+    const idle = controlIdle();
+    render(<VirtualTradeList trades={history(10_000)} />);
+    const shown = rowsById().size;
+    scrollTo(10);
+    for (let i = 0; i < 20; i++) idle.step();
+    // Still scrolling, as far as the list knows: nothing was added.
+    expect(rowsById().size).toBe(shown);
+
+    idle.later(200);
+    while (rowsById().size === shown) expect(idle.step()).toBe(true);
+    const arriving = [...rowsById().values()].at(-1)!;
+    const stages = [arriving.className];
+    while (arriving.className !== styles.row) {
+      expect(idle.step()).toBe(true);
+      if (stages.at(-1) !== arriving.className) stages.push(arriving.className);
+    }
+    expect(stages).toEqual([
+      `${styles.row} ${styles.unrendered}`,
+      `${styles.row} ${styles.unpainted}`,
+      styles.row,
+    ]);
   });
 });

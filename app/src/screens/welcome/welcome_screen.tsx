@@ -1,4 +1,4 @@
-import { Suspense, lazy, memo, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { afterFrame } from '../../lib/after_frame';
 import { useDeviceProvider, useShellPlatform } from '../../shell/app_context';
@@ -119,7 +119,9 @@ const RevealingTitle = memo(function RevealingTitle({
   onStage: (stage: RevealStage) => void;
 }) {
   const [revealed, setRevealed] = useState(0);
-  useEffect(() => {
+  // Counted from the commit that puts the screen up, not from after its first paint: the
+  // paint then falls inside the first period instead of before it.
+  useLayoutEffect(() => {
     let count = 0;
     const timer = setInterval(() => {
       if (count >= WELCOME_TITLE.length) {

@@ -1,0 +1,135 @@
+// Which rows of a list of equal rows exist at a given scroll position. Only rows in and near the
+// viewport are built; when the list is left alone, more are built ahead of where it is going,
+// one at a time, so a flick finds its rows already there instead of building them mid-scroll.
+
+/** Rows `first` to `last`, both included; `last < first` is no rows at all. */
+export interface RowSpan {
+  readonly first: number;
+  readonly last: number;
+}
+
+export const NO_ROWS: RowSpan = { first: 0, last: -1 };
+
+/** Rows built ahead of the viewport, in the direction of the last scroll, once idle. */
+export const AHEAD = 6;
+/** Rows kept behind the viewport once idle. */
+export const BEHIND = 2;
+
+export interface RowGeometry {
+  /** Rows in the list. */
+  count: number;
+  /** A row's height plus the gap below it. */
+  pitch: number;
+  /** Space above the first row. */
+  edge: number;
+}
+
+const clamp = (span: RowSpan, count: number): RowSpan => ({
+  first: Math.max(0, span.first),
+  last: Math.min(count - 1, span.last),
+});
+
+export const isEmpty = (span: RowSpan): boolean => span.last < span.first;
+
+export const sameSpan = (a: RowSpan, b: RowSpan): boolean =>
+  (isEmpty(a) && isEmpty(b)) || (a.first === b.first && a.last === b.last);
+
+const holds = (span: RowSpan, index: number): boolean => index >= span.first && index <= span.last;
+
+const contains = (outer: RowSpan, inner: RowSpan): boolean =>
+  isEmpty(inner) || (inner.first >= outer.first && inner.last <= outer.last);
+
+/** The rows any part of which (gaps counted with their row) lies in the viewport. */
+export function rowsInView(scrollTop: number, viewport: number, g: RowGeometry): RowSpan {
+  if (g.count === 0 || viewport <= 0) return NO_ROWS;
+  const first = Math.floor((scrollTop - g.edge) / g.pitch);
+  const last = Math.floor((scrollTop + viewport - g.edge) / g.pitch);
+  return clamp({ first, last }, g.count);
+}
+
+/** The rows that must exist right now: those in view and one more at each end. */
+export function neededRows(view: RowSpan, count: number): RowSpan {
+  return isEmpty(view) ? NO_ROWS : clamp({ first: view.first - 1, last: view.last + 1 }, count);
+}
+
+/** The rows worth having once the list is left alone. */
+export function wantedRows(view: RowSpan, count: number, forward: boolean): RowSpan {
+  if (isEmpty(view)) return NO_ROWS;
+  const before = forward ? BEHIND : AHEAD;
+  const after = forward ? AHEAD : BEHIND;
+  return clamp({ first: view.first - before, last: view.last + after }, count);
+}
+
+/**
+ * The rows to build while scrolling: unchanged while they hold every needed row (so a scroll
+ * through rows built beforehand costs no render), otherwise grown just enough, dropping rows
+ * beyond `wanted` on the way. Rows that no longer touch what is needed (a jump) start afresh.
+ */
+export function coverRows(built: RowSpan, needed: RowSpan, wanted: RowSpan): RowSpan {
+  if (contains(built, needed)) return built;
+  if (isEmpty(built) || built.last < needed.first - 1 || built.first > needed.last + 1) {
+    return needed;
+  }
+  return {
+    first: Math.max(Math.min(built.first, needed.first), wanted.first),
+    last: Math.min(Math.max(built.last, needed.last), wanted.last),
+  };
+}
+
+/**
+ * One step of idle work toward `wanted`: all rows outside it go, or else one missing row is
+ * added, those ahead before those behind. Gives `built` itself when there is nothing to do.
+ */
+export function idleStep(built: RowSpan, wanted: RowSpan, forward: boolean): RowSpan {
+  if (isEmpty(built) || isEmpty(wanted)) return built;
+  // Rows that do not touch the wanted ones at all are the scroll path's to replace.
+  if (built.last < wanted.first || built.first > wanted.last) return built;
+  if (built.first < wanted.first || built.last > wanted.last) {
+    return { first: Math.max(built.first, wanted.first), last: Math.min(built.last, wanted.last) };
+  }
+  const canAfter = built.last < wanted.last;
+  const canBefore = built.first > wanted.first;
+  if (canAfter && (forward || !canBefore)) return { first: built.first, last: built.last + 1 };
+  if (canBefore) return { first: built.first - 1, last: built.last };
+  return built;
+}
+
+/**
+ * How far a row added in idle time has got. Building, styling and laying out, and painting a
+ * tile each take a frame of their own, so no frame carries a whole tile: first it exists but
+ * is not rendered at all, then it is laid out but not painted, then it is shown.
+ */
+export type Stage = 'unrendered' | 'unpainted';
+
+export interface Rows {
+  readonly span: RowSpan;
+  /** The one row still on its way in, if any; every other row of `span` is shown. */
+  readonly pending?: { readonly index: number; readonly stage: Stage };
+}
+
+export const NO_LIST: Rows = { span: NO_ROWS };
+
+/** `rows` after a scroll step: `coverRows`, and a row still on its way in is shown at once
+ *  when it is needed, or dropped with the rows around it. */
+export function scrolledRows(rows: Rows, needed: RowSpan, wanted: RowSpan): Rows {
+  const span = coverRows(rows.span, needed, wanted);
+  const p = rows.pending;
+  const keep = p !== undefined && holds(span, p.index) && !holds(needed, p.index);
+  if (span === rows.span && (keep || !p)) return rows;
+  return keep ? { span, pending: p } : { span };
+}
+
+/** One idle step: the row on its way in moves on a stage, or else `idleStep` changes the rows. */
+export function idleRows(rows: Rows, wanted: RowSpan, forward: boolean): Rows {
+  const p = rows.pending;
+  if (p) {
+    return p.stage === 'unrendered'
+      ? { span: rows.span, pending: { index: p.index, stage: 'unpainted' } }
+      : { span: rows.span };
+  }
+  const span = idleStep(rows.span, wanted, forward);
+  if (span === rows.span) return rows;
+  const added =
+    span.last > rows.span.last ? span.last : span.first < rows.span.first ? span.first : -1;
+  return added < 0 ? { span } : { span, pending: { index: added, stage: 'unrendered' } };
+}
