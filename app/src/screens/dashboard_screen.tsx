@@ -168,12 +168,7 @@ function DashboardContent({
   return (
     <PullToRefresh onRefresh={refresh} className={styles.list}>
       <HeaderBlock
-        engineState={look.engineState}
-        connected={look.connected}
-        bias={look.bias}
-        dailyUp={look.dailyUp}
-        equityShown={look.equityShown}
-        floating={look.floating}
+        {...look}
         isConnecting={view.isConnecting}
         lastError={view.lastError}
         stale={stale}
