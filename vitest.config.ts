@@ -22,6 +22,15 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'build',
+          testTimeout: 60_000,
+          root: './app',
+          environment: 'node',
+          include: ['build/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'demo-server',
           testTimeout,
           root: './demo-server',

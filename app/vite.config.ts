@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { entryCompileHint } from './build/compile_hint.ts';
+import { reactDomClientModule } from './build/react_dom_module.ts';
 
 const demoServer = process.env.DEMO_SERVER_URL ?? 'http://127.0.0.1:8787';
 const proxied = ['/api', '/health', '/probe', '/checkout', '/crypto', '/push', '/__control'];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), reactDomClientModule(), entryCompileHint()],
   server: {
     host: '127.0.0.1',
     port: 5173,
@@ -14,5 +16,17 @@ export default defineConfig({
       '/realtime': { target: demoServer.replace(/^http/, 'ws'), ws: true },
     },
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // React in a start-up chunk of its own: it compiles on a background thread beside the
+        // app's entry instead of after it.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
 });

@@ -1,6 +1,7 @@
 // Start-up: the stores (the device store starts loading at once), the services in order, the two
 // last-resort error hooks, then the application root.
-import { StrictMode, startTransition } from 'react';
+import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './theme.css';
 import { BrinvaleApp } from './app/brinvale_app';
@@ -21,6 +22,9 @@ const services = createAppServices(platform);
 async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {
   await platform.pushMessaging.init();
 }
+
+/** The longest the first render waits for the entry decision before it shows the loading page. */
+const ENTRY_WAIT_MS = 500;
 
 /** The realtime client is set up this long after the device store's load, past the first screen. */
 const REALTIME_AFTER_MS = 1_000;
@@ -60,12 +64,19 @@ async function main(): Promise<void> {
   );
   installUncaughtHooks();
 
+  // Until the first screen is known the page shows the same spinner as the app's loading page;
+  // waiting for that choice (briefly: a store may hang) spares drawing that spinner once more
+  // just before the screen replaces it.
+  await Promise.race([
+    root.deviceProvider.whenEntryKnown(),
+    new Promise((resolve) => setTimeout(resolve, ENTRY_WAIT_MS)),
+  ]);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   const ui = createRoot(container, { onCaughtError: reportFatal, onUncaughtError: reportFatal });
-  // As a transition the first render runs in short slices, so the device store's storage
-  // replies are taken between them instead of waiting for the whole render.
-  startTransition(() =>
+  // Drawn in this task, not one queued behind the browser's next frame and the stores'
+  // storage replies: the first screen needs only the plain preferences, read by now.
+  flushSync(() =>
     ui.render(
       <StrictMode>
         <BrinvaleApp platform={platform} root={root} services={services} />

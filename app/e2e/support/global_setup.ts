@@ -19,7 +19,7 @@ export default function globalSetup(): void {
     ? statSync(join(appDist, 'index.html')).mtimeMs
     : 0;
   const sources = Math.max(
-    ...['src', 'index.html', 'vite.config.ts', '.env', 'package.json', 'public'].map((p) =>
+    ...['src', 'build', 'index.html', 'vite.config.ts', '.env', 'package.json', 'public'].map((p) =>
       newest(join(appRoot, p)),
     ),
   );

@@ -1,5 +1,6 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REVEAL_PERIOD_MS } from '../screens/welcome/welcome_screen';
 import { HOUR_MS, returningDevice, shellHarness } from '../testing/shell_harness';
 
 const START = new Date(2025, 4, 6, 9, 30, 0);
@@ -17,7 +18,7 @@ const homeShown = () => screen.queryByRole('tablist', { name: 'Sections' }) !== 
 const loadingShown = () => screen.queryByRole('progressbar', { name: 'Loading' }) !== null;
 
 describe('entry decision', () => {
-  it('shows the loading page until the preferences have answered, then the welcome, while the secure store still answers', async () => {
+  it('shows the loading page until the preferences have answered, then the welcome and its typing, while the secure store still answers', async () => {
     const h = shellHarness();
     const held = (store: { get(key: string): Promise<string | null> }) => {
       let release!: () => void;
@@ -41,6 +42,10 @@ describe('entry decision', () => {
     await h.advance(0);
     expect(loadingShown()).toBe(false);
     expect(welcomeShown()).toBe(true);
+    expect(h.devices[0].isLoading).toBe(true);
+    // and it starts typing its title without waiting for the secure store either
+    await h.advance(REVEAL_PERIOD_MS);
+    expect(screen.getByTestId('welcome-title').textContent).toBe('B');
     expect(h.devices[0].isLoading).toBe(true);
 
     releaseSecure();

@@ -232,6 +232,24 @@ describe('ListReader', () => {
     expect(third[1801]).toBe(second[1801]);
   });
 
+  it.each([
+    ['nothing but the list', '{"items":[{"id":"a"},{"id":"b"}]}', true],
+    ['an empty list', '{"items":[]}', true],
+    ['another member too', '{"items":[{"id":"a"}],"at":1}', false],
+    ['white space', '{"items": [{"id":"a"}]}', false],
+    ['a list before the one that counts', '{"items":[],"items":[{"id":"a"}]}', false],
+    ['the key written with an escape', '{"it\\u0065ms":[{"id":"a"}]}', false],
+    ['no list', '{"items":null}', false],
+  ])(
+    'writes out its list alone for %s, handing back the answer itself when it is just that',
+    (_name, body, same) => {
+      const answer = reader().read(body);
+      const text = answer.listText('items');
+      expect(text === body).toBe(same);
+      expect(JSON.parse(text)).toEqual({ items: expected(body, 'items') ?? [] });
+    },
+  );
+
   it('builds again a record that may not stand for its text', () => {
     const r = reader((item) => item.id !== 'now');
     const first = r.read(answer('now', 'a')).records;

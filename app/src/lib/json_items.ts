@@ -47,8 +47,8 @@ interface Scan extends ScannedList {
   readonly items: string[];
   readonly starts: number[];
   readonly sources: Int32Array;
-  /** The list that `sources` point into. */
-  readonly before: ScannedList;
+  /** The items that `sources` point into (not the whole scan, which would chain every answer). */
+  readonly before: readonly string[];
 }
 
 const NOTHING_SCANNED: ScannedList = { body: undefined, items: [], starts: undefined };
@@ -69,7 +69,7 @@ function scanList(text: string, key: string, before: ScannedList): Scan | undefi
       items,
       starts: scanner.starts,
       sources: Int32Array.from(scanner.sources),
-      before,
+      before: before.items,
     };
   } catch (error) {
     if (error instanceof NotPlain) return undefined;
@@ -87,7 +87,22 @@ export class ListAnswer<T> {
   constructor(
     readonly items: readonly string[] | undefined,
     private readonly make: () => readonly T[],
+    /** The answer's text, when its items were found in it, and the key of the list. */
+    private readonly source?: { readonly body: string; readonly key: string },
   ) {}
+
+  /**
+   * `{"key":[...items]}`, no list standing for none: the answer's own text when that is all
+   * it holds, as a live answer usually is, so a long list is not written out again.
+   */
+  listText(key: string): string {
+    const items = this.items ?? [];
+    const source = this.source;
+    if (source !== undefined && source.key === key && onlyTheList(source.body, key, items)) {
+      return source.body;
+    }
+    return `{${JSON.stringify(key)}:[${items.join(',')}]}`;
+  }
 
   get records(): readonly T[] {
     return (this.made ??= this.make());
@@ -97,6 +112,18 @@ export class ListAnswer<T> {
   get ready(): boolean {
     return this.made !== undefined;
   }
+}
+
+/**
+ * Whether `body`, in which `items` were found as the list under `key`, is `{"key":[items]}`
+ * with nothing else: its length leaves room for exactly one comma between items, so all
+ * else it could hold is ruled out without reading it.
+ */
+function onlyTheList(body: string, key: string, items: readonly string[]): boolean {
+  const head = `{${JSON.stringify(key)}:[`;
+  let length = head.length + 2 + Math.max(0, items.length - 1);
+  for (const item of items) length += item.length;
+  return body.length === length && body.startsWith(head) && body.endsWith(']}');
 }
 
 /**
@@ -138,7 +165,10 @@ export class ListReader<T> {
         return records;
       });
     }
-    return new ListAnswer(scan.items, () => this.fromScan(scan) ?? this.records(body, scan.items));
+    return new ListAnswer(scan.items, () => this.fromScan(scan) ?? this.records(body, scan.items), {
+      body,
+      key: this.key,
+    });
   };
 
   /**
@@ -148,7 +178,7 @@ export class ListReader<T> {
    */
   private fromScan(scan: Scan): readonly T[] | undefined {
     const last = this.last;
-    if (last === undefined || scan.before.items !== last.items) return undefined;
+    if (last === undefined || scan.before !== last.items) return undefined;
     const { items, sources } = scan;
     let missing = 0;
     let moved = items.length !== last.items.length;
@@ -237,6 +267,14 @@ export class ListReader<T> {
 // eslint-disable-next-line no-control-regex
 const SPECIAL = /["\\\u0000-\u001f]/g;
 const HEX4 = /^[0-9a-fA-F]{4}$/;
+
+/**
+ * A copy of `part` that holds nothing else. The engine keeps a longer slice as a view into the
+ * whole text, so an item kept for the next answers would keep the answer it came in alive with
+ * it: one whole answer held for every answer that brought a new item, hundreds of them over a
+ * day of closed trades. Joined to a character and cut again, it is copied out first.
+ */
+const detached = (part: string): string => (' ' + part).slice(1);
 
 const isSpace = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 const isDigit = (c: number): boolean => c >= 0x30 && c <= 0x39;
@@ -345,7 +383,7 @@ class Scanner {
       const j = this.knownAt(start);
       if (j < 0) {
         this.value();
-        out.push(text.slice(start, this.i));
+        out.push(detached(text.slice(start, this.i)));
         starts.push(start);
         sources.push(-1);
       } else {

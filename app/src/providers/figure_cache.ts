@@ -314,7 +314,7 @@ export class FigureKeeper {
       const curve = curves[period];
       if (curve === undefined) continue;
       // A list that was absent or null was read as no points.
-      const text = () => `{"points":[${(curve.items ?? []).join(',')}]}`;
+      const text = () => curve.listText('points');
       jobs.push(this.writeFrom(CACHE_EQUITY_KEYS[period], curve, now, text));
     }
     // An empty log is never kept over a fuller one from before: it is what a store that has

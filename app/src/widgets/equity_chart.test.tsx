@@ -141,13 +141,13 @@ describe('ChartController', () => {
   });
 
   it.each([365, 3650, 20_000])(
-    'hands the plot at most two points a pixel column of %d points, ranged on the whole curve',
+    'hands the plot at most two points a column of two pixels of %d points, ranged on the whole curve',
     (n) => {
       const full = series(n);
       const { controller, plot } = make(series(3, 3));
       controller.show(full);
       const [xs, ys] = plot.data as [number[], number[]];
-      expect(xs.length).toBeLessThanOrEqual(Math.min(n, 2 * 380 + 2));
+      expect(xs.length).toBeLessThanOrEqual(Math.min(n, 380 + 2));
       expect([xs[0], ys[0]]).toEqual([full.xs[0], full.ys[0]]);
       expect([xs.at(-1), ys.at(-1)]).toEqual([full.xs.at(-1), full.ys.at(-1)]);
       expect(plot.range('x')).toEqual(axisRange(full.xs));
@@ -172,11 +172,11 @@ describe('ChartController', () => {
   it('draws a long curve again for a new width, a short one only at the new size', () => {
     const long = make(series(3650));
     Object.defineProperty(long.box, 'clientWidth', { configurable: true, value: 200 });
-    const short = make(series(365));
+    const short = make(series(150));
     Object.defineProperty(short.box, 'clientWidth', { configurable: true, value: 200 });
     DrivenResizeObserver.resize(200);
     expect(long.plot.draws).toBe(1);
-    expect(long.plot.data[0].length).toBeLessThanOrEqual(2 * 200 + 2);
+    expect(long.plot.data[0].length).toBeLessThanOrEqual(200 + 2);
     expect(short.plot.draws).toBe(0);
     expect(short.plot.width).toBe(200);
   });

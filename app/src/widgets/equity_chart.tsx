@@ -9,10 +9,10 @@ import type { ChartSeries } from './equity_chart_math';
 import {
   EMPTY_SERIES,
   axisRange,
+  eachSmoothSegment,
   nearestIndex,
   reduceToColumns,
   sameSeries,
-  smoothSegments,
   toChartSeries,
   tooltipAnchor,
   tooltipText,
@@ -26,6 +26,11 @@ const PAD_Y = 4;
 const LINE_WIDTH = 2.5;
 const SMOOTHNESS = 0.35;
 const PICK_DISTANCE = 10;
+/**
+ * Width in CSS pixels of the columns a long curve is reduced to: narrower than the line, so
+ * the lowest and highest point of each still draw the same band.
+ */
+const COLUMN_PX = 2;
 /**
  * Canvas pixels per CSS pixel at most. Past 2 a phone shows no finer line, while every pixel
  * more is drawn again on each change: on a screen of ratio 2.625 the plot is drawn at 2 and
@@ -64,12 +69,12 @@ interface Ranges {
 const rangesOf = (s: ChartSeries): Ranges => ({ x: axisRange(s.xs), y: axisRange(s.ys) });
 
 /**
- * What the plot is handed of a series `width` CSS pixels wide: at most two points a pixel
- * column, so a long curve draws at the cost of a short one. uPlot keeps the arrays it is
+ * What the plot is handed of a series `width` CSS pixels wide: at most two points a column,
+ * so a long curve draws at the cost of a short one. uPlot keeps the arrays it is
  * given, so they are always its own.
  */
 function drawnData(s: ChartSeries, width: number): uPlot.AlignedData {
-  const drawn = reduceToColumns(s, width);
+  const drawn = reduceToColumns(s, width / COLUMN_PX);
   return drawn === s ? [[...s.xs], [...s.ys]] : [drawn.xs as number[], drawn.ys as number[]];
 }
 
@@ -93,9 +98,9 @@ function smoothPath(u: uPlot, seriesIdx: number, dotRadius: number): uPlot.Serie
     return { stroke, fill: null, clip: null, flags: 0 };
   }
   stroke.moveTo(px[0], py[0]);
-  for (const [c1x, c1y, c2x, c2y, x, y] of smoothSegments(px, py, SMOOTHNESS)) {
-    stroke.bezierCurveTo(c1x, c1y, c2x, c2y, x, y);
-  }
+  eachSmoothSegment(px, py, SMOOTHNESS, (c1x, c1y, c2x, c2y, x, y) =>
+    stroke.bezierCurveTo(c1x, c1y, c2x, c2y, x, y),
+  );
   const fill = new Path2D(stroke);
   const bottom = u.bbox.top + u.bbox.height;
   fill.lineTo(px[px.length - 1], bottom);
@@ -199,7 +204,7 @@ export class ChartController {
       this.width = this.box.clientWidth;
       this.plot.setSize({ width: this.width / this.upscale, height: HEIGHT / this.upscale });
       // Both in one draw: uPlot draws once for all the changes made in one turn.
-      if (reduceToColumns(this.shown, this.width) !== this.shown) {
+      if (reduceToColumns(this.shown, this.width / COLUMN_PX) !== this.shown) {
         this.plot.setData(drawnData(this.shown, this.width));
       }
     });

@@ -7,7 +7,7 @@ import {
   nearestIndex,
   reduceToColumns,
   sameSeries,
-  smoothSegments,
+  eachSmoothSegment,
   toChartSeries,
   tooltipAnchor,
   tooltipText,
@@ -53,7 +53,14 @@ describe('axisRange', () => {
   });
 });
 
-describe('smoothSegments', () => {
+/** The pieces of the smoothed line, each as its two control points and its end point. */
+function smoothSegments(px: number[], py: number[], smoothness: number): number[][] {
+  const out: number[][] = [];
+  eachSmoothSegment(px, py, smoothness, (...piece) => out.push(piece));
+  return out;
+}
+
+describe('the smoothed line', () => {
   it('gives one segment per following point, ending on each point', () => {
     const segments = smoothSegments([0, 10, 20, 30], [5, 0, 10, 5], 0.35);
     expect(segments).toHaveLength(3);

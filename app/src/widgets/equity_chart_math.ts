@@ -94,20 +94,18 @@ export function reduceToColumns(s: ChartSeries, columns: number): ChartSeries {
   return { xs: outX, ys: outY };
 }
 
-/** One cubic Bézier piece: two control points, then the end point. */
-type CurveSegment = readonly [number, number, number, number, number, number];
-
 /**
  * The smoothed line through pixel points: at each point the tangent runs parallel to the chord
  * between its neighbours, scaled by `smoothness` (0 draws straight lines). The curve starts at
- * the first point; one segment per following point.
+ * the first point; each following point ends one cubic Bézier piece, handed to `visit` as its
+ * two control points and its end point, with nothing kept in between.
  */
-export function smoothSegments(
+export function eachSmoothSegment(
   px: readonly number[],
   py: readonly number[],
   smoothness: number,
-): CurveSegment[] {
-  const segments: CurveSegment[] = [];
+  visit: (c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number) => void,
+): void {
   let tx = 0;
   let ty = 0;
   const last = px.length - 1;
@@ -117,9 +115,8 @@ export function smoothSegments(
     const c1y = py[i - 1] + ty;
     tx = ((px[next] - px[i - 1]) / 2) * smoothness;
     ty = ((py[next] - py[i - 1]) / 2) * smoothness;
-    segments.push([c1x, c1y, px[i] - tx, py[i] - ty, px[i], py[i]]);
+    visit(c1x, c1y, px[i] - tx, py[i] - ty, px[i], py[i]);
   }
-  return segments;
 }
 
 /**

@@ -2,7 +2,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { diagnostics } from '../../lib/diagnostics';
+import { SealedWrites } from './sealing';
+import type { SealReply, SealRequest } from './sealing';
 import { createWebSecureStore } from './web';
+import type { SealWorker } from './web';
 
 const subtle = (globalThis.crypto?.subtle ?? webcrypto.subtle) as SubtleCrypto;
 const DB = 'secure-test';
@@ -213,5 +216,77 @@ describe('web secure store', () => {
     refuse = false;
     await s.set('device_id', 'fp_after');
     expect(await s.get('device_id')).toBe('fp_after');
+  });
+});
+
+describe('web secure store with its sealing worker', () => {
+  let factory: IDBFactory;
+
+  /** A worker run in this thread on the same database, as the page's own would be. */
+  class InThreadWorker implements SealWorker {
+    onmessage: ((event: MessageEvent<SealReply>) => void) | null = null;
+    onerror: ((event: ErrorEvent) => void) | null = null;
+    readonly asked: string[] = [];
+    terminated = false;
+    private readonly writes = new SealedWrites(factory, subtle);
+    constructor(private readonly fault?: 'crash' | 'refuse') {}
+    postMessage(request: SealRequest): void {
+      this.asked.push(request.name);
+      if (this.fault === 'crash') {
+        queueMicrotask(() => this.onerror?.(new Event('error') as ErrorEvent));
+        return;
+      }
+      void this.writes.handle(request).then((reply) => {
+        const answer = this.fault === 'refuse' ? { id: reply.id, error: 'quota' } : reply;
+        this.onmessage?.({ data: answer } as MessageEvent<SealReply>);
+      });
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+  }
+
+  const withWorker = (worker: InThreadWorker) =>
+    createWebSecureStore({
+      indexedDB: factory,
+      subtle,
+      databaseName: DB,
+      startWorker: () => worker,
+    });
+
+  beforeEach(() => {
+    factory = new IDBFactory();
+    diagnostics.clear();
+  });
+
+  it('writes through the worker once the key is kept, sealed as the page would, read back by the page', async () => {
+    const worker = new InThreadWorker();
+    const s = withWorker(worker);
+    // The first value carries the new database's key: the page writes it.
+    await s.set('device_id', 'fp_1');
+    await Promise.all([s.set('cache_equity_all', '{"points":[1]}'), s.set('note', 'Grüße ✓')]);
+    expect(worker.asked).toEqual(['cache_equity_all', 'note']);
+    const later = createWebSecureStore({ indexedDB: factory, subtle, databaseName: DB });
+    expect(await later.get('cache_equity_all')).toBe('{"points":[1]}');
+    expect(await later.get('note')).toBe('Grüße ✓');
+    expect(bytesText((await rawRecords(factory)).get('values/note'))).not.toContain('Gr');
+  });
+
+  it('writes by the page what a worker that stopped was given, and all after it', async () => {
+    const worker = new InThreadWorker('crash');
+    const s = withWorker(worker);
+    await s.set('device_id', 'fp_1');
+    await s.set('a', 'one');
+    await s.set('b', 'two');
+    expect(worker.asked).toEqual(['a']);
+    expect(worker.terminated).toBe(true);
+    expect(await s.get('a')).toBe('one');
+    expect(await s.get('b')).toBe('two');
+  });
+
+  it('fails a write the worker could not make, as one the page could not make fails', async () => {
+    const s = withWorker(new InThreadWorker('refuse'));
+    await s.set('device_id', 'fp_1');
+    await expect(s.set('a', 'one')).rejects.toThrow('quota');
   });
 });

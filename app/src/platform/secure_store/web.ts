@@ -3,20 +3,20 @@
 // are structured-cloneable), but its bytes can never be read back by script. The sealed
 // records sit in the same database, so nothing readable is at rest.
 import { diag, errorText } from '../../lib/diagnostics';
+import { DB_VERSION, IV_BYTES, KEYS, VALUES, committed, gcm, seal } from './sealing';
+import type { SealReply, SealRequest, SealedRecord } from './sealing';
 import type { SecureStore } from './types';
 
-const DB_VERSION = 1;
-const KEYS = 'keys';
-const VALUES = 'values';
 const MASTER_KEY = 'master';
-const IV_BYTES = 12;
 // A GCM tag is 16 bytes, so no real ciphertext is shorter.
 const MIN_SEALED_BYTES = 16;
 
-/** One stored value: a fresh IV per write and the ciphertext with its tag. */
-interface SealedRecord {
-  iv: Uint8Array<ArrayBuffer>;
-  data: Uint8Array<ArrayBuffer>;
+/** The part of a worker the store talks to. */
+export interface SealWorker {
+  onmessage: ((event: MessageEvent<SealReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(request: SealRequest): void;
+  terminate(): void;
 }
 
 interface QueuedRead {
@@ -32,20 +32,66 @@ interface WebSecureStoreOptions {
   subtle?: SubtleCrypto;
   /** Defaults to "brinvale-secure-store". */
   databaseName?: string;
+  /**
+   * Starts the worker that seals and writes values off the page's thread; undefined, or a
+   * worker that fails, leaves the writes to the page. Defaults to the module's own worker
+   * where the browser has workers.
+   */
+  startWorker?: () => SealWorker | undefined;
+}
+
+function startSealWorker(): SealWorker | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  return new Worker(new URL('./seal_worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** The worker stopped answering altogether: what it was given is written by the page. */
+class WorkerGone extends Error {}
+
+/** Writes through the sealing worker, one answer per request, in the order asked. */
+class WorkerWrites {
+  private readonly waiting = new Map<number, (reply: SealReply | WorkerGone) => void>();
+  private next = 0;
+  gone = false;
+
+  constructor(
+    private readonly worker: SealWorker,
+    private readonly database: string,
+  ) {
+    worker.onmessage = (event) => this.settle(event.data.id, event.data);
+    worker.onerror = () => this.stop();
+  }
+
+  write(name: string, value: string, key: CryptoKey): Promise<void> {
+    if (this.gone) return Promise.reject(new WorkerGone('the sealing worker stopped'));
+    const id = this.next++;
+    return new Promise<void>((resolve, reject) => {
+      this.waiting.set(id, (reply) => {
+        if (reply instanceof WorkerGone) reject(reply);
+        else if (reply.error === undefined) resolve();
+        else reject(new Error(reply.error));
+      });
+      this.worker.postMessage({ id, database: this.database, name, value, key });
+    });
+  }
+
+  private settle(id: number, reply: SealReply | WorkerGone): void {
+    const done = this.waiting.get(id);
+    this.waiting.delete(id);
+    done?.(reply);
+  }
+
+  private stop(): void {
+    this.gone = true;
+    this.worker.terminate();
+    for (const id of [...this.waiting.keys()]) this.settle(id, new WorkerGone('worker failed'));
+  }
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
 
@@ -73,7 +119,6 @@ function isAesGcmKey(value: unknown): value is CryptoKey {
 /** Creates the browser's secure store and starts opening its database and key. */
 export function createWebSecureStore(options: WebSecureStoreOptions = {}): SecureStore {
   const databaseName = options.databaseName ?? 'brinvale-secure-store';
-  const encoder = new TextEncoder();
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let database: Promise<IDBDatabase> | undefined;
   let masterKey: Promise<CryptoKey> | undefined;
@@ -177,12 +222,21 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     return masterKey;
   };
 
-  // The key name is bound into each seal, so a record copied under another key fails to open.
-  const gcm = (name: string, iv: Uint8Array<ArrayBuffer>): AesGcmParams => ({
-    name: 'AES-GCM',
-    iv,
-    additionalData: encoder.encode(name),
-  });
+  let workerWrites: WorkerWrites | undefined;
+  let workerTried = false;
+  /** The sealing worker, started at the first write that can use it, if there can be one. */
+  const writer = (): WorkerWrites | undefined => {
+    if (!workerTried) {
+      workerTried = true;
+      try {
+        const worker = (options.startWorker ?? startSealWorker)();
+        if (worker) workerWrites = new WorkerWrites(worker, databaseName);
+      } catch (error) {
+        diag(`SecureStore worker not started: ${errorText(error)}`);
+      }
+    }
+    return workerWrites?.gone === false ? workerWrites : undefined;
+  };
 
   /** What one sealed record holds, or null when it is missing or cannot be opened. */
   const unseal = async (name: string, record: unknown): Promise<string | null> => {
@@ -276,9 +330,19 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
           keyKept = new Promise<void>((resolve) => (kept = resolve));
         }
         try {
-          const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-          const sealed = await subtle().encrypt(gcm(name, iv), cryptoKey, encoder.encode(value));
-          const record: SealedRecord = { iv, data: new Uint8Array(sealed) };
+          // With the key kept, a worker seals and writes it; the page does when it cannot.
+          const worker = carried ? undefined : writer();
+          if (worker) {
+            try {
+              await worker.write(name, value, cryptoKey);
+              settled = true;
+              return;
+            } catch (error) {
+              if (!(error instanceof WorkerGone)) throw error;
+              diag(`SecureStore worker stopped: the page writes "${name}"`);
+            }
+          }
+          const record = await seal(subtle(), cryptoKey, name, value);
           const db = await openDatabase();
           const tx = db.transaction(carried ? [KEYS, VALUES] : VALUES, 'readwrite');
           // add() fails when another tab stored its key first; that key then wins, and the

@@ -1,0 +1,113 @@
+// What the production build puts on the way to the first screen. The cold start's figures rest
+// on these: nothing of the later screens is loaded or compiled before the welcome is up, the
+// start-up chunks are marked for eager compilation, and React's renderer is a plain module.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { Rollup } from 'vite';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { COMPILE_HINT } from './compile_hint.ts';
+import { reactDomClientAsModule } from './react_dom_module.ts';
+
+const appDir = resolve(import.meta.dirname, '..');
+
+let chunks: Rollup.OutputChunk[] = [];
+/** The entry and every chunk it imports statically, transitively: all loaded before it runs. */
+let atStart: Rollup.OutputChunk[] = [];
+
+beforeAll(async () => {
+  // As `vite build` runs it; the test runner's own setting would select React's development files.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  const result = await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'silent',
+    build: { write: false },
+  }).finally(() => {
+    process.env.NODE_ENV = nodeEnv;
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  chunks = outputs.flatMap((o) => o.output).filter((f) => f.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const walk = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    for (const next of byName.get(name)?.imports ?? []) walk(next);
+  };
+  for (const c of chunks) if (c.isEntry) walk(c.fileName);
+  atStart = [...seen].map((name) => byName.get(name)!);
+}, 60_000);
+
+const startModules = () =>
+  atStart.flatMap((c) => c.moduleIds).map((id) => id.replace(/\\/g, '/').split('?')[0]);
+
+describe('the start-up chunks', () => {
+  it('hold the welcome but none of the later screens, the chart, the session or the glyphs', () => {
+    const modules = startModules();
+    expect(modules.some((m) => m.endsWith('/screens/welcome/welcome_screen.tsx'))).toBe(true);
+    const later = [
+      /\/node_modules\/uplot\//,
+      /\/widgets\/equity_chart/,
+      /\/screens\/dashboard/,
+      /\/screens\/home_screen/,
+      /\/screens\/live_feed_screen/,
+      /\/screens\/controls_screen/,
+      /\/screens\/settings_screen/,
+      /\/providers\/bot_provider/,
+      /\/providers\/figure_cache/,
+      /\/lib\/json_items/,
+      /\/screens\/welcome\/hologram_/,
+      /\/screens\/welcome\/integrity_dialog/,
+      /\/widgets\/ui\/snack_bar/,
+    ];
+    expect(modules.filter((m) => later.some((pattern) => pattern.test(m)))).toEqual([]);
+  });
+
+  it('are each marked for eager compilation on their first line, and no other chunk is', () => {
+    expect(atStart.length).toBeGreaterThan(0);
+    for (const c of chunks) {
+      expect([c.fileName, c.code.startsWith(`${COMPILE_HINT}\n`)]).toEqual([
+        c.fileName,
+        atStart.includes(c),
+      ]);
+    }
+  });
+
+  it("carry React's renderer as the rewritten module, not behind its CommonJS switch", () => {
+    const modules = startModules();
+    expect(modules.some((m) => m.endsWith('/react-dom/cjs/react-dom-client.production.js'))).toBe(
+      true,
+    );
+    expect(modules.some((m) => m.endsWith('/react-dom/client.js'))).toBe(false);
+  });
+});
+
+describe('reactDomClientAsModule', () => {
+  const require = createRequire(import.meta.url);
+  const installed = readFileSync(
+    join(dirname(require.resolve('react-dom/client')), 'cjs/react-dom-client.production.js'),
+    'utf8',
+  );
+
+  it('turns the installed renderer into a module with the same exports and no CommonJS', () => {
+    const out = reactDomClientAsModule(installed);
+    expect(out).toMatch(/^import \* as Scheduler from "scheduler";$/m);
+    for (const name of ['createRoot', 'hydrateRoot', 'version']) {
+      expect(out).toMatch(new RegExp(`^export const ${name} = `, 'm'));
+    }
+    expect(out).not.toMatch(/\brequire\(|\bexports\.|\bmodule\.exports/);
+  });
+
+  // A React update that changes the file's shape must stop the build, not ship a half rewrite.
+  it.each([
+    ['the requires changed', installed.replace('React = require("react")', 'R = require("react")')],
+    ['an export is gone', installed.replace('\nexports.hydrateRoot = ', '\nvar hydrate = ')],
+    ['CommonJS is left', `${installed}\nmodule.exports.extra = 1;\n`],
+  ])('refuses the file when %s', (_case, text) => {
+    expect(() => reactDomClientAsModule(text)).toThrow(/react-dom-client/);
+  });
+});
