@@ -165,8 +165,26 @@ describe('VirtualTradeList in idle time', () => {
     }
     expect(stages).toEqual([
       `${styles.row} ${styles.unrendered}`,
+      `${styles.row} ${styles.headOnly}`,
       `${styles.row} ${styles.unpainted}`,
       styles.row,
     ]);
+  });
+
+  it('takes a row it dropped behind out of the page at once, and back when it is scrolled to', () => {
+    const idle = controlIdle();
+    // Twelve rows: all of them are wanted at the top, so at the end nothing is missing and
+    // the rows far behind are only dropped.
+    render(<VirtualTradeList trades={history(12)} />);
+    idle.settle();
+    expect(rowsById().size).toBe(12);
+    scrollTo(12 * PITCH + 2 * 16 - 12 - 800);
+    idle.later(200);
+    const first = rowsById().get('T-0')!;
+    while (!first.classList.contains(styles.gone)) expect(idle.step()).toBe(true);
+
+    scrollTo(0);
+    expect(rowsById().get('T-0')).toBe(first);
+    expect(first.className).toBe(styles.row);
   });
 });

@@ -11,7 +11,7 @@ export interface RowSpan {
 export const NO_ROWS: RowSpan = { first: 0, last: -1 };
 
 /** Rows built ahead of the viewport, in the direction of the last scroll, once idle. */
-export const AHEAD = 6;
+export const AHEAD = 8;
 /** Rows kept behind the viewport once idle. */
 export const BEHIND = 2;
 
@@ -77,29 +77,34 @@ export function coverRows(built: RowSpan, needed: RowSpan, wanted: RowSpan): Row
 }
 
 /**
- * One step of idle work toward `wanted`: all rows outside it go, or else one missing row is
- * added, those ahead before those behind. Gives `built` itself when there is nothing to do.
+ * One step of idle work toward `wanted`, changing one row at each end at most: a row outside it
+ * goes (the farthest first) and a missing row comes, those ahead before those behind, so one
+ * render both drops a row behind and adds one ahead. Gives `built` itself when there is nothing
+ * left to do.
  */
 export function idleStep(built: RowSpan, wanted: RowSpan, forward: boolean): RowSpan {
   if (isEmpty(built) || isEmpty(wanted)) return built;
   // Rows that do not touch the wanted ones at all are the scroll path's to replace.
   if (built.last < wanted.first || built.first > wanted.last) return built;
-  if (built.first < wanted.first || built.last > wanted.last) {
-    return { first: Math.max(built.first, wanted.first), last: Math.min(built.last, wanted.last) };
-  }
-  const canAfter = built.last < wanted.last;
-  const canBefore = built.first > wanted.first;
-  if (canAfter && (forward || !canBefore)) return { first: built.first, last: built.last + 1 };
-  if (canBefore) return { first: built.first - 1, last: built.last };
-  return built;
+  const extraBefore = wanted.first - built.first;
+  const extraAfter = built.last - wanted.last;
+  let { first, last } = built;
+  if (extraBefore > 0 && extraBefore >= extraAfter) first++;
+  else if (extraAfter > 0) last--;
+  const canAfter = last < wanted.last;
+  const canBefore = first > wanted.first;
+  if (canAfter && (forward || !canBefore)) last++;
+  else if (canBefore) first--;
+  return first === built.first && last === built.last ? built : { first, last };
 }
 
 /**
- * How far a row added in idle time has got. Building, styling and laying out, and painting a
- * tile each take a frame of their own, so no frame carries a whole tile: first it exists but
- * is not rendered at all, then it is laid out but not painted, then it is shown.
+ * How far a row added in idle time has got, in the order it goes through them before it is
+ * shown. Building it, laying out its first line, laying out its figures and painting it each
+ * take a frame of their own, so no frame carries a whole tile.
  */
-export type Stage = 'unrendered' | 'unpainted';
+export const STAGES = ['unrendered', 'headOnly', 'unpainted'] as const;
+export type Stage = (typeof STAGES)[number];
 
 export interface Rows {
   readonly span: RowSpan;
@@ -123,9 +128,8 @@ export function scrolledRows(rows: Rows, needed: RowSpan, wanted: RowSpan): Rows
 export function idleRows(rows: Rows, wanted: RowSpan, forward: boolean): Rows {
   const p = rows.pending;
   if (p) {
-    return p.stage === 'unrendered'
-      ? { span: rows.span, pending: { index: p.index, stage: 'unpainted' } }
-      : { span: rows.span };
+    const stage = STAGES[STAGES.indexOf(p.stage) + 1];
+    return stage ? { span: rows.span, pending: { index: p.index, stage } } : { span: rows.span };
   }
   const span = idleStep(rows.span, wanted, forward);
   if (span === rows.span) return rows;
