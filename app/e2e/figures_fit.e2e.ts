@@ -5,6 +5,7 @@ import { LiveFeedPage } from './pages/live_feed_page';
 import { PerformancePage } from './pages/performance_page';
 import { openWithRunningBot } from './pages/trading_session';
 import { useDemoServer } from './support/demo_server';
+import { setTextScale } from './support/accessibility';
 import { shot } from './support/shots';
 
 const demo = useDemoServer({ seed: 4, history: 30 });
@@ -81,6 +82,48 @@ for (const width of [360, 412]) {
       expect(box.x).toBeGreaterThanOrEqual(bal.x + bal.width);
     }
     await shot(page, `live_feed_${width}`);
+  });
+}
+
+// Short chips leave a line just too short for the id and the result together.
+for (const width of [360, 412]) {
+  test(`at 200 % text on ${width} px a tile's id and result never overlap`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await setTextScale(page, 2);
+    const trades = [100_235, 7, 1_002_351].map((id) => ({
+      ...tradeJson(id, 'TP'),
+      symbol: 'US100',
+      direction: 'BUY',
+      pnl: 51.2,
+    }));
+    await page.route('**/api/device/bot/trades', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ trades }) }),
+    );
+    const s = await openWithRunningBot(page, demo);
+    await s.home.tapTab('Live Feed');
+    const feed = new LiveFeedPage(page);
+    await expect(feed.tiles.first()).toBeVisible({ timeout: 15_000 });
+    for (const { id } of trades) {
+      const tile = feed.tile(String(id));
+      const idBox = await textBox(tile.getByText(String(id), { exact: true }));
+      const pnlBox = await textBox(tile.getByText('$51.20', { exact: true }));
+      const apart =
+        idBox.right <= pnlBox.left ||
+        pnlBox.right <= idBox.left ||
+        idBox.bottom <= pnlBox.top ||
+        pnlBox.bottom <= idBox.top;
+      expect(apart, `id ${id} drawn over its result`).toBe(true);
+    }
+  });
+}
+
+/** Where an element's text is drawn, which may reach past its own box. */
+async function textBox(cell: Locator) {
+  return cell.evaluate((e) => {
+    const range = document.createRange();
+    range.selectNodeContents(e);
+    const r = range.getBoundingClientRect();
+    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
   });
 }
 
