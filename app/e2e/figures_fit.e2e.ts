@@ -104,26 +104,21 @@ for (const width of [360, 412]) {
     const feed = new LiveFeedPage(page);
     await expect(feed.tiles.first()).toBeVisible({ timeout: 15_000 });
     for (const { id } of trades) {
-      const tile = feed.tile(String(id));
-      const idBox = await textBox(tile.getByText(String(id), { exact: true }));
-      const pnlBox = await textBox(tile.getByText('$51.20', { exact: true }));
-      const apart =
-        idBox.right <= pnlBox.left ||
-        pnlBox.right <= idBox.left ||
-        idBox.bottom <= pnlBox.top ||
-        pnlBox.bottom <= idBox.top;
+      // Both read in one go: the page strip may still be moving.
+      const apart = await feed.tile(String(id)).evaluate((tile, id) => {
+        const drawn = (text: string) => {
+          const cell = [...tile.querySelectorAll('span')].find((e) => e.textContent === text);
+          if (!cell) throw new Error(`no ${text} in the tile`);
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          return range.getBoundingClientRect();
+        };
+        const a = drawn(id);
+        const b = drawn('$51.20');
+        return a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+      }, String(id));
       expect(apart, `id ${id} drawn over its result`).toBe(true);
     }
-  });
-}
-
-/** Where an element's text is drawn, which may reach past its own box. */
-async function textBox(cell: Locator) {
-  return cell.evaluate((e) => {
-    const range = document.createRange();
-    range.selectNodeContents(e);
-    const r = range.getBoundingClientRect();
-    return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
   });
 }
 
