@@ -26,12 +26,12 @@ export default defineConfig({
       },
       {
         test: {
-          name: 'build',
+          name: 'bundling',
           testTimeout: 60_000,
           retry,
           root: './app',
           environment: 'node',
-          include: ['build/**/*.test.ts'],
+          include: ['bundling/**/*.test.ts'],
         },
       },
       {
