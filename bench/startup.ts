@@ -137,13 +137,16 @@ async function settledFigures(page: Page): Promise<StartFigures> {
   return readStartFigures(page);
 }
 
-/** When the entry script (the first one the page asked for) had arrived. */
-function entryScriptLoaded(page: Page): Promise<number> {
+/** When the last script the page had by its paint at `beforeMs` arrived: the entry and its imports. */
+function startScriptsLoaded(page: Page, beforeMs: number): Promise<number> {
   return page.evaluate(
-    () =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
-        new URL(r.name).pathname.endsWith('.js'),
-      )?.responseEnd ?? Number.NaN,
+    (limit) =>
+      Math.max(
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((r) => new URL(r.name).pathname.endsWith('.js') && r.responseEnd <= limit)
+          .map((r) => r.responseEnd),
+      ),
+    beforeMs,
   );
 }
 
@@ -226,7 +229,7 @@ export async function run(): Promise<void> {
       if (title === undefined) throw new Error('the welcome title was never painted');
       bootMs.push(figures.firstPaint);
       titleMs.push(title);
-      scriptMs.push(await entryScriptLoaded(page));
+      scriptMs.push(await startScriptsLoaded(page, title));
       if (i === 0) scripts = await scriptsBefore(page, title);
 
       await page.evaluate(HOME_RECORDER);
@@ -259,7 +262,7 @@ export async function run(): Promise<void> {
         `  (${ratio.toFixed(2)}× floor; aim ≤ ${AIM_RATIO}×)`,
     );
     console.log(
-      `  of which: entry script in ${ms(median(scriptMs))}, then the device store's load, the ` +
+      `  of which: start-up scripts in ${ms(median(scriptMs))}, then their evaluation, the ` +
         `welcome's first render and the 60 ms reveal period and its frame`,
     );
     console.log(

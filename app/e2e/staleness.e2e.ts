@@ -73,7 +73,8 @@ test('a reload with the server down shows the kept curve, log lines and badge wi
   await expect(dashboard.terminal.getByRole('log')).toBeVisible();
   // Let a tick keep what it brought.
   await page.waitForTimeout(6_000);
-  const lines = await dashboard.terminal.getByRole('log').locator(':scope > *').count();
+  // The log's lines, in the blocks that hold them.
+  const lines = await dashboard.terminal.getByRole('log').locator(':scope > * > *').count();
   expect(lines).toBeGreaterThan(0);
 
   await demo.control.backendDown();
@@ -84,7 +85,7 @@ test('a reload with the server down shows the kept curve, log lines and badge wi
   await expect(bell.badge).toHaveText(badge ?? '');
   await expect(dashboard.terminal).not.toContainText('~ no output ~');
   await expect(dashboard.terminal).not.toContainText('0 entries');
-  await expect(dashboard.terminal.getByRole('log').locator(':scope > *')).toHaveCount(lines);
+  await expect(dashboard.terminal.getByRole('log').locator(':scope > * > *')).toHaveCount(lines);
   await dashboard.scrollTo(dashboard.chart);
   await expect(dashboard.chart).toBeVisible();
   await shot(page, 'kept_dashboard_offline_reload');

@@ -23,6 +23,9 @@ async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promis
   await platform.pushMessaging.init();
 }
 
+/** The longest the first render waits for the entry decision before it shows the loading page. */
+const ENTRY_WAIT_MS = 500;
+
 /** The realtime client is set up this long after the device store's load, past the first screen. */
 const REALTIME_AFTER_MS = 1_000;
 
@@ -61,6 +64,13 @@ async function main(): Promise<void> {
   );
   installUncaughtHooks();
 
+  // Until the first screen is known the page shows the same spinner as the app's loading page;
+  // waiting for that choice (briefly: a store may hang) spares drawing that spinner once more
+  // just before the screen replaces it.
+  await Promise.race([
+    root.deviceProvider.whenEntryKnown(),
+    new Promise((resolve) => setTimeout(resolve, ENTRY_WAIT_MS)),
+  ]);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   const ui = createRoot(container, { onCaughtError: reportFatal, onUncaughtError: reportFatal });

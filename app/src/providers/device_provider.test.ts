@@ -164,7 +164,7 @@ describe('DeviceProvider start-up', () => {
     const seen: Array<[boolean, boolean]> = [];
     device.subscribe(() => seen.push([device.entryKnown, device.isLoading]));
     const loading = device.init();
-    for (let i = 0; i < 20 && !device.entryKnown; i++) await Promise.resolve();
+    await device.whenEntryKnown();
     expect(device.entryKnown).toBe(true);
     // Welcomed a minute ago: straight to the home shell, while the identifier is still on its way.
     expect(device.shouldShowWelcome).toBe(false);
@@ -216,7 +216,12 @@ describe('DeviceProvider start-up with failing stores', () => {
     async (_case, fail, want) => {
       const phone = install();
       fail(phone);
-      const device = await phone.started();
+      const device = phone.launch();
+      void device.init();
+      // the first render waits for this: it must settle whatever failed
+      await device.whenEntryKnown();
+      expect(device.entryKnown).toBe(true);
+      await device.init();
 
       expect(device.isLoading).toBe(false);
       expect(device.version).toBe(2);

@@ -52,6 +52,8 @@ export class DeviceProvider extends Observable {
   private _accountTied = false;
   private _tutorialSeen = false;
   private initRun: Promise<void> | undefined;
+  private entryDecided!: () => void;
+  private readonly entryDecision = new Promise<void>((resolve) => (this.entryDecided = resolve));
 
   constructor(
     private readonly security: SecurityService,
@@ -76,6 +78,10 @@ export class DeviceProvider extends Observable {
    */
   get entryKnown(): boolean {
     return this._entryKnown || !this._isLoading;
+  }
+  /** Settles once `entryKnown` is true, whichever way the load went. */
+  whenEntryKnown(): Promise<void> {
+    return this.entryDecision;
   }
   /** The launch counter was 0 at this start; fixed for the whole run. */
   get isFirstLaunch(): boolean {
@@ -185,6 +191,7 @@ export class DeviceProvider extends Observable {
       if (launch.ok) this._isFirstLaunch = parseCount(launch.value) === 0;
       if (welcome.ok) this._lastWelcomeAt = parseIsoDateTime(welcome.value);
       this._entryKnown = true;
+      this.entryDecided();
       this.notifyListeners();
 
       const idKept = this.loadDeviceId(await storedId);
@@ -199,6 +206,7 @@ export class DeviceProvider extends Observable {
       this._tutorialSeen = this.readValue(await seen) === 'true';
     } finally {
       this._isLoading = false;
+      this.entryDecided();
       this.notifyListeners();
     }
   }

@@ -1,7 +1,7 @@
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useBotProvider, useDeviceProvider } from '../shell/app_context';
 import { useObservableSelector } from '../lib/observable';
-import type { BotState, LogEntry } from '../models/bot_state';
+import type { LogEntry } from '../models/bot_state';
 import type { EquityPoint, Performance } from '../models/performance';
 import type { BotProvider } from '../providers/bot_provider';
 import { FadeInScale } from '../widgets/fade_in_scale';
@@ -15,7 +15,8 @@ import {
   StatsGrid,
   WithdrawNotice,
 } from './dashboard/dashboard_blocks';
-import { DashboardHeader } from './dashboard/dashboard_header';
+import { DashboardHeader, headerLook, sameHeaderLook } from './dashboard/dashboard_header';
+import type { HeaderLook } from './dashboard/dashboard_header';
 import { OpenPositionsBlock } from './dashboard/open_positions_block';
 import { LoadingState } from './dashboard/loading_state';
 import { PullToRefresh } from './dashboard/pull_to_refresh';
@@ -41,7 +42,14 @@ const ToggleBlock = entering(CurveToggle, 450, styles.afterBlock);
 const DetailsTitle = entering(SectionTitle, 500);
 const DetailsBlock = entering(QuickStats, 550, styles.afterBlock);
 
-const TerminalBlock = memo(function TerminalBlock({ logs }: { logs: readonly LogEntry[] }) {
+const selectLogs = (bot: BotProvider): readonly LogEntry[] => bot.logs;
+
+/**
+ * The terminal follows the store's log by itself, so a new line draws the terminal alone; a
+ * fresh copy of the log with the very same lines is the log as last drawn.
+ */
+const TerminalBlock = memo(function TerminalBlock() {
+  const logs = useObservableSelector(useBotProvider(), selectLogs, sameElements);
   return (
     <FadeInScale delay={600} className={styles.terminal}>
       <SectionTitle variant="dashboard" title="Terminal" />
@@ -50,19 +58,13 @@ const TerminalBlock = memo(function TerminalBlock({ logs }: { logs: readonly Log
   );
 });
 
-/** The log as last drawn while the store's fresh copy holds the very same lines. */
-function useSteadyLog(logs: readonly LogEntry[]): readonly LogEntry[] {
-  const shown = useRef(logs);
-  if (!sameElements(shown.current, logs)) shown.current = logs;
-  return shown.current;
-}
-
 /** What the dashboard shows of the session store; nothing else draws it again. */
 interface DashboardView {
   bot: BotProvider;
   /** Whether the skeleton, the loading state or the content is shown. */
   phase: 'skeleton' | 'loading' | 'content';
-  state: BotState | undefined;
+  /** The look of the state shown; its figures follow the store by themselves. */
+  look: HeaderLook | undefined;
   isRunning: boolean;
   isConnecting: boolean;
   lastError: string | undefined;
@@ -70,7 +72,6 @@ interface DashboardView {
   equityAll: readonly EquityPoint[];
   equityYearly: readonly EquityPoint[];
   equityMonthly: readonly EquityPoint[];
-  logs: readonly LogEntry[];
 }
 
 function phaseOf(bot: BotProvider): DashboardView['phase'] {
@@ -80,11 +81,25 @@ function phaseOf(bot: BotProvider): DashboardView['phase'] {
   return bot.initialLoadDone ? 'content' : 'loading';
 }
 
+// The look of the last state record read, so a tick's selectors make it once.
+const looks = new WeakMap<object, HeaderLook>();
+
+function lookOf(bot: BotProvider): HeaderLook | undefined {
+  const state = bot.state;
+  if (state === undefined) return undefined;
+  let look = looks.get(state);
+  if (look === undefined) {
+    look = headerLook(state);
+    looks.set(state, look);
+  }
+  return look;
+}
+
 function selectView(bot: BotProvider): DashboardView {
   return {
     bot,
     phase: phaseOf(bot),
-    state: bot.state,
+    look: lookOf(bot),
     isRunning: bot.isRunning,
     isConnecting: bot.isConnecting,
     lastError: bot.lastError,
@@ -92,34 +107,35 @@ function selectView(bot: BotProvider): DashboardView {
     equityAll: bot.equityAll,
     equityYearly: bot.equityYearly,
     equityMonthly: bot.equityMonthly,
-    logs: bot.logs,
   };
 }
 
+const sameLook = (a: HeaderLook | undefined, b: HeaderLook | undefined): boolean =>
+  a === b || (a !== undefined && b !== undefined && sameHeaderLook(a, b));
+
 /**
- * A repeated state answer keeps its record (the client hands back what it read before), and a
- * fresh copy of the log with the same lines is the same log: such a tick is the same view, and
- * the dashboard keeps the one it drew and draws nothing.
+ * A tick that moves only figures (prices, balance, strength, the log) leaves the view as it
+ * was: the figures and the terminal follow the store by themselves, and the dashboard draws
+ * nothing.
  */
 function sameView(a: DashboardView, b: DashboardView): boolean {
   return (
     a.bot === b.bot &&
     a.phase === b.phase &&
-    a.state === b.state &&
+    sameLook(a.look, b.look) &&
     a.isRunning === b.isRunning &&
     a.isConnecting === b.isConnecting &&
     a.lastError === b.lastError &&
     a.performance === b.performance &&
     a.equityAll === b.equityAll &&
     a.equityYearly === b.equityYearly &&
-    a.equityMonthly === b.equityMonthly &&
-    sameElements(a.logs, b.logs)
+    a.equityMonthly === b.equityMonthly
   );
 }
 
 interface ContentProps {
   view: DashboardView;
-  state: BotState;
+  look: HeaderLook;
   showYearly: boolean;
   onShowYearly: (yearly: boolean) => void;
   noticeDismissed: boolean;
@@ -134,7 +150,7 @@ interface ContentProps {
 /** The live page: every block in order, each entering after its own delay. */
 function DashboardContent({
   view,
-  state,
+  look,
   showYearly,
   onShowYearly,
   noticeDismissed,
@@ -148,20 +164,11 @@ function DashboardContent({
   const refresh = useCallback(() => bot.refresh(), [bot]);
   const linkAccount = useCallback(() => bot.requestCredentialsSetup(), [bot]);
   const openControls = useCallback(() => bot.requestTab(CONTROLS_TAB), [bot]);
-  const logs = useSteadyLog(view.logs);
 
   return (
     <PullToRefresh onRefresh={refresh} className={styles.list}>
       <HeaderBlock
-        engineState={state.engineState}
-        connected={state.connected}
-        balance={state.balance}
-        dailyPnl={state.dailyPnl}
-        bias={state.bias}
-        biasStrength={state.biasStrength}
-        openCount={state.openCount}
-        equity={state.equity}
-        floatingPnl={state.floatingPnl}
+        {...look}
         isConnecting={view.isConnecting}
         lastError={view.lastError}
         stale={stale}
@@ -178,7 +185,7 @@ function DashboardContent({
           <WithdrawNotice onClose={onDismissNotice} />
         </div>
       )}
-      <PriceBlock bid={state.bid} ask={state.ask} decimals={state.priceDecimals} />
+      <PriceBlock />
       <OpenPositionsBlock delay={150} className={styles.afterBlock} />
       <MetricsTitle variant="dashboard" title="Performance Metrics" />
       <StatsBlock performance={performance} />
@@ -195,7 +202,7 @@ function DashboardContent({
       )}
       <DetailsTitle variant="dashboard" title="Detailed Stats" />
       {performance !== undefined && <DetailsBlock performance={performance} />}
-      <TerminalBlock logs={logs} />
+      <TerminalBlock />
     </PullToRefresh>
   );
 }
@@ -212,7 +219,7 @@ export function DashboardScreen() {
   const openSubscription = useCallback(() => setSubscriptionOpen(true), []);
   const closeSubscription = useCallback(() => setSubscriptionOpen(false), []);
   const dismissNotice = useCallback(() => setWithdrawNoticeDismissed(true), []);
-  const { bot, state } = view;
+  const { bot, look } = view;
   const stale = useStale(bot);
   const needsAccount = useObservableSelector(
     useDeviceProvider(),
@@ -220,7 +227,7 @@ export function DashboardScreen() {
   );
 
   let body;
-  if (view.phase === 'skeleton' || state === undefined) {
+  if (view.phase === 'skeleton' || look === undefined) {
     body = <DashboardSkeleton />;
   } else if (view.phase === 'loading') {
     body = <LoadingState onRetry={() => void bot.refresh()} />;
@@ -228,7 +235,7 @@ export function DashboardScreen() {
     body = (
       <DashboardContent
         view={view}
-        state={state}
+        look={look}
         showYearly={showYearly}
         onShowYearly={setShowYearly}
         noticeDismissed={withdrawNoticeDismissed}

@@ -1,26 +1,10 @@
 // How old the figures on screen are: the age of the last good state answer (or of the figures
 // kept on the device, before the first answer), and whether they count as stale.
 import { useEffect, useState } from 'react';
-import { useObservableSelector } from '../lib/observable';
 import type { BotProvider } from '../providers/bot_provider';
 
 /** Three missed ticks of the 5-second loop. */
 const STALE_AFTER_MS = 15_000;
-
-interface FreshnessInputs {
-  answeredAt: number | undefined;
-  failing: boolean;
-  kept: boolean;
-}
-
-const selectInputs = (bot: BotProvider): FreshnessInputs => ({
-  answeredAt: bot.stateAnsweredAt,
-  failing: bot.stateFailing,
-  kept: bot.showingKept,
-});
-
-const sameInputs = (a: FreshnessInputs, b: FreshnessInputs): boolean =>
-  a.answeredAt === b.answeredAt && a.failing === b.failing && a.kept === b.kept;
 
 /** "42 s", "5 min", "3 h", "2 d": whole units, rounded down. */
 export function ageText(ms: number): string {
@@ -36,25 +20,62 @@ interface Freshness {
   barText: string | undefined;
 }
 
+function barTextNow(bot: BotProvider): string | undefined {
+  const answeredAt = bot.stateAnsweredAt;
+  if (answeredAt === undefined) return undefined;
+  const age = Date.now() - answeredAt;
+  if (!bot.showingKept && age <= STALE_AFTER_MS) return undefined;
+  const text = `Last update ${ageText(age)} ago`;
+  return bot.stateFailing ? `${text} — reconnecting` : text;
+}
+
 /**
  * The freshness bar's text, counted up every second while it shows. Kept figures are marked
  * whatever their age; live ones once they are older than 15 s. "reconnecting" is added while
- * requests are failing, not while the first answer is merely on its way.
+ * requests are failing, not while the first answer is merely on its way. Draws again only when
+ * the text changes: every answer moves the time of the last one, so the store is followed here
+ * rather than through a selector, and while the figures are fresh one timer waits for the
+ * moment they would go stale.
  */
 export function useFreshness(bot: BotProvider): Freshness {
-  const { answeredAt, failing, kept } = useObservableSelector(bot, selectInputs, sameInputs);
-  const [now, setNow] = useState(() => Date.now());
+  const [barText, setBarText] = useState(() => barTextNow(bot));
   useEffect(() => {
-    if (answeredAt === undefined) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1_000);
-    return () => clearInterval(timer);
-  }, [answeredAt]);
-  if (answeredAt === undefined) return { barText: undefined };
-  const age = now - answeredAt;
-  if (!kept && age <= STALE_AFTER_MS) return { barText: undefined };
-  const text = `Last update ${ageText(age)} ago`;
-  return { barText: failing ? `${text} — reconnecting` : text };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let shown: string | undefined;
+    let planned: { answeredAt: number | undefined; kept: boolean } | undefined;
+    const check = (due = false) => {
+      const text = barTextNow(bot);
+      if (text !== shown) {
+        shown = text;
+        setBarText(text);
+      }
+      const answeredAt = bot.stateAnsweredAt;
+      const kept = bot.showingKept;
+      if (
+        !due &&
+        planned !== undefined &&
+        planned.answeredAt === answeredAt &&
+        planned.kept === kept
+      ) {
+        return;
+      }
+      planned = { answeredAt, kept };
+      clearTimeout(timer);
+      timer = undefined;
+      if (answeredAt === undefined) return;
+      const age = Date.now() - answeredAt;
+      // Showing: the next whole second of the age; fresh: the moment the figures go stale.
+      const wait = text !== undefined ? 1_000 - (age % 1_000) : STALE_AFTER_MS - age + 1;
+      timer = setTimeout(() => check(true), Math.max(1, wait));
+    };
+    check();
+    const stop = bot.subscribe(() => check());
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, [bot]);
+  return { barText };
 }
 
 function staleNow(bot: BotProvider): boolean {

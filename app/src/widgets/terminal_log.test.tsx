@@ -4,6 +4,10 @@ import { LogEntry } from '../models/bot_state';
 import { TerminalLog } from './terminal_log';
 
 let serial = 0;
+/** The list's lines, in the blocks that hold them. */
+const linesOf = (list: HTMLElement): Element[] =>
+  [...list.children].flatMap((b) => [...b.children]);
+
 const entry = (message = `line ${++serial}`, level = 'INFO') =>
   new LogEntry('09:05:00', message, level);
 const entries = (n: number) => Array.from({ length: n }, () => entry());
@@ -53,7 +57,14 @@ function fakeGeometry(lineCount: () => number) {
 }
 
 afterEach(() => {
-  for (const name of ['clientHeight', 'scrollHeight', 'scrollTop', 'scrollTo', 'getClientRects']) {
+  for (const name of [
+    'clientHeight',
+    'scrollHeight',
+    'scrollTop',
+    'scrollTo',
+    'getClientRects',
+    'checkVisibility',
+  ]) {
     delete (HTMLDivElement.prototype as unknown as Record<string, unknown>)[name];
   }
 });
@@ -104,7 +115,7 @@ describe('TerminalLog content', () => {
     expect(colorOf('[SIGNAL] [BIAS] both tags')).toBe('rgb(66, 165, 245)');
     expect(colorOf('plain [trade] tag')).toBe('rgb(204, 204, 204)');
     // An empty message still has its line, shown as its time alone.
-    const rows = screen.getByRole('log').children;
+    const rows = linesOf(screen.getByRole('log'));
     expect(rows).toHaveLength(4);
     expect(rows[3].textContent).toBe('09:05:00');
     expect(rows[0].firstElementChild?.textContent).toBe('09:05:00');
@@ -112,7 +123,7 @@ describe('TerminalLog content', () => {
 });
 
 describe('TerminalLog rows over successive draws', () => {
-  const rowsOf = () => [...screen.getByRole('log').children];
+  const rowsOf = () => linesOf(screen.getByRole('log'));
   const messagesOf = () => rowsOf().map((row) => row.lastElementChild?.textContent);
 
   it('keeps every line in its place while the full log moves on, until its whole block has gone', () => {
@@ -213,6 +224,42 @@ describe('TerminalLog following the newest line', () => {
     terminal.redraw(entries(8));
     runFrames(500);
     expect(terminal.geometry.moves).toEqual([{ top: 8 * 20 - 100, behavior: 'instant' }]);
+  });
+
+  it('waits while the terminal is off screen and not drawn, then moves once when it is drawn again', () => {
+    let drawn = false;
+    Object.defineProperty(HTMLDivElement.prototype, 'checkVisibility', {
+      configurable: true,
+      value: (options?: { contentVisibilityAuto?: boolean }) =>
+        drawn || options?.contentVisibilityAuto !== true,
+    });
+    const first = entries(10);
+    const terminal = mountTerminal(first);
+    const { geometry } = terminal;
+    const reads = geometry.heightReads;
+    terminal.redraw([...first, entry()]);
+    terminal.redraw([...first, entry(), entry()]);
+    runFrames(500);
+    // Off screen: no layout asked for, nothing moved.
+    expect(geometry.moves).toEqual([]);
+    expect(geometry.heightReads).toBe(reads);
+
+    drawn = true;
+    const box = screen.getByRole('region', { name: 'Terminal' });
+    act(() => {
+      box.dispatchEvent(
+        Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false }),
+      );
+    });
+    expect(geometry.moves).toEqual([{ top: 12 * 20 - 100, behavior: 'instant' }]);
+    // Shown again with nothing new since: it stays where the user leaves it.
+    geometry.userScrollsTo(20);
+    act(() => {
+      box.dispatchEvent(
+        Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false }),
+      );
+    });
+    expect(geometry.moves).toHaveLength(1);
   });
 
   it('does nothing when the list is gone or not laid out by the time the frame comes', () => {

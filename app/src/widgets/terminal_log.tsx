@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { afterFrame } from '../lib/after_frame';
 import type { RefObject } from 'react';
 import type { LogEntry } from '../models/bot_state';
@@ -15,13 +15,17 @@ interface TerminalLogProps {
 }
 
 /**
- * A list that is detached or not laid out (display: none somewhere above) has no position.
- * `checkVisibility` answers from style alone; asking for the boxes would force a layout of the
- * whole page in the middle of the frame.
+ * A list that is detached or not laid out (display: none somewhere above) has no position,
+ * and one whose terminal is off screen is not drawn at all (its rendering is skipped) until it
+ * comes near the screen. `checkVisibility` answers from style alone; asking for the boxes
+ * would force a layout of the whole page, or of the skipped terminal, in the middle of the
+ * frame.
  */
 function isOnScreen(element: HTMLElement): boolean {
   if (!element.isConnected) return false;
-  if (typeof element.checkVisibility === 'function') return element.checkVisibility();
+  if (typeof element.checkVisibility === 'function') {
+    return element.checkVisibility({ contentVisibilityAuto: true });
+  }
   return element.getClientRects().length > 0;
 }
 
@@ -43,26 +47,45 @@ const NOT_DRAWN = Symbol('not drawn');
  * than at the previous draw, scrolls the list to its end once the frame has been painted, when
  * the layout is already done and reading the height costs nothing. Identity rather than count,
  * because a full log keeps its length while lines keep arriving. The first draw with lines
- * opens at the newest one, before it is painted.
+ * opens at the newest one, before it is painted. While the terminal is off screen and not
+ * drawn, the move waits until it is drawn again (`onShown`), so a hidden terminal costs no
+ * layout.
  */
-function useFollowNewest(listRef: RefObject<HTMLDivElement | null>, logs: readonly LogEntry[]) {
+function useFollowNewest(
+  listRef: RefObject<HTMLDivElement | null>,
+  logs: readonly LogEntry[],
+): () => void {
   const drawnNewest = useRef<LogEntry | undefined | typeof NOT_DRAWN>(NOT_DRAWN);
+  const owed = useRef(false);
 
   useLayoutEffect(() => {
     const newest = logs.at(-1);
     const previous = drawnNewest.current;
     drawnNewest.current = newest;
     if (newest === undefined || newest === previous) return;
-    if (previous === NOT_DRAWN) {
+    const follow = () => {
       const list = listRef.current;
-      if (list !== null && isOnScreen(list)) scrollToEnd(list);
+      if (list === null) return;
+      if (isOnScreen(list)) {
+        owed.current = false;
+        scrollToEnd(list);
+      } else {
+        owed.current = list.isConnected;
+      }
+    };
+    if (previous === NOT_DRAWN) {
+      follow();
       return;
     }
-    return afterFrame(() => {
-      const list = listRef.current;
-      if (list !== null && isOnScreen(list)) scrollToEnd(list);
-    });
+    return afterFrame(follow);
   }, [logs, listRef]);
+
+  return useCallback(() => {
+    const list = listRef.current;
+    if (!owed.current || list === null || !isOnScreen(list)) return;
+    owed.current = false;
+    scrollToEnd(list);
+  }, [listRef]);
 }
 
 // Stable keys by entry identity: when the full log drops its oldest line every row keeps its
@@ -163,31 +186,67 @@ const sameBlock = (a: Omit<Block, 'key'>, b: Omit<Block, 'key'>): boolean =>
 
 /**
  * A run of lines, drawn again only when its own lines change: a tick that adds one line and
- * drops the oldest draws two blocks, not 200 rows. It adds no element, so the list holds the
- * rows themselves.
+ * drops the oldest draws two blocks, not 200 rows. Each block is its own box that the browser
+ * lays out and paints apart from the others and skips while it is out of the list's view, so
+ * a new line costs its own block; the newest blocks (`live`), where the list is followed, are
+ * always drawn, so the end of the list is never a guess.
  */
-const LogBlock = memo(function LogBlock({ entries, gone }: Omit<Block, 'key'>) {
+const LogBlock = memo(function LogBlock({
+  entries,
+  gone,
+  live,
+}: Omit<Block, 'key'> & { live: boolean }) {
   return (
-    <>
+    <div className={live ? `${styles.block} ${styles.live}` : styles.block}>
       {entries.map((entry, i) => (
         <LogLine key={keyOf(entry)} entry={entry} gone={i < gone} />
       ))}
-    </>
+    </div>
   );
-}, sameBlock);
+}, sameLogBlock);
+
+function sameLogBlock(
+  a: Omit<Block, 'key'> & { live: boolean },
+  b: Omit<Block, 'key'> & { live: boolean },
+): boolean {
+  return a.live === b.live && sameBlock(a, b);
+}
+
+/** The newest blocks drawn even while out of view: more than a screen of the list. */
+const LIVE_BLOCKS = 2;
+
+/**
+ * Calls `onShown` each time the browser starts drawing the terminal again after skipping it
+ * while it was off screen.
+ */
+function useShownAgain(onShown: () => void): RefObject<HTMLElement | null> {
+  const ref = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const box = ref.current;
+    if (box === null) return;
+    const changed = (event: Event) => {
+      if (!(event as Event & { skipped?: boolean }).skipped) onShown();
+    };
+    box.addEventListener('contentvisibilityautostatechange', changed);
+    return () => box.removeEventListener('contentvisibilityautostatechange', changed);
+  }, [onShown]);
+  return ref;
+}
 
 /** The bot's log as a small dark terminal with colour-coded lines. */
 export const TerminalLog = memo(function TerminalLog({ logs, height }: TerminalLogProps) {
   const listRef = useRef<HTMLDivElement>(null);
-  useFollowNewest(listRef, logs);
+  const onShown = useFollowNewest(listRef, logs);
   const drawn = useRef<readonly LogEntry[]>([]);
   const lines = withPlaces(drawn.current, logs);
   useLayoutEffect(() => {
     drawn.current = lines;
   });
+  const boxRef = useShownAgain(onShown);
+  const blocks = blocksOf(lines, lines.length - logs.length);
 
   return (
-    <section className={styles.terminal} style={{ height }} aria-label="Terminal">
+    <section ref={boxRef} className={styles.terminal} style={{ height }} aria-label="Terminal">
       <header className={styles.header}>
         <span className={styles.dot} aria-hidden="true" />
         <span className={styles.title}>TERMINAL</span>
@@ -206,8 +265,13 @@ export const TerminalLog = memo(function TerminalLog({ logs, height }: TerminalL
           aria-label="Bot log"
           tabIndex={0}
         >
-          {blocksOf(lines, lines.length - logs.length).map((block) => (
-            <LogBlock key={block.key} entries={block.entries} gone={block.gone} />
+          {blocks.map((block, i) => (
+            <LogBlock
+              key={block.key}
+              entries={block.entries}
+              gone={block.gone}
+              live={i >= blocks.length - LIVE_BLOCKS}
+            />
           ))}
         </div>
       )}

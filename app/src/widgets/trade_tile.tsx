@@ -73,6 +73,7 @@ export const TradeTile = memo(function TradeTile({ trade }: TradeTileProps) {
           {formatMoney(trade.pnl)}
         </span>
       </div>
+      {/* Last child of the tile: the trade list leaves it out while it lays out a row ahead. */}
       <div className={styles.grid}>
         {/* Label and figure are cells of the grid itself, with no box around each pair: a tile
             coming into view during a scroll has this many fewer elements to build and lay out. */}

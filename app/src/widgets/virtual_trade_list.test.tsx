@@ -165,8 +165,23 @@ describe('VirtualTradeList in idle time', () => {
     }
     expect(stages).toEqual([
       `${styles.row} ${styles.unrendered}`,
+      `${styles.row} ${styles.headOnly}`,
       `${styles.row} ${styles.unpainted}`,
       styles.row,
     ]);
+  });
+
+  it('takes a row it dropped behind out of the page at once, and back when it is scrolled to', () => {
+    const idle = controlIdle();
+    render(<VirtualTradeList trades={history(10_000)} />);
+    idle.settle();
+    scrollTo(3 * PITCH + 16);
+    idle.later(200);
+    const first = rowsById().get('T-0')!;
+    while (!first.classList.contains(styles.gone)) expect(idle.step()).toBe(true);
+
+    scrollTo(0);
+    expect(rowsById().get('T-0')).toBe(first);
+    expect(first.className).toBe(styles.row);
   });
 });

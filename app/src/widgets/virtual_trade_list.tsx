@@ -1,5 +1,5 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import type { Ref, RefObject } from 'react';
+import type { RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { Trade } from '../models/trade';
 import { TradeTile } from './trade_tile';
@@ -26,10 +26,12 @@ const QUIET_MS = 120;
 /** An idle period shorter than this is left alone: a row would not fit in it. */
 const MIN_IDLE_MS = 6;
 /**
- * The longest wait for an idle period. Chromium gives none for a second or more after a touch
- * gesture, which is just when the rows ahead are wanted; past this the step runs as a task.
+ * The longest wait for an idle period while the list scrolls, and between two steps once it is
+ * quiet. Chromium gives none for a second or more after a touch gesture, which is just when the
+ * rows ahead are wanted; past this the step runs as a task of its own.
  */
-const IDLE_TIMEOUT_MS = 50;
+const SCROLLING_WAIT_MS = 50;
+const STEP_WAIT_MS = 16;
 
 /** The fixed tile height in CSS pixels for the text size the page has now. */
 function tileHeight(): number {
@@ -46,15 +48,12 @@ interface Deadline {
 
 /** Runs `work` when the page is idle, or after a short wait at the latest (a web view without
  *  idle callbacks always waits). Returns a cancel function. */
-function whenIdle(work: (deadline: Deadline) => void): () => void {
+function whenIdle(work: (deadline: Deadline) => void, wait: number): () => void {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+    const id = requestIdleCallback(work, { timeout: wait });
     return () => cancelIdleCallback(id);
   }
-  const timer = setTimeout(
-    () => work({ didTimeout: true, timeRemaining: () => 0 }),
-    IDLE_TIMEOUT_MS,
-  );
+  const timer = setTimeout(() => work({ didTimeout: true, timeRemaining: () => 0 }), wait);
   return () => clearTimeout(timer);
 }
 
@@ -66,26 +65,22 @@ interface Tracking {
   forward: boolean;
   lastScroll: number;
   cancelIdle?: () => void;
-  /** The element of the row on its way in, once React has made it. */
-  arriving: HTMLDivElement | null;
-  catchArriving: (el: HTMLDivElement | null) => void;
+  /** Rows dropped in idle time that React has not removed yet; they are out of the page. */
+  dropped: Set<number>;
 }
 
-interface RowWindow {
-  rows: Rows;
-  /** For the row on its way in: takes its element, so its later stages need no render. */
-  catchArriving: (el: HTMLDivElement | null) => void;
-}
+/** The row element for `index`, when it exists. */
+const rowElement = (list: HTMLElement, index: number): HTMLElement | null =>
+  list.querySelector(`[data-row="${index}"]`);
 
 /**
  * The rows to build for a scroller of equal rows. A scroll step renders only when a row in or
  * next to the viewport is missing; once the list is quiet, idle time builds rows ahead of the
- * viewport in the direction of travel and drops those far behind, one row and one stage a frame.
+ * viewport in the direction of travel and drops those far behind, one step a frame. Only a
+ * step that builds a row asks React; moving a row through its stages and dropping one change a
+ * class, and React's next render writes the same.
  */
-function useRowWindow(
-  scrollRef: RefObject<HTMLDivElement | null>,
-  geometry: RowGeometry,
-): RowWindow {
+function useRowWindow(scrollRef: RefObject<HTMLDivElement | null>, geometry: RowGeometry): Rows {
   const [rows, setRows] = useState<Rows>(NO_LIST);
   // Read by the scroll and idle handlers, which must see the newest rows without a render.
   const t = useRef<Tracking>({
@@ -95,10 +90,7 @@ function useRowWindow(
     top: 0,
     forward: true,
     lastScroll: -Infinity,
-    arriving: null,
-    catchArriving: (el) => {
-      t.arriving = el;
-    },
+    dropped: new Set(),
   }).current;
 
   useLayoutEffect(() => {
@@ -106,11 +98,17 @@ function useRowWindow(
     if (!el) return;
     const view = () => rowsInView(t.top, t.viewport, t.geometry);
     const show = (next: Rows, sync: boolean) => {
-      if (next === t.rows) return false;
+      if (next === t.rows) return;
+      // A dropped row wanted again comes back; React removes the others with this render.
+      for (const index of t.dropped) {
+        if (index >= next.span.first && index <= next.span.last) {
+          rowElement(el, index)?.classList.remove(styles.gone);
+        }
+      }
+      t.dropped.clear();
       t.rows = next;
       if (sync) flushSync(() => setRows(next));
       else setRows(next);
-      return true;
     };
     const idle = (deadline: Deadline) => {
       t.cancelIdle = undefined;
@@ -118,28 +116,37 @@ function useRowWindow(
       const room = deadline.didTimeout || deadline.timeRemaining() >= MIN_IDLE_MS;
       if (!quiet || !room) return later();
       const wanted = wantedRows(view(), t.geometry.count, t.forward);
-      const next = idleRows(t.rows, wanted, t.forward);
-      if (next === t.rows) return;
-      const p = t.rows.pending;
-      if (p && next.span === t.rows.span && t.arriving?.isConnected) {
-        // Only the row on its way in moves on: its class changes and React is not asked (its
-        // next render of this row writes the same class).
-        t.arriving.classList.remove(styles[p.stage]);
-        if (next.pending) t.arriving.classList.add(styles[next.pending.stage]);
+      const now = t.rows;
+      const next = idleRows(now, wanted, t.forward);
+      if (next === now) return;
+      const p = now.pending;
+      const sameRows = next.span === now.span;
+      const shrunk = next.span.last - next.span.first < now.span.last - now.span.first;
+      if (p && sameRows) {
+        // The row on its way in moves on a stage.
+        const row = rowElement(el, p.index);
+        row?.classList.remove(styles[p.stage]);
+        if (next.pending) row?.classList.add(styles[next.pending.stage]);
+        t.rows = next;
+      } else if (shrunk && !next.pending) {
+        const index = next.span.first > now.span.first ? now.span.first : now.span.last;
+        // A row dropped behind leaves the page now; React removes it with its next render.
+        rowElement(el, index)?.classList.add(styles.gone);
+        t.dropped.add(index);
         t.rows = next;
       } else {
         show(next, true);
       }
       afterNextFrame();
     };
-    const later = () => {
-      t.cancelIdle ??= whenIdle(idle);
+    const later = (wait = SCROLLING_WAIT_MS) => {
+      t.cancelIdle ??= whenIdle(idle, wait);
     };
     // The next step waits until the frame that renders this one has been drawn.
     const afterNextFrame = () => {
       const frame = requestAnimationFrame(() => {
         t.cancelIdle = undefined;
-        later();
+        later(STEP_WAIT_MS);
       });
       t.cancelIdle = () => cancelAnimationFrame(frame);
     };
@@ -183,24 +190,24 @@ function useRowWindow(
     };
   }, [scrollRef, geometry, t]);
 
-  return { rows, catchArriving: t.catchArriving };
+  return rows;
 }
 
 interface RowProps {
+  index: number;
   trade: Trade;
   top: number;
   height: number;
   stage?: Stage;
-  ref?: Ref<HTMLDivElement>;
 }
 
 /** A placed row; drawn again only when its trade, place or stage changes. */
-const Row = memo(function Row({ trade, top, height, stage, ref }: RowProps) {
+const Row = memo(function Row({ index, trade, top, height, stage }: RowProps) {
   const className = stage === undefined ? styles.row : `${styles.row} ${styles[stage]}`;
   return (
     <div
-      ref={ref}
       role="listitem"
+      data-row={index}
       className={className}
       style={{ height, transform: `translateY(${top}px)` }}
     >
@@ -227,22 +234,18 @@ export function VirtualTradeList({ trades }: VirtualTradeListProps) {
   const count = trades.length;
   const pitch = height + GAP;
   const geometry = useMemo<RowGeometry>(() => ({ count, pitch, edge: EDGE }), [count, pitch]);
-  const {
-    rows: { span, pending },
-    catchArriving,
-  } = useRowWindow(scrollRef, geometry);
+  const { span, pending } = useRowWindow(scrollRef, geometry);
 
   const rows = [];
   for (let i = span.first; i <= Math.min(span.last, count - 1); i++) {
-    const arriving = pending?.index === i;
     rows.push(
       <Row
         key={i}
+        index={i}
         trade={trades[i]}
         top={EDGE + i * pitch}
         height={height}
-        stage={arriving ? pending.stage : undefined}
-        ref={arriving ? catchArriving : undefined}
+        stage={pending?.index === i ? pending.stage : undefined}
       />,
     );
   }

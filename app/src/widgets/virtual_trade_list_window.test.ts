@@ -74,15 +74,15 @@ describe('rows while scrolling', () => {
 });
 
 describe('idle work', () => {
-  it('first drops the rows far behind, then adds one row a step until the wanted rows exist', () => {
+  it('drops the rows far behind one by one, then adds one row a step until the wanted rows exist', () => {
     const wanted = span(8, 21);
     const { rows, steps } = settle({ span: span(3, 16) }, wanted, true);
     expect(rows).toEqual({ span: wanted });
-    expect(steps[0]).toEqual({ span: span(8, 16) });
     const spans = steps.map((s) => s.span).filter((s, i, all) => s !== all[i - 1]);
-    for (let i = 1; i < spans.length; i++) {
-      expect(spans[i].last - spans[i].first).toBe(spans[i - 1].last - spans[i - 1].first + 1);
-    }
+    expect(spans.map((s) => `${s.first}-${s.last}`)).toEqual([
+      ...['4-16', '5-16', '6-16', '7-16', '8-16'],
+      ...['8-17', '8-18', '8-19', '8-20', '8-21'],
+    ]);
   });
 
   it.each([
@@ -97,10 +97,11 @@ describe('idle work', () => {
     expect(added).toEqual(order);
   });
 
-  it('brings each added row in over three steps: unrendered, unpainted, shown', () => {
+  it('brings each added row in over four steps, the last one showing it', () => {
     const { steps } = settle({ span: span(8, 16) }, span(8, 17), true);
     expect(steps).toEqual([
       { span: span(8, 17), pending: { index: 17, stage: 'unrendered' } },
+      { span: span(8, 17), pending: { index: 17, stage: 'headOnly' } },
       { span: span(8, 17), pending: { index: 17, stage: 'unpainted' } },
       { span: span(8, 17) },
     ]);

@@ -77,16 +77,20 @@ export function coverRows(built: RowSpan, needed: RowSpan, wanted: RowSpan): Row
 }
 
 /**
- * One step of idle work toward `wanted`: all rows outside it go, or else one missing row is
- * added, those ahead before those behind. Gives `built` itself when there is nothing to do.
+ * One step of idle work toward `wanted`, one row at most: the rows outside it go one by one,
+ * the farthest first, then the missing rows are added one by one, those ahead before those
+ * behind. Gives `built` itself when there is nothing left to do.
  */
 export function idleStep(built: RowSpan, wanted: RowSpan, forward: boolean): RowSpan {
   if (isEmpty(built) || isEmpty(wanted)) return built;
   // Rows that do not touch the wanted ones at all are the scroll path's to replace.
   if (built.last < wanted.first || built.first > wanted.last) return built;
-  if (built.first < wanted.first || built.last > wanted.last) {
-    return { first: Math.max(built.first, wanted.first), last: Math.min(built.last, wanted.last) };
+  const extraBefore = wanted.first - built.first;
+  const extraAfter = built.last - wanted.last;
+  if (extraBefore > 0 && extraBefore >= extraAfter) {
+    return { first: built.first + 1, last: built.last };
   }
+  if (extraAfter > 0) return { first: built.first, last: built.last - 1 };
   const canAfter = built.last < wanted.last;
   const canBefore = built.first > wanted.first;
   if (canAfter && (forward || !canBefore)) return { first: built.first, last: built.last + 1 };
@@ -95,11 +99,12 @@ export function idleStep(built: RowSpan, wanted: RowSpan, forward: boolean): Row
 }
 
 /**
- * How far a row added in idle time has got. Building, styling and laying out, and painting a
- * tile each take a frame of their own, so no frame carries a whole tile: first it exists but
- * is not rendered at all, then it is laid out but not painted, then it is shown.
+ * How far a row added in idle time has got, in the order it goes through them before it is
+ * shown. Building it, laying out its first line, laying out its figures and painting it each
+ * take a frame of their own, so no frame carries a whole tile.
  */
-export type Stage = 'unrendered' | 'unpainted';
+export const STAGES = ['unrendered', 'headOnly', 'unpainted'] as const;
+export type Stage = (typeof STAGES)[number];
 
 export interface Rows {
   readonly span: RowSpan;
@@ -123,9 +128,8 @@ export function scrolledRows(rows: Rows, needed: RowSpan, wanted: RowSpan): Rows
 export function idleRows(rows: Rows, wanted: RowSpan, forward: boolean): Rows {
   const p = rows.pending;
   if (p) {
-    return p.stage === 'unrendered'
-      ? { span: rows.span, pending: { index: p.index, stage: 'unpainted' } }
-      : { span: rows.span };
+    const stage = STAGES[STAGES.indexOf(p.stage) + 1];
+    return stage ? { span: rows.span, pending: { index: p.index, stage } } : { span: rows.span };
   }
   const span = idleStep(rows.span, wanted, forward);
   if (span === rows.span) return rows;

@@ -1,33 +1,45 @@
 import { memo } from 'react';
 import { formatMoney } from '../../lib/format';
+import { LiveFigure } from './live_figure';
+import type { FigureText } from './live_figure';
 import styles from './account_figures.module.css';
+
+/** Whether the floating P&L is shown, and as a gain (zero or more) or a loss. */
+export type FloatingLook = 'gain' | 'loss' | undefined;
+
+const equityText: FigureText = (s) => (s.equity === undefined ? '' : formatMoney(s.equity));
+const floatingText: FigureText = (s) =>
+  s.floatingPnl === undefined ? '' : formatMoney(s.floatingPnl);
 
 /**
  * Equity and the floating P&L of the open positions, beside the balance, when the backend sends
  * them; an older backend that sends neither shows nothing here.
  */
 export const AccountFigures = memo(function AccountFigures({
-  equity,
-  floatingPnl,
+  equityShown,
+  floating,
 }: {
-  equity: number | undefined;
-  floatingPnl: number | undefined;
+  equityShown: boolean;
+  floating: FloatingLook;
 }) {
-  if (equity === undefined && floatingPnl === undefined) return null;
+  if (!equityShown && floating === undefined) return null;
   return (
     <dl className={styles.figures}>
-      {equity !== undefined && (
+      {equityShown && (
         <div className={styles.figure}>
           <dt>EQUITY</dt>
-          <dd data-testid="equity">{formatMoney(equity)}</dd>
+          <LiveFigure tag="dd" text={equityText} data-testid="equity" />
         </div>
       )}
-      {floatingPnl !== undefined && (
+      {floating !== undefined && (
         <div className={styles.figure}>
           <dt>FLOATING P&amp;L</dt>
-          <dd data-testid="floating-pnl" data-gain={floatingPnl >= 0}>
-            {formatMoney(floatingPnl)}
-          </dd>
+          <LiveFigure
+            tag="dd"
+            text={floatingText}
+            data-testid="floating-pnl"
+            data-gain={floating === 'gain'}
+          />
         </div>
       )}
     </dl>

@@ -1,5 +1,5 @@
-// The dashboard's blocks below the header. Each is memoised on the plain values it shows, so a
-// live tick that changes only the prices draws only the price row.
+// The dashboard's blocks below the header. Each is memoised on the plain values it shows; the
+// prices follow the state by themselves, so a live tick that changes only them draws none.
 import { memo } from 'react';
 import {
   ArrowDownRight,
@@ -18,6 +18,8 @@ import { EquityChart } from '../../widgets/equity_chart';
 import { MetricCard } from '../../widgets/metric_card';
 import { useHaptics } from '../../widgets/ui/haptic';
 import { spokenFigure } from '../../widgets/ui/spoken';
+import { LiveFigure } from './live_figure';
+import type { FigureText } from './live_figure';
 import styles from './dashboard_blocks.module.css';
 
 const WITHDRAW_NOTICE =
@@ -58,35 +60,51 @@ export const LinkAccountCall = memo(function LinkAccountCall({ onLink }: { onLin
   );
 });
 
-interface PriceRowProps {
-  bid: number;
-  ask: number;
-  decimals: number;
-}
+const bidText: FigureText = (s) => formatFixed(s.bid, s.priceDecimals);
+const askText: FigureText = (s) => formatFixed(s.ask, s.priceDecimals);
+const spreadText: FigureText = (s) => formatFixed(s.ask - s.bid, s.priceDecimals);
+const spokenBid: FigureText = (s) => spokenFigure('BID', bidText(s));
+const spokenAsk: FigureText = (s) => spokenFigure('ASK', askText(s));
+const spokenSpread: FigureText = (s) => spokenFigure('SPREAD', spreadText(s));
 
-/** Bid, ask and spread; the spread comes from the unrounded prices. */
-export const PriceRow = memo(function PriceRow({ bid, ask, decimals }: PriceRowProps) {
-  const column = (label: string, value: number, gold = false) => (
+function PriceColumn({
+  label,
+  text,
+  spoken,
+  gold = false,
+}: {
+  label: string;
+  text: FigureText;
+  spoken: FigureText;
+  gold?: boolean;
+}) {
+  return (
     <div className={styles.priceColumn}>
-      <span className="visually-hidden">{spokenFigure(label, formatFixed(value, decimals))}</span>
+      <LiveFigure text={spoken} className="visually-hidden" />
       <span className={styles.priceLabel} aria-hidden="true">
         {label}
       </span>
-      <span
+      <LiveFigure
+        text={text}
         className={gold ? `${styles.priceValue} ${styles.gold}` : styles.priceValue}
-        aria-hidden="true"
-      >
-        {formatFixed(value, decimals)}
-      </span>
+        aria-hidden
+      />
     </div>
   );
+}
+
+/**
+ * Bid, ask and spread at the decimals of the symbol; the spread comes from the unrounded
+ * prices. The figures follow the state by themselves: the row is drawn once.
+ */
+export const PriceRow = memo(function PriceRow() {
   return (
     <section className={styles.priceRow} aria-label="Prices">
-      {column('BID', bid)}
+      <PriceColumn label="BID" text={bidText} spoken={spokenBid} />
       <span className={styles.priceDivider} aria-hidden="true" />
-      {column('ASK', ask)}
+      <PriceColumn label="ASK" text={askText} spoken={spokenAsk} />
       <span className={styles.priceDivider} aria-hidden="true" />
-      {column('SPREAD', ask - bid, true)}
+      <PriceColumn label="SPREAD" text={spreadText} spoken={spokenSpread} gold />
     </section>
   );
 });

@@ -6,24 +6,57 @@ import { BrinvaleLogo } from '../../widgets/art/brinvale_logo';
 import { StatusIndicator } from '../../widgets/status_indicator';
 import { useHaptics } from '../../widgets/ui/haptic';
 import { Spinner } from '../../widgets/ui/spinner';
+import type { BotState } from '../../models/bot_state';
 import { AccountFigures } from './account_figures';
+import type { FloatingLook } from './account_figures';
 import { biasTone, stateBadge, statusLabel } from './dashboard_rules';
 import { FailureReason } from './failure_reason';
 import type { BiasTone } from './dashboard_rules';
+import { LiveFigure } from './live_figure';
+import type { FigureText } from './live_figure';
 import { spokenFigure } from '../../widgets/ui/spoken';
 import styles from './dashboard_header.module.css';
 
-interface DashboardHeaderProps {
+/**
+ * What the header shows apart from its figures (balance, today's result, strength, open count,
+ * equity and floating P&L), which follow the state by themselves.
+ */
+export interface HeaderLook {
   engineState: string;
   connected: boolean;
-  balance: number;
-  dailyPnl: number;
   bias: string;
-  biasStrength: number;
-  openCount: number;
+  /** Today's result is zero or more (green) rather than a loss (red). */
+  dailyUp: boolean;
   /** Shown beside the balance only when the backend sends them. */
-  equity: number | undefined;
-  floatingPnl: number | undefined;
+  equityShown: boolean;
+  floating: FloatingLook;
+}
+
+/** The header's look of a state record. */
+export function headerLook(state: BotState): HeaderLook {
+  return {
+    engineState: state.engineState,
+    connected: state.connected,
+    bias: state.bias,
+    dailyUp: state.dailyPnl >= 0,
+    equityShown: state.equity !== undefined,
+    floating:
+      state.floatingPnl === undefined ? undefined : state.floatingPnl >= 0 ? 'gain' : 'loss',
+  };
+}
+
+export function sameHeaderLook(a: HeaderLook, b: HeaderLook): boolean {
+  return (
+    a.engineState === b.engineState &&
+    a.connected === b.connected &&
+    a.bias === b.bias &&
+    a.dailyUp === b.dailyUp &&
+    a.equityShown === b.equityShown &&
+    a.floating === b.floating
+  );
+}
+
+interface DashboardHeaderProps extends HeaderLook {
   isConnecting: boolean;
   lastError: string | undefined;
   /** The state is old or kept from before: the connection it reports is not a live one. */
@@ -101,68 +134,58 @@ const BiasLine = memo(function BiasLine({ bias }: { bias: string }) {
   );
 });
 
-const BiasBlock = memo(function BiasBlock({
-  bias,
-  biasStrength,
-}: {
-  bias: string;
-  biasStrength: number;
-}) {
+const strengthText: FigureText = (s) => `STR: ${formatShortest(s.biasStrength)}%`;
+const spokenBias: FigureText = (s) =>
+  spokenFigure(
+    'MARKET BIAS',
+    `${BIAS_LOOK[biasTone(s.bias)].word}, strength ${formatShortest(s.biasStrength)}%`,
+  );
+
+const BiasBlock = memo(function BiasBlock({ bias }: { bias: string }) {
   const { tone } = BIAS_LOOK[biasTone(bias)];
   return (
     <div className={styles.bias}>
-      <span className="visually-hidden">
-        {spokenFigure(
-          'MARKET BIAS',
-          `${BIAS_LOOK[biasTone(bias)].word}, strength ${formatShortest(biasStrength)}%`,
-        )}
-      </span>
+      <LiveFigure text={spokenBias} className="visually-hidden" />
       <span className={styles.label} aria-hidden="true">
         MARKET BIAS
       </span>
       <div aria-hidden="true">
         <BiasLine bias={bias} />
       </div>
-      <span
+      <LiveFigure
+        text={strengthText}
         className={styles.strength}
         style={{ color: css(withOpacity(tone, 0.5)) }}
-        aria-hidden="true"
-      >
-        {`STR: ${formatShortest(biasStrength)}%`}
-      </span>
+        aria-hidden
+      />
     </div>
   );
 });
 
+const balanceText: FigureText = (s) => formatMoney(s.balance);
+const spokenBalance: FigureText = (s) => spokenFigure('BALANCE', formatMoney(s.balance));
+const todayText: FigureText = (s) =>
+  `${s.dailyPnl >= 0 ? '+' : ''}$${formatFixed(s.dailyPnl, 2)} today`;
+
 const BalanceBlock = memo(function BalanceBlock({
-  balance,
-  dailyPnl,
-  equity,
-  floatingPnl,
-}: {
-  balance: number;
-  dailyPnl: number;
-  equity: number | undefined;
-  floatingPnl: number | undefined;
-}) {
-  const up = dailyPnl >= 0;
-  const tone = up ? colors.gain : colors.loss;
+  dailyUp,
+  equityShown,
+  floating,
+}: Pick<HeaderLook, 'dailyUp' | 'equityShown' | 'floating'>) {
+  const tone = dailyUp ? colors.gain : colors.loss;
   return (
     <div className={styles.balance}>
-      <span className="visually-hidden">{spokenFigure('BALANCE', formatMoney(balance))}</span>
+      <LiveFigure text={spokenBalance} className="visually-hidden" />
       <span className={styles.label} aria-hidden="true">
         BALANCE
       </span>
-      <span className={styles.balanceValue} aria-hidden="true">
-        {formatMoney(balance)}
-      </span>
-      <span
+      <LiveFigure text={balanceText} className={styles.balanceValue} aria-hidden />
+      <LiveFigure
+        text={todayText}
         className={styles.today}
         style={{ color: css(tone), backgroundColor: css(withOpacity(tone, 0.1)) }}
-      >
-        {`${up ? '+' : ''}$${formatFixed(dailyPnl, 2)} today`}
-      </span>
-      <AccountFigures equity={equity} floatingPnl={floatingPnl} />
+      />
+      <AccountFigures equityShown={equityShown} floating={floating} />
     </div>
   );
 });
@@ -208,18 +231,17 @@ const SubscriptionButton = memo(function SubscriptionButton({ onOpen }: { onOpen
   );
 });
 
-const Positions = memo(function Positions({ openCount }: { openCount: number }) {
+const countText: FigureText = (s) => formatInt(s.openCount);
+const spokenCount: FigureText = (s) => spokenFigure('OPEN POSITIONS', formatInt(s.openCount));
+
+const Positions = memo(function Positions() {
   return (
     <div className={styles.positions}>
-      <span className="visually-hidden">
-        {spokenFigure('OPEN POSITIONS', formatInt(openCount))}
-      </span>
+      <LiveFigure text={spokenCount} className="visually-hidden" />
       <span className={styles.label} aria-hidden="true">
         OPEN POSITIONS
       </span>
-      <span className={styles.positionCount} aria-hidden="true">
-        {formatInt(openCount)}
-      </span>
+      <LiveFigure text={countText} className={styles.positionCount} aria-hidden />
     </div>
   );
 });
@@ -227,7 +249,7 @@ const Positions = memo(function Positions({ openCount }: { openCount: number }) 
 /**
  * The top card: brand, connection status, state badge, the subscription button, market bias,
  * balance with today's result, and the open position count. Each part draws again only when
- * one of its own figures changes, so new prices redraw the balance alone.
+ * its look changes; new figures write their own text and draw nothing.
  */
 export const DashboardHeader = memo(function DashboardHeader(props: DashboardHeaderProps) {
   return (
@@ -245,15 +267,14 @@ export const DashboardHeader = memo(function DashboardHeader(props: DashboardHea
       <SubscriptionButton onOpen={props.onOpenSubscription} />
       <hr className={styles.separator} />
       <div className={styles.market}>
-        <BiasBlock bias={props.bias} biasStrength={props.biasStrength} />
+        <BiasBlock bias={props.bias} />
         <BalanceBlock
-          balance={props.balance}
-          dailyPnl={props.dailyPnl}
-          equity={props.equity}
-          floatingPnl={props.floatingPnl}
+          dailyUp={props.dailyUp}
+          equityShown={props.equityShown}
+          floating={props.floating}
         />
       </div>
-      <Positions openCount={props.openCount} />
+      <Positions />
     </section>
   );
 });

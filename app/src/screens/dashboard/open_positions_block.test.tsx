@@ -8,7 +8,7 @@ import { memoryBackend } from '../../testing/memory_backend';
 import type { Answer } from '../../testing/memory_backend';
 import { screenStore, tradeOf } from '../../testing/screen_store';
 import { SnackBarHost } from '../../widgets/ui/snack_bar';
-import { OpenPositionsBlock } from './open_positions_block';
+import { OpenPositionsBlock, untilOpenForMoves } from './open_positions_block';
 
 const disposers: Array<() => void> = [];
 afterEach(() => {
@@ -152,5 +152,18 @@ describe('open positions block', () => {
     expect(within(sheet).queryByRole('button', { name: 'Close position' })).toBeNull();
     expect(t.closes()).toHaveLength(1);
     expect(screen.getAllByTestId('position-row')).toHaveLength(2);
+  });
+});
+
+describe('the clock of "open for"', () => {
+  const at = (ms: number) => tradeOf({ entryTime: new Date(ms) });
+  it.each<[string, number[], number, number]>([
+    ['one minute boundary away', [0], 45_000, 15_000],
+    ['the soonest of several', [0, 50_000], 55_000, 5_000],
+    ['just past a boundary: a whole minute', [0], 120_000, 60_000],
+    ['at least a second', [0], 59_999, 1_000],
+    ['an entry in the future: the first minute', [200_000], 100_000, 60_000],
+  ])('waits for %s', (_what, entries, now, wait) => {
+    expect(untilOpenForMoves(entries.map(at), now)).toBe(wait);
   });
 });

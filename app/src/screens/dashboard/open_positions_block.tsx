@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { X } from 'lucide-react';
 import { useObservableSelector } from '../../lib/observable';
 import type { Trade } from '../../models/trade';
@@ -18,8 +18,20 @@ import { useConfirmDialog } from '../../widgets/ui/confirm_dialog';
 import { SNACK_BAR_ERROR, showSnackBar } from '../../widgets/ui/snack_bar';
 import { useLockedConfirm } from '../../shell/locked_confirm';
 
-/** "Open for" moves on at least this often, also between ticks. */
-const CLOCK_MS = 15_000;
+const MINUTE_MS = 60_000;
+
+/**
+ * How long until the "open for" of one of `positions` next moves on (it shows whole minutes
+ * since the entry), at least a second.
+ */
+export function untilOpenForMoves(positions: readonly Trade[], now: number): number {
+  let soonest = MINUTE_MS;
+  for (const t of positions) {
+    const open = Math.max(0, now - t.entryTime.getTime());
+    soonest = Math.min(soonest, MINUTE_MS - (open % MINUTE_MS));
+  }
+  return Math.max(1_000, soonest);
+}
 
 interface PositionsView {
   positions: readonly Trade[];
@@ -54,25 +66,35 @@ function samePositions(a: PositionsView, b: PositionsView): boolean {
   );
 }
 
-/** Draws the card again every so often, so "open for" moves on between ticks too. */
-function useClock(): void {
+/**
+ * Draws the card again when an "open for" moves on, also between ticks, and not otherwise:
+ * a drawing of the card in the middle of a tick would cost the tick its work for nothing.
+ */
+function useClock(positions: readonly Trade[], now: number): void {
   const [, setBeat] = useState(0);
   useEffect(() => {
-    const timer = setInterval(() => setBeat((n) => n + 1), CLOCK_MS);
-    return () => clearInterval(timer);
-  }, []);
+    if (positions.length === 0) return;
+    const timer = setTimeout(() => setBeat((n) => n + 1), untilOpenForMoves(positions, now));
+    return () => clearTimeout(timer);
+  }, [positions, now]);
 }
 
 /**
  * The open positions card with its details sheet and the close of one position: the dialog
  * naming it and its P&L, then the phone's lock, then the close, followed until the row is gone.
  */
-export function OpenPositionsBlock({ delay, className }: { delay: number; className?: string }) {
+export const OpenPositionsBlock = memo(function OpenPositionsBlock({
+  delay,
+  className,
+}: {
+  delay: number;
+  className?: string;
+}) {
   const bot = useBotProvider();
   const view = useObservableSelector(bot, selectPositions, samePositions);
-  useClock();
   // Read at every drawing, so a tick's P&L and its "open for" agree.
   const now = Date.now();
+  useClock(view.positions, now);
   const [selected, setSelected] = useState<string | undefined>(undefined);
   const [dialog, confirm] = useConfirmDialog();
   const lockedConfirm = useLockedConfirm();
@@ -125,6 +147,9 @@ export function OpenPositionsBlock({ delay, className }: { delay: number; classN
     [bot, confirm, lockedConfirm],
   );
 
+  const closeSheet = useCallback(() => setSelected(undefined), []);
+  const closeShown = useCallback((t: Trade) => void closeOne(t), [closeOne]);
+
   if (view.positions.length === 0) return dialog;
   return (
     <>
@@ -138,13 +163,14 @@ export function OpenPositionsBlock({ delay, className }: { delay: number; classN
       </FadeInScale>
       <PositionDetails
         trade={trade}
-        now={now}
+        // The closed sheet shows no time: it is not drawn again while the card is.
+        now={trade === undefined ? 0 : now}
         closing={trade !== undefined && view.closing.has(trade.id)}
         closeUnsupported={view.unsupported}
-        onClose={() => setSelected(undefined)}
-        onClosePosition={(t) => void closeOne(t)}
+        onClose={closeSheet}
+        onClosePosition={closeShown}
       />
       {dialog}
     </>
   );
-}
+});

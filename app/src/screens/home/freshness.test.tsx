@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBotProvider } from '../../shell/app_context';
@@ -44,6 +45,26 @@ describe('the freshness bar', () => {
     s.bot.feed({ stateFailing: false, stateAnsweredAt: Date.now() });
     s.bot.changed();
     expect(bar()).toBeNull();
+  });
+
+  it('draws nothing while answers keep coming within 15 s of each other', () => {
+    const s = answeredNow();
+    let commits = 0;
+    s.render(
+      <Profiler id="bar" onRender={() => commits++}>
+        <ShellFreshnessBar />
+      </Profiler>,
+    );
+    commits = 0;
+    for (let tick = 0; tick < 12; tick++) {
+      later(5_000);
+      s.bot.feed({ stateAnsweredAt: Date.now() });
+      s.bot.changed();
+    }
+    expect(commits).toBe(0);
+    expect(bar()).toBeNull();
+    later(16_000);
+    expect(bar()).toBe('Last update 16 s ago');
   });
 
   it('marks figures kept from an earlier session with their age, over the content', () => {

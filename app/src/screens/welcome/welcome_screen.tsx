@@ -1,5 +1,6 @@
 import { Suspense, lazy, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { afterFrame } from '../../lib/after_frame';
 import { useDeviceProvider, useShellPlatform } from '../../shell/app_context';
 import { useNavigation } from '../../shell/navigation';
@@ -130,7 +131,8 @@ const RevealingTitle = memo(function RevealingTitle({
         return;
       }
       count++;
-      setRevealed(count);
+      // Drawn in this timer's task; the page around it follows in a render of its own.
+      flushSync(() => setRevealed(count));
       if (count === 1) onStage(RevealStage.started);
       if (count === WELCOME_TITLE.length) onStage(RevealStage.complete);
     }, REVEAL_PERIOD_MS);

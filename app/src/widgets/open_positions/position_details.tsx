@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { X } from 'lucide-react';
 import { Drawer } from 'vaul';
 import { formatFixed } from '../../lib/format';
@@ -28,7 +29,7 @@ function Fact({ label, value, gain }: { label: string; value: string; gain?: boo
 }
 
 /** One open position in full, with the button that closes it alone. */
-export function PositionDetails({
+export const PositionDetails = memo(function PositionDetails({
   trade,
   now,
   closing,
@@ -87,4 +88,4 @@ export function PositionDetails({
       </Drawer.Portal>
     </Drawer.Root>
   );
-}
+});

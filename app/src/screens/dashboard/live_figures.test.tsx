@@ -1,0 +1,129 @@
+// What a live tick costs the page is what it writes into it: these pin that a tick that moves
+// figures writes those figures' text nodes and nothing else, and that a tick that brings
+// nothing new writes nothing and draws nothing.
+import { Profiler } from 'react';
+import { screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DashboardScreen } from '../dashboard_screen';
+import { botState, logOf, screenStore } from '../../testing/screen_store';
+import type { ScreenStore } from '../../testing/screen_store';
+import type { BotStateFields } from '../../models/bot_state';
+
+const START: Partial<BotStateFields> = {
+  balance: 10_000,
+  dailyPnl: 12.5,
+  bias: 'BULLISH',
+  bid: 2350.1,
+  ask: 2350.4,
+  biasStrength: 55,
+  openCount: 1,
+};
+
+let observer: MutationObserver | undefined;
+afterEach(() => observer?.disconnect());
+
+/** The dashboard with the live figures of START, counting its commits and DOM writes. */
+function dashboard() {
+  const s: ScreenStore = screenStore();
+  s.bot.feed({ state: botState(START), logs: [logOf('first line')] });
+  let commits = 0;
+  s.render(
+    <Profiler id="dashboard" onRender={() => commits++}>
+      <DashboardScreen />
+    </Profiler>,
+  );
+  // What the first drawing leaves to do is done before anything is counted.
+  s.bot.changed();
+  const page = screen.getByRole('region', { name: 'Dashboard' });
+  const writes: MutationRecord[] = [];
+  observer = new MutationObserver((records) => writes.push(...records));
+  observer.observe(page, { subtree: true, childList: true, attributes: true, characterData: true });
+  return {
+    s,
+    /** A tick: the store takes `state` (and optionally a log) and announces. */
+    tick(over: Partial<BotStateFields>, logs?: ReturnType<typeof logOf>[]) {
+      s.bot.feed({ state: botState({ ...START, ...over }), ...(logs ? { logs } : {}) });
+      commits = 0;
+      s.bot.changed();
+    },
+    /** The DOM writes since the last call. */
+    records(): MutationRecord[] {
+      return [...writes.splice(0), ...(observer?.takeRecords() ?? [])];
+    },
+    /** The DOM writes since the last call, as "kind: text". */
+    writes(): string[] {
+      return this.records().map((r) =>
+        r.type === 'characterData' ? `text: ${r.target.textContent ?? ''}` : `${r.type}`,
+      );
+    },
+    get commits() {
+      return commits;
+    },
+  };
+}
+
+describe('a live tick on the dashboard', () => {
+  it('writes a new balance into its own text nodes, the very nodes it was drawn with', () => {
+    const d = dashboard();
+    const account = screen.getByRole('region', { name: 'Account' });
+    const shown = within(account).getByText('$10000.00');
+    const node = shown.firstChild;
+    d.writes();
+    d.tick({ balance: 10_012.5 });
+    expect(d.writes().sort()).toEqual(['text: $10012.50', 'text: Balance, $10012.50']);
+    expect(shown.firstChild).toBe(node);
+    expect(d.commits).toBe(0);
+  });
+
+  it.each<[string, Partial<BotStateFields>, string[]]>([
+    [
+      'new prices with the same spread',
+      { bid: 2351.1, ask: 2351.4 },
+      ['text: 2351.10', 'text: 2351.40', 'text: Ask, 2351.40', 'text: Bid, 2351.10'],
+    ],
+    [
+      'a new strength',
+      { biasStrength: 61.5 },
+      ['text: Market bias, BULLISH, strength 61.5%', 'text: STR: 61.5%'],
+    ],
+    ['one more open position', { openCount: 2 }, ['text: 2', 'text: Open positions, 2']],
+    ['a better day', { dailyPnl: 20 }, ['text: +$20.00 today']],
+  ])('writes only the text of %s', (_what, over, texts) => {
+    const d = dashboard();
+    d.writes();
+    d.tick(over);
+    expect(d.writes().sort()).toEqual([...texts].sort());
+    expect(d.commits).toBe(0);
+  });
+
+  it('writes nothing and draws nothing for a state with the same figures, or the same record', () => {
+    const d = dashboard();
+    d.writes();
+    d.tick({});
+    d.s.bot.changed();
+    expect(d.writes()).toEqual([]);
+    expect(d.commits).toBe(0);
+  });
+
+  it('draws the header again when its look changes: a loss turns today red', () => {
+    const d = dashboard();
+    d.tick({ dailyPnl: -3 });
+    expect(screen.getByText('$-3.00 today')).toHaveStyle({ color: 'rgb(239, 68, 68)' });
+    expect(d.commits).toBeGreaterThan(0);
+  });
+
+  it('draws only the terminal for a new log line', () => {
+    const d = dashboard();
+    const terminal = screen.getByRole('region', { name: 'Terminal' });
+    d.records();
+    d.tick({ balance: 10_001 }, [logOf('first line'), logOf('second line')]);
+    expect(screen.getByText('second line')).toBeInTheDocument();
+    expect(screen.getByText('2 entries')).toBeInTheDocument();
+    const outside = d
+      .records()
+      .filter((r) => !terminal.contains(r.target))
+      .map((r) => r.target.textContent);
+    // Outside the terminal only the balance moved.
+    expect(outside.sort()).toEqual(['$10001.00', 'Balance, $10001.00']);
+  });
+});
