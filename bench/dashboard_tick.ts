@@ -142,6 +142,27 @@ interface Versions {
   market: number;
 }
 
+/**
+ * A billing record as the backend sends it. Without one the app would read a malformed billing
+ * answer on every tick and measure its failure path, which no real backend makes it take.
+ */
+const SUBSCRIPTION_ANSWER = JSON.stringify({
+  status: 'active',
+  due_amount: 12.5,
+  unpaid_fees: 0,
+  current_month_fee: 12.5,
+  current_month_profit: 83.33,
+  monthly_periods: [
+    {
+      period_start: '2024-06-01T00:00:00Z',
+      period_end: null,
+      cumulative_profit: 83.33,
+      fee_15pct: 12.5,
+      fee_paid: false,
+    },
+  ],
+});
+
 function setAnswers(
   backend: BenchBackend,
   v: Versions,
@@ -149,6 +170,7 @@ function setAnswers(
   points: number,
 ): void {
   const a = backend.answers;
+  a.set('/api/device/subscription', SUBSCRIPTION_ANSWER);
   a.set('/api/device/bot/state', stateAnswer(v.state));
   a.set('/api/device/bot/logs', logsAnswer(v.logs));
   a.set('/api/device/bot/trades', trades(v.market));

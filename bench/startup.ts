@@ -137,17 +137,21 @@ async function settledFigures(page: Page): Promise<StartFigures> {
   return readStartFigures(page);
 }
 
-/** When the last script the page had by its paint at `beforeMs` arrived: the entry and its imports. */
-function startScriptsLoaded(page: Page, beforeMs: number): Promise<number> {
-  return page.evaluate(
-    (limit) =>
-      Math.max(
-        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((r) => new URL(r.name).pathname.endsWith('.js') && r.responseEnd <= limit)
-          .map((r) => r.responseEnd),
-      ),
-    beforeMs,
-  );
+/**
+ * When the last start-up script arrived: the entry and the chunks it imports, which the page
+ * asks for before the entry has arrived (later ones are screens and parts fetched on demand).
+ */
+function startScriptsLoaded(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((r) => new URL(r.name).pathname.endsWith('.js'))
+      .sort((a, b) => a.startTime - b.startTime);
+    const entry = scripts[0];
+    if (!entry) return Number.NaN;
+    return Math.max(
+      ...scripts.filter((r) => r.startTime < entry.responseEnd).map((r) => r.responseEnd),
+    );
+  });
 }
 
 /** Script files that had finished loading when the page painted at `beforeMs`. */
@@ -229,7 +233,7 @@ export async function run(): Promise<void> {
       if (title === undefined) throw new Error('the welcome title was never painted');
       bootMs.push(figures.firstPaint);
       titleMs.push(title);
-      scriptMs.push(await startScriptsLoaded(page, title));
+      scriptMs.push(await startScriptsLoaded(page));
       if (i === 0) scripts = await scriptsBefore(page, title);
 
       await page.evaluate(HOME_RECORDER);

@@ -19,8 +19,8 @@ export default function globalSetup(): void {
     ? statSync(join(appDist, 'index.html')).mtimeMs
     : 0;
   const sources = Math.max(
-    ...['src', 'build', 'index.html', 'vite.config.ts', '.env', 'package.json', 'public'].map((p) =>
-      newest(join(appRoot, p)),
+    ...['src', 'bundling', 'index.html', 'vite.config.ts', '.env', 'package.json', 'public'].map(
+      (p) => newest(join(appRoot, p)),
     ),
   );
   if (built >= sources) return;

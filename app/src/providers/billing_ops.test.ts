@@ -180,6 +180,19 @@ describe('the live tick', () => {
     const lines = diagnostics.lines().filter((l) => l.startsWith('_tickLive subscription: '));
     expect(lines).toHaveLength(1);
   });
+
+  it('keeps the very record while the answer repeats, and makes a new one when it changes', async () => {
+    const s = (t = await startedStore(backend.url, { fakeTimers: true }));
+    await tick(s);
+    const held = s.store.subscription;
+    await tick(s);
+    await tick(s);
+    expect(s.store.subscription).toBe(held);
+    backend.routes[SUBSCRIPTION] = billing({ due_amount: 20 });
+    await tick(s);
+    expect(s.store.subscription).not.toBe(held);
+    expect(s.store.dueAmount).toBe(20);
+  });
 });
 
 describe('monthlyPeriods', () => {

@@ -19,6 +19,19 @@ interface BillingTarget {
 
 type Getter = Pick<BackendClient, 'get'>;
 
+// The client hands back the very object it decoded for a repeated answer: its record is the
+// one made before, so a tick that brings the same billing answer reads nothing again.
+const records = new WeakMap<JsonObject, Subscription>();
+
+function recordOf(answer: JsonObject): Subscription {
+  let record = records.get(answer);
+  if (record === undefined) {
+    record = Subscription.fromJson(answer);
+    records.set(answer, record);
+  }
+  return record;
+}
+
 /**
  * Reads the billing answer into the target. A figure sent as a text, a flag or an object, one
  * too large for a number, or an answer with none of the figures fails the whole answer, so the
@@ -29,7 +42,7 @@ async function readSubscription(client: Getter, target: BillingTarget): Promise<
   let record: Subscription;
   try {
     answer = await client.get(SUBSCRIPTION_PATH);
-    record = Subscription.fromJson(answer);
+    record = recordOf(answer);
   } catch (error) {
     target.subscriptionFailing = true;
     throw error;

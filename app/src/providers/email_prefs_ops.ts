@@ -10,13 +10,26 @@ export interface EmailPrefsTarget {
   emailPrefsKnown: boolean;
 }
 
+// A repeated answer is the very object the client decoded before: its record is kept too, so
+// a tick that brings the same preferences leaves them as they were.
+const records = new WeakMap<object, EmailPrefs>();
+
+function recordOf(answer: Parameters<typeof EmailPrefs.fromJson>[0]): EmailPrefs {
+  let record = records.get(answer);
+  if (record === undefined) {
+    record = EmailPrefs.fromJson(answer);
+    records.set(answer, record);
+  }
+  return record;
+}
+
 /** Replaces the preferences with the backend's record; keeps the old ones on failure. */
 export async function fetchEmailPrefs(
   client: Pick<BackendClient, 'get'>,
   target: EmailPrefsTarget,
 ): Promise<void> {
   try {
-    target.emailPrefs = EmailPrefs.fromJson(await client.get(EMAIL_STATUS_PATH));
+    target.emailPrefs = recordOf(await client.get(EMAIL_STATUS_PATH));
     target.emailPrefsKnown = true;
   } catch (error) {
     diag(`_fetchEmailPrefs failed: ${errorText(error)}`);

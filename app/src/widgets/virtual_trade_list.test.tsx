@@ -173,9 +173,12 @@ describe('VirtualTradeList in idle time', () => {
 
   it('takes a row it dropped behind out of the page at once, and back when it is scrolled to', () => {
     const idle = controlIdle();
-    render(<VirtualTradeList trades={history(10_000)} />);
+    // Twelve rows: all of them are wanted at the top, so at the end nothing is missing and
+    // the rows far behind are only dropped.
+    render(<VirtualTradeList trades={history(12)} />);
     idle.settle();
-    scrollTo(3 * PITCH + 16);
+    expect(rowsById().size).toBe(12);
+    scrollTo(12 * PITCH + 2 * 16 - 12 - 800);
     idle.later(200);
     const first = rowsById().get('T-0')!;
     while (!first.classList.contains(styles.gone)) expect(idle.step()).toBe(true);

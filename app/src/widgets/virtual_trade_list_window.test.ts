@@ -74,15 +74,25 @@ describe('rows while scrolling', () => {
 });
 
 describe('idle work', () => {
-  it('drops the rows far behind one by one, then adds one row a step until the wanted rows exist', () => {
+  it('drops a row far behind with each row it adds ahead, until the wanted rows exist', () => {
     const wanted = span(8, 21);
     const { rows, steps } = settle({ span: span(3, 16) }, wanted, true);
     expect(rows).toEqual({ span: wanted });
     const spans = steps.map((s) => s.span).filter((s, i, all) => s !== all[i - 1]);
     expect(spans.map((s) => `${s.first}-${s.last}`)).toEqual([
-      ...['4-16', '5-16', '6-16', '7-16', '8-16'],
-      ...['8-17', '8-18', '8-19', '8-20', '8-21'],
+      '4-17',
+      '5-18',
+      '6-19',
+      '7-20',
+      '8-21',
     ]);
+  });
+
+  it('drops rows one by one when nothing is missing', () => {
+    const { rows, steps } = settle({ span: span(0, 20) }, span(5, 15), true);
+    expect(rows).toEqual({ span: span(5, 15) });
+    expect(steps).toHaveLength(10);
+    expect(steps.every((s) => s.pending === undefined)).toBe(true);
   });
 
   it.each([

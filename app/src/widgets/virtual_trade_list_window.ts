@@ -11,7 +11,7 @@ export interface RowSpan {
 export const NO_ROWS: RowSpan = { first: 0, last: -1 };
 
 /** Rows built ahead of the viewport, in the direction of the last scroll, once idle. */
-export const AHEAD = 6;
+export const AHEAD = 8;
 /** Rows kept behind the viewport once idle. */
 export const BEHIND = 2;
 
@@ -77,9 +77,10 @@ export function coverRows(built: RowSpan, needed: RowSpan, wanted: RowSpan): Row
 }
 
 /**
- * One step of idle work toward `wanted`, one row at most: the rows outside it go one by one,
- * the farthest first, then the missing rows are added one by one, those ahead before those
- * behind. Gives `built` itself when there is nothing left to do.
+ * One step of idle work toward `wanted`, changing one row at each end at most: a row outside it
+ * goes (the farthest first) and a missing row comes, those ahead before those behind, so one
+ * render both drops a row behind and adds one ahead. Gives `built` itself when there is nothing
+ * left to do.
  */
 export function idleStep(built: RowSpan, wanted: RowSpan, forward: boolean): RowSpan {
   if (isEmpty(built) || isEmpty(wanted)) return built;
@@ -87,15 +88,14 @@ export function idleStep(built: RowSpan, wanted: RowSpan, forward: boolean): Row
   if (built.last < wanted.first || built.first > wanted.last) return built;
   const extraBefore = wanted.first - built.first;
   const extraAfter = built.last - wanted.last;
-  if (extraBefore > 0 && extraBefore >= extraAfter) {
-    return { first: built.first + 1, last: built.last };
-  }
-  if (extraAfter > 0) return { first: built.first, last: built.last - 1 };
-  const canAfter = built.last < wanted.last;
-  const canBefore = built.first > wanted.first;
-  if (canAfter && (forward || !canBefore)) return { first: built.first, last: built.last + 1 };
-  if (canBefore) return { first: built.first - 1, last: built.last };
-  return built;
+  let { first, last } = built;
+  if (extraBefore > 0 && extraBefore >= extraAfter) first++;
+  else if (extraAfter > 0) last--;
+  const canAfter = last < wanted.last;
+  const canBefore = first > wanted.first;
+  if (canAfter && (forward || !canBefore)) last++;
+  else if (canBefore) first--;
+  return first === built.first && last === built.last ? built : { first, last };
 }
 
 /**

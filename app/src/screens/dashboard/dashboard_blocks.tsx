@@ -18,7 +18,7 @@ import { EquityChart } from '../../widgets/equity_chart';
 import { MetricCard } from '../../widgets/metric_card';
 import { useHaptics } from '../../widgets/ui/haptic';
 import { spokenFigure } from '../../widgets/ui/spoken';
-import { LiveFigure } from './live_figure';
+import { LiveFigure, SpokenFigure } from './live_figure';
 import type { FigureText } from './live_figure';
 import styles from './dashboard_blocks.module.css';
 
@@ -80,13 +80,15 @@ function PriceColumn({
 }) {
   return (
     <div className={styles.priceColumn}>
-      <LiveFigure text={spoken} className="visually-hidden" />
+      <SpokenFigure text={spoken} />
       <span className={styles.priceLabel} aria-hidden="true">
         {label}
       </span>
       <LiveFigure
         text={text}
+        held
         className={gold ? `${styles.priceValue} ${styles.gold}` : styles.priceValue}
+        boxClassName={styles.priceText}
         aria-hidden
       />
     </div>

@@ -12,7 +12,7 @@ import type { FloatingLook } from './account_figures';
 import { biasTone, stateBadge, statusLabel } from './dashboard_rules';
 import { FailureReason } from './failure_reason';
 import type { BiasTone } from './dashboard_rules';
-import { LiveFigure } from './live_figure';
+import { LiveFigure, SpokenFigure } from './live_figure';
 import type { FigureText } from './live_figure';
 import { spokenFigure } from '../../widgets/ui/spoken';
 import styles from './dashboard_header.module.css';
@@ -145,7 +145,7 @@ const BiasBlock = memo(function BiasBlock({ bias }: { bias: string }) {
   const { tone } = BIAS_LOOK[biasTone(bias)];
   return (
     <div className={styles.bias}>
-      <LiveFigure text={spokenBias} className="visually-hidden" />
+      <SpokenFigure text={spokenBias} />
       <span className={styles.label} aria-hidden="true">
         MARKET BIAS
       </span>
@@ -154,6 +154,7 @@ const BiasBlock = memo(function BiasBlock({ bias }: { bias: string }) {
       </div>
       <LiveFigure
         text={strengthText}
+        held
         className={styles.strength}
         style={{ color: css(withOpacity(tone, 0.5)) }}
         aria-hidden
@@ -175,13 +176,14 @@ const BalanceBlock = memo(function BalanceBlock({
   const tone = dailyUp ? colors.gain : colors.loss;
   return (
     <div className={styles.balance}>
-      <LiveFigure text={spokenBalance} className="visually-hidden" />
+      <SpokenFigure text={spokenBalance} />
       <span className={styles.label} aria-hidden="true">
         BALANCE
       </span>
-      <LiveFigure text={balanceText} className={styles.balanceValue} aria-hidden />
+      <LiveFigure text={balanceText} held className={styles.balanceValue} aria-hidden />
       <LiveFigure
         text={todayText}
+        held
         className={styles.today}
         style={{ color: css(tone), backgroundColor: css(withOpacity(tone, 0.1)) }}
       />
@@ -237,11 +239,11 @@ const spokenCount: FigureText = (s) => spokenFigure('OPEN POSITIONS', formatInt(
 const Positions = memo(function Positions() {
   return (
     <div className={styles.positions}>
-      <LiveFigure text={spokenCount} className="visually-hidden" />
+      <SpokenFigure text={spokenCount} />
       <span className={styles.label} aria-hidden="true">
         OPEN POSITIONS
       </span>
-      <LiveFigure text={countText} className={styles.positionCount} aria-hidden />
+      <LiveFigure text={countText} held className={styles.positionCount} aria-hidden />
     </div>
   );
 });

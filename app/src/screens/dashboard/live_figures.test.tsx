@@ -2,8 +2,8 @@
 // figures writes those figures' text nodes and nothing else, and that a tick that brings
 // nothing new writes nothing and draws nothing.
 import { Profiler } from 'react';
-import { screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DashboardScreen } from '../dashboard_screen';
 import { botState, logOf, screenStore } from '../../testing/screen_store';
 import type { ScreenStore } from '../../testing/screen_store';
@@ -125,5 +125,68 @@ describe('a live tick on the dashboard', () => {
       .map((r) => r.target.textContent);
     // Outside the terminal only the balance moved.
     expect(outside.sort()).toEqual(['$10001.00', 'Balance, $10001.00']);
+  });
+});
+
+/** A resize observer whose reports the test delivers: each observed box at the size given. */
+class MeasuringObserver {
+  static all: MeasuringObserver[] = [];
+  readonly watched = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    MeasuringObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.watched.add(target);
+  }
+  unobserve(target: Element) {
+    this.watched.delete(target);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  /** The browser has laid the page out: every box still watched measures `inline` x `block`. */
+  static laidOut(inline: number, block: number) {
+    act(() => {
+      for (const o of MeasuringObserver.all) {
+        const entries = [...o.watched].map(
+          (target) =>
+            ({
+              target,
+              borderBoxSize: [{ inlineSize: inline, blockSize: block }],
+            }) as unknown as ResizeObserverEntry,
+        );
+        if (entries.length > 0) o.callback(entries, o as unknown as ResizeObserver);
+      }
+    });
+  }
+}
+
+describe('a figure held at its size', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps its box while new figures have the same shape, and measures again for a new shape', () => {
+    MeasuringObserver.all = [];
+    vi.stubGlobal('ResizeObserver', MeasuringObserver);
+    const d = dashboard();
+    const box = within(screen.getByRole('region', { name: 'Account' })).getByText('$10000.00');
+    const held = () => ['--held-width', '--held-height'].map((p) => box.style.getPropertyValue(p));
+    MeasuringObserver.laidOut(120.01, 30.8);
+    expect(held()).toEqual(['120.015625px', '30.8125px']);
+    const holding = box.className;
+    d.records();
+
+    // Same shape: the text alone changes, inside the held box.
+    d.tick({ balance: 10_987.25 });
+    expect(d.writes().sort()).toEqual(['text: $10987.25', 'text: Balance, $10987.25']);
+    expect(box.className).toBe(holding);
+
+    // One more digit: the box lets go for the layout of the new text, then holds its new size.
+    d.tick({ balance: 100_000 });
+    expect(box).toHaveTextContent('$100000.00');
+    expect(box.className).not.toBe(holding);
+    expect(held()).toEqual(['', '']);
+    MeasuringObserver.laidOut(137, 30.8);
+    expect(box.className).toBe(holding);
+    expect(held()).toEqual(['137px', '30.8125px']);
   });
 });

@@ -55,6 +55,19 @@ describe('title reveal', () => {
     expect(tagline).toHaveClass('taglineIn');
   });
 
+  it('types its first character before the robot is drawn; the robot joins a frame later', async () => {
+    const robot = () => screen.queryByRole('img', { name: 'Trading robot', hidden: true });
+    await openWelcome();
+    expect(titleText()).toBe('');
+    expect(robot()).toBeNull();
+    await h.advance(REVEAL_PERIOD_MS);
+    expect(titleText()).toBe('B');
+    expect(robot()).toBeNull();
+    await h.advance(50);
+    expect(robot()).not.toBeNull();
+    expect(titleText()).toBe('B');
+  });
+
   it('records the welcome time after the first frame, without leaving the screen', async () => {
     h = shellHarness();
     h.render();

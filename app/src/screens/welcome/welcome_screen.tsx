@@ -65,8 +65,8 @@ export function WelcomeScreen() {
     })();
   });
 
-  // The glyphs' code is asked for only once the first character is on the glass, so that
-  // neither its fetch nor its first render delays that character.
+  // The robot and the glyphs come only once the first character is on the glass, so that
+  // neither their render nor their paint (nor the glyphs' fetch) delays that character.
   const started = stage >= RevealStage.started;
   const [backdropOn, setBackdropOn] = useState(false);
   useEffect(() => (started ? afterFrame(() => setBackdropOn(true)) : undefined), [started]);
@@ -79,7 +79,7 @@ export function WelcomeScreen() {
 
   return (
     <div className={styles.page}>
-      <WelcomeArt started={backdropOn} />
+      <WelcomeArt started={backdropOn} breathStart={breathStart} />
 
       <div className={styles.column}>
         <RevealingTitle onStage={setStage} />
@@ -148,8 +148,17 @@ const RevealingTitle = memo(function RevealingTitle({
   );
 });
 
-/** Gradient, glyph backdrop and breathing robot: drawn once, then only animated by CSS. */
-const WelcomeArt = memo(function WelcomeArt({ started }: { started: boolean }) {
+/**
+ * Gradient, glyph backdrop and breathing robot: drawn once, then only animated by CSS. The
+ * robot and the glyphs join once the title has started.
+ */
+const WelcomeArt = memo(function WelcomeArt({
+  started,
+  breathStart,
+}: {
+  started: boolean;
+  breathStart: number;
+}) {
   return (
     <>
       <div className={styles.gradient} aria-hidden="true" />
@@ -159,26 +168,35 @@ const WelcomeArt = memo(function WelcomeArt({ started }: { started: boolean }) {
       <div className={styles.stage} aria-hidden="true">
         <div className={styles.breathing}>
           <div className={styles.glow} />
-          <RobotPicture className={styles.robot} />
+          {started && <LateRobot breathStart={breathStart} />}
         </div>
       </div>
     </>
   );
 });
 
-function GetStartedButton({ breathStart, onPress }: { breathStart: number; onPress: () => void }) {
-  // Fixed at mount: a negative delay puts the glow at the same point of the breath as the
-  // picture, however late the button appears.
-  const [phase] = useState(() => ({
-    '--breath-phase': `${-(performance.now() - breathStart)}ms`,
-  }));
+/** The robot, joining the breath already under way at the point the glow has reached. */
+function LateRobot({ breathStart }: { breathStart: number }) {
+  const [phase] = useState(() => breathPhase(breathStart));
   return (
-    <button
-      type="button"
-      className={styles.getStarted}
-      style={phase as CSSProperties}
-      onClick={onPress}
-    >
+    <div className={styles.robotFrame} style={phase}>
+      <RobotPicture className={styles.robot} />
+    </div>
+  );
+}
+
+/**
+ * A negative delay that puts an element's breath at the point the page's breath has reached:
+ * fixed at its mount, however late that is.
+ */
+function breathPhase(breathStart: number): CSSProperties {
+  return { '--breath-phase': `${-(performance.now() - breathStart)}ms` } as CSSProperties;
+}
+
+function GetStartedButton({ breathStart, onPress }: { breathStart: number; onPress: () => void }) {
+  const [phase] = useState(() => breathPhase(breathStart));
+  return (
+    <button type="button" className={styles.getStarted} style={phase} onClick={onPress}>
       GET STARTED
     </button>
   );

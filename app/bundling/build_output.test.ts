@@ -8,11 +8,13 @@ import { build } from 'vite';
 import type { Rollup } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { COMPILE_HINT } from './compile_hint.ts';
+import { inlineStylesheets } from './inline_css.ts';
 import { reactDomClientAsModule } from './react_dom_module.ts';
 
 const appDir = resolve(import.meta.dirname, '..');
 
 let chunks: Rollup.OutputChunk[] = [];
+let page = '';
 /** The entry and every chunk it imports statically, transitively: all loaded before it runs. */
 let atStart: Rollup.OutputChunk[] = [];
 
@@ -30,7 +32,10 @@ beforeAll(async () => {
     process.env.NODE_ENV = nodeEnv;
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  chunks = outputs.flatMap((o) => o.output).filter((f) => f.type === 'chunk');
+  const files = outputs.flatMap((o) => o.output);
+  chunks = files.filter((f) => f.type === 'chunk');
+  const html = files.find((f) => f.fileName === 'index.html');
+  page = html?.type === 'asset' ? String(html.source) : '';
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const seen = new Set<string>();
   const walk = (name: string) => {
@@ -83,6 +88,29 @@ describe('the start-up chunks', () => {
       true,
     );
     expect(modules.some((m) => m.endsWith('/react-dom/client.js'))).toBe(false);
+  });
+});
+
+describe('the page', () => {
+  it('carries the theme itself, so its first paint waits for no stylesheet request', () => {
+    expect(page).not.toMatch(/rel="stylesheet"/);
+    expect(page).toMatch(/<style>[^<]*--color-gold:/);
+  });
+
+  it.each([
+    { css: 'p{color:red}', inlined: true },
+    { css: 'p{background:url(data:image/png;base64,AA)}', inlined: true },
+    { css: 'p{background:url(/assets/a.png)}', inlined: true },
+    // would be read from the page's place, not the stylesheet's
+    { css: 'p{background:url(a.png)}', inlined: false },
+    { css: '@import "b.css";', inlined: false },
+    { css: 'p::after{content:"</style>"}', inlined: false },
+  ])('inlines $css: $inlined', ({ css, inlined }) => {
+    const link = '<link rel="stylesheet" crossorigin href="/assets/a.css">';
+    const out = inlineStylesheets(`<head>${link}</head>`, (name) =>
+      name === 'assets/a.css' ? css : undefined,
+    );
+    expect(out).toBe(inlined ? `<head><style>${css}</style></head>` : `<head>${link}</head>`);
   });
 });
 
