@@ -273,6 +273,19 @@ describe('TerminalLog following the newest line', () => {
       );
     });
     expect(geometry.moves).toHaveLength(1);
+
+    // A block of lines the browser skips out of the list's view says nothing about the
+    // terminal: the next line is followed.
+    act(() => {
+      screen.getByRole('log').firstElementChild?.dispatchEvent(
+        Object.assign(new Event('contentvisibilityautostatechange', { bubbles: true }), {
+          skipped: true,
+        }),
+      );
+    });
+    terminal.redraw([...first, entry(), entry(), entry()]);
+    runFrames(500);
+    expect(geometry.moves.at(-1)).toEqual({ top: 13 * 20 - 100, behavior: 'instant' });
   });
 
   it('does nothing when the list is gone or not laid out by the time the frame comes', () => {

@@ -234,6 +234,8 @@ function useSkipped(onSkipped: (skipped: boolean) => void): RefObject<HTMLElemen
     const box = ref.current;
     if (box === null) return;
     const changed = (event: Event) => {
+      // The blocks of lines are skipped apart too, and their reports come up here as well.
+      if (event.target !== box) return;
       onSkipped((event as Event & { skipped?: boolean }).skipped === true);
     };
     box.addEventListener('contentvisibilityautostatechange', changed);
