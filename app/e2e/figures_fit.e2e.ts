@@ -5,6 +5,7 @@ import { LiveFeedPage } from './pages/live_feed_page';
 import { PerformancePage } from './pages/performance_page';
 import { openWithRunningBot } from './pages/trading_session';
 import { useDemoServer } from './support/demo_server';
+import { setTextScale } from './support/accessibility';
 import { shot } from './support/shots';
 
 const demo = useDemoServer({ seed: 4, history: 30 });
@@ -81,6 +82,43 @@ for (const width of [360, 412]) {
       expect(box.x).toBeGreaterThanOrEqual(bal.x + bal.width);
     }
     await shot(page, `live_feed_${width}`);
+  });
+}
+
+// Short chips leave a line just too short for the id and the result together.
+for (const width of [360, 412]) {
+  test(`at 200 % text on ${width} px a tile's id and result never overlap`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await setTextScale(page, 2);
+    const trades = [100_235, 7, 1_002_351].map((id) => ({
+      ...tradeJson(id, 'TP'),
+      symbol: 'US100',
+      direction: 'BUY',
+      pnl: 51.2,
+    }));
+    await page.route('**/api/device/bot/trades', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ trades }) }),
+    );
+    const s = await openWithRunningBot(page, demo);
+    await s.home.tapTab('Live Feed');
+    const feed = new LiveFeedPage(page);
+    await expect(feed.tiles.first()).toBeVisible({ timeout: 15_000 });
+    for (const { id } of trades) {
+      // Both read in one go: the page strip may still be moving.
+      const apart = await feed.tile(String(id)).evaluate((tile, id) => {
+        const drawn = (text: string) => {
+          const cell = [...tile.querySelectorAll('span')].find((e) => e.textContent === text);
+          if (!cell) throw new Error(`no ${text} in the tile`);
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          return range.getBoundingClientRect();
+        };
+        const a = drawn(id);
+        const b = drawn('$51.20');
+        return a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+      }, String(id));
+      expect(apart, `id ${id} drawn over its result`).toBe(true);
+    }
   });
 }
 

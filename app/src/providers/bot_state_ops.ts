@@ -123,15 +123,45 @@ function keepNewest(logs: LogEntry[]): LogEntry[] {
   return logs.length > MAX_LOG_LINES ? logs.slice(logs.length - MAX_LOG_LINES) : logs;
 }
 
+// How often each message stands in a log, made once for a log and handed on to the log its
+// merge makes: a tick that brings one new line of 200 counts two messages, not 200.
+const messageCounts = new WeakMap<readonly LogEntry[], Map<string, number>>();
+
+function countsOf(logs: readonly LogEntry[]): Map<string, number> {
+  let counts = messageCounts.get(logs);
+  if (counts === undefined) {
+    counts = new Map();
+    for (const e of logs) counts.set(e.message, (counts.get(e.message) ?? 0) + 1);
+    messageCounts.set(logs, counts);
+  }
+  return counts;
+}
+
 /**
  * Appends fetched lines whose message is not in the log yet (checked against the log as it was,
  * so repeats within one batch are all kept), then keeps the newest 200. Nothing new keeps the
  * very list, so the terminal has nothing to draw.
  */
-function mergeLogs(logs: readonly LogEntry[], fetched: readonly LogEntry[]): readonly LogEntry[] {
-  const seen = new Set(logs.map((e) => e.message));
-  const added = fetched.filter((e) => !seen.has(e.message));
-  return added.length === 0 ? logs : keepNewest([...logs, ...added]);
+export function mergeLogs(
+  logs: readonly LogEntry[],
+  fetched: readonly LogEntry[],
+): readonly LogEntry[] {
+  const counts = countsOf(logs);
+  const added = fetched.filter((e) => !counts.has(e.message));
+  if (added.length === 0) return logs;
+  const all = [...logs, ...added];
+  const merged = keepNewest(all);
+  // The counts move to the merged log: the old one would count them again if it were merged.
+  messageCounts.delete(logs);
+  for (const e of added) counts.set(e.message, (counts.get(e.message) ?? 0) + 1);
+  for (let i = 0; i < all.length - merged.length; i++) {
+    const message = all[i].message;
+    const left = (counts.get(message) ?? 1) - 1;
+    if (left === 0) counts.delete(message);
+    else counts.set(message, left);
+  }
+  messageCounts.set(merged, counts);
+  return merged;
 }
 
 function appendLog(logs: readonly LogEntry[], entry: LogEntry): LogEntry[] {

@@ -183,6 +183,21 @@ describe('the feed fetch', () => {
     expect(backend.count(NOTIFICATIONS_PATH)).toBe(2);
     expect(t.store.unreadCount).toBe(1);
   });
+
+  it('keeps the very list while the feed repeats, and reads it again once marked read', async () => {
+    backend.routes[NOTIFICATIONS_PATH] = feed([row(1), row(2)], 2);
+    t = await startedStore(backend.url, { fakeTimers: true });
+    const held = t.store.notifications;
+    await tick(t);
+    await tick(t);
+    expect(t.store.notifications).toBe(held);
+    // Marked read here and not yet by the backend's feed: the next answer is taken as it says.
+    await t.store.markNotificationsRead({ id: '1' });
+    expect(t.store.notifications[0].isRead).toBe(true);
+    await tick(t);
+    expect(t.store.notifications.map((n) => n.isRead)).toEqual([false, false]);
+    expect(t.store.unreadCount).toBe(2);
+  });
 });
 
 describe('realtime rows', () => {

@@ -82,6 +82,11 @@ function raiseFew(tray: NotificationTray, fresh: readonly NotificationItem[], cu
  * does not replay the whole list. An entry that cannot be read fails the fetch before anything
  * changes; a count that is not an integer keeps the old count but lets the list stand.
  */
+// The list each feed answer was read into. The client hands back the very answer when it
+// repeats; while the list made of it is still the one held, reading it again would change
+// nothing (every item seen, the same count), so a tick that brings the same feed reads nothing.
+const listOf = new WeakMap<object, readonly NotificationItem[]>();
+
 export async function fetchNotifications(
   client: Pick<BackendClient, 'getWith'>,
   fields: NotificationFields,
@@ -89,6 +94,10 @@ export async function fetchNotifications(
 ): Promise<void> {
   try {
     const { answer, cut } = await client.getWith(NOTIFICATIONS_PATH, readFeedAnswer);
+    const made = listOf.get(answer);
+    if (made !== undefined && fields.notifications === made && fields.notificationFeedLoaded) {
+      return;
+    }
     const items = readObjectList(answer, 'notifications', (o) => NotificationItem.fromJson(o));
     const first = !fields.notificationFeedLoaded;
     const seen = fields.seenNotificationIds;
@@ -106,6 +115,7 @@ export async function fetchNotifications(
     fields.notificationFeedLoaded = true;
     fields.notificationsAnswer = answer;
     fields.unreadCount = readInt(answer, 'unread_count', 0);
+    listOf.set(answer, items);
   } catch (error) {
     diag(`_fetchNotifications failed: ${errorText(error)}`);
   }

@@ -228,24 +228,37 @@ describe('TerminalLog following the newest line', () => {
 
   it('waits while the terminal is off screen and not drawn, then moves once when it is drawn again', () => {
     let drawn = false;
+    let asked = 0;
     Object.defineProperty(HTMLDivElement.prototype, 'checkVisibility', {
       configurable: true,
-      value: (options?: { contentVisibilityAuto?: boolean }) =>
-        drawn || options?.contentVisibilityAuto !== true,
+      value: (options?: { contentVisibilityAuto?: boolean }) => {
+        asked++;
+        return drawn || options?.contentVisibilityAuto !== true;
+      },
     });
     const first = entries(10);
     const terminal = mountTerminal(first);
     const { geometry } = terminal;
     const reads = geometry.heightReads;
     terminal.redraw([...first, entry()]);
-    terminal.redraw([...first, entry(), entry()]);
     runFrames(500);
     // Off screen: no layout asked for, nothing moved.
     expect(geometry.moves).toEqual([]);
     expect(geometry.heightReads).toBe(reads);
+    // Once the browser has said it skips the terminal, a new line asks nothing at all.
+    const box = screen.getByRole('region', { name: 'Terminal' });
+    act(() => {
+      box.dispatchEvent(
+        Object.assign(new Event('contentvisibilityautostatechange'), { skipped: true }),
+      );
+    });
+    asked = 0;
+    terminal.redraw([...first, entry(), entry()]);
+    runFrames(500);
+    expect(asked).toBe(0);
+    expect(geometry.moves).toEqual([]);
 
     drawn = true;
-    const box = screen.getByRole('region', { name: 'Terminal' });
     act(() => {
       box.dispatchEvent(
         Object.assign(new Event('contentvisibilityautostatechange'), { skipped: false }),

@@ -48,21 +48,26 @@ const NOT_DRAWN = Symbol('not drawn');
  * the layout is already done and reading the height costs nothing. Identity rather than count,
  * because a full log keeps its length while lines keep arriving. The first draw with lines
  * opens at the newest one, before it is painted. While the terminal is off screen and not
- * drawn, the move waits until it is drawn again (`onShown`), so a hidden terminal costs no
- * layout.
+ * drawn, the move waits until it is drawn again (`onSkipped(false)`), so a hidden terminal costs
+ * no layout; once the browser has said it skips the terminal, a new line does not even ask.
  */
 function useFollowNewest(
   listRef: RefObject<HTMLDivElement | null>,
   logs: readonly LogEntry[],
-): () => void {
+): (skipped: boolean) => void {
   const drawnNewest = useRef<LogEntry | undefined | typeof NOT_DRAWN>(NOT_DRAWN);
   const owed = useRef(false);
+  const skipped = useRef(false);
 
   useLayoutEffect(() => {
     const newest = logs.at(-1);
     const previous = drawnNewest.current;
     drawnNewest.current = newest;
     if (newest === undefined || newest === previous) return;
+    if (skipped.current) {
+      owed.current = true;
+      return;
+    }
     const follow = () => {
       const list = listRef.current;
       if (list === null) return;
@@ -80,12 +85,16 @@ function useFollowNewest(
     return afterFrame(follow);
   }, [logs, listRef]);
 
-  return useCallback(() => {
-    const list = listRef.current;
-    if (!owed.current || list === null || !isOnScreen(list)) return;
-    owed.current = false;
-    scrollToEnd(list);
-  }, [listRef]);
+  return useCallback(
+    (nowSkipped: boolean) => {
+      skipped.current = nowSkipped;
+      const list = listRef.current;
+      if (nowSkipped || !owed.current || list === null || !isOnScreen(list)) return;
+      owed.current = false;
+      scrollToEnd(list);
+    },
+    [listRef],
+  );
 }
 
 // Stable keys by entry identity: when the full log drops its oldest line every row keeps its
@@ -216,33 +225,33 @@ function sameLogBlock(
 const LIVE_BLOCKS = 2;
 
 /**
- * Calls `onShown` each time the browser starts drawing the terminal again after skipping it
- * while it was off screen.
+ * Tells `onSkipped` each time the browser starts or stops skipping the terminal while it is off
+ * screen.
  */
-function useShownAgain(onShown: () => void): RefObject<HTMLElement | null> {
+function useSkipped(onSkipped: (skipped: boolean) => void): RefObject<HTMLElement | null> {
   const ref = useRef<HTMLElement>(null);
   useEffect(() => {
     const box = ref.current;
     if (box === null) return;
     const changed = (event: Event) => {
-      if (!(event as Event & { skipped?: boolean }).skipped) onShown();
+      onSkipped((event as Event & { skipped?: boolean }).skipped === true);
     };
     box.addEventListener('contentvisibilityautostatechange', changed);
     return () => box.removeEventListener('contentvisibilityautostatechange', changed);
-  }, [onShown]);
+  }, [onSkipped]);
   return ref;
 }
 
 /** The bot's log as a small dark terminal with colour-coded lines. */
 export const TerminalLog = memo(function TerminalLog({ logs, height }: TerminalLogProps) {
   const listRef = useRef<HTMLDivElement>(null);
-  const onShown = useFollowNewest(listRef, logs);
+  const onSkipped = useFollowNewest(listRef, logs);
   const drawn = useRef<readonly LogEntry[]>([]);
   const lines = withPlaces(drawn.current, logs);
   useLayoutEffect(() => {
     drawn.current = lines;
   });
-  const boxRef = useShownAgain(onShown);
+  const boxRef = useSkipped(onSkipped);
   const blocks = blocksOf(lines, lines.length - logs.length);
 
   return (

@@ -229,9 +229,10 @@ describe('web secure store with its sealing worker', () => {
     readonly asked: string[] = [];
     terminated = false;
     private readonly writes = new SealedWrites(factory, subtle);
-    constructor(private readonly fault?: 'crash' | 'refuse') {}
+    constructor(private readonly fault?: 'crash' | 'refuse' | 'mute') {}
     postMessage(request: SealRequest): void {
       this.asked.push(request.name);
+      if (this.fault === 'mute') return;
       if (this.fault === 'crash') {
         queueMicrotask(() => this.onerror?.(new Event('error') as ErrorEvent));
         return;
@@ -246,12 +247,13 @@ describe('web secure store with its sealing worker', () => {
     }
   }
 
-  const withWorker = (worker: InThreadWorker) =>
+  const withWorker = (worker: InThreadWorker, workerTimeoutMs = 10_000) =>
     createWebSecureStore({
       indexedDB: factory,
       subtle,
       databaseName: DB,
       startWorker: () => worker,
+      workerTimeoutMs,
     });
 
   beforeEach(() => {
@@ -272,17 +274,20 @@ describe('web secure store with its sealing worker', () => {
     expect(bytesText((await rawRecords(factory)).get('values/note'))).not.toContain('Gr');
   });
 
-  it('writes by the page what a worker that stopped was given, and all after it', async () => {
-    const worker = new InThreadWorker('crash');
-    const s = withWorker(worker);
-    await s.set('device_id', 'fp_1');
-    await s.set('a', 'one');
-    await s.set('b', 'two');
-    expect(worker.asked).toEqual(['a']);
-    expect(worker.terminated).toBe(true);
-    expect(await s.get('a')).toBe('one');
-    expect(await s.get('b')).toBe('two');
-  });
+  it.each(['crash', 'mute'] as const)(
+    'writes by the page what a worker that stopped (%s) was given, and all after it',
+    async (fault) => {
+      const worker = new InThreadWorker(fault);
+      const s = withWorker(worker, 50);
+      await s.set('device_id', 'fp_1');
+      await s.set('a', 'one');
+      await s.set('b', 'two');
+      expect(worker.asked).toEqual(['a']);
+      expect(worker.terminated).toBe(true);
+      expect(await s.get('a')).toBe('one');
+      expect(await s.get('b')).toBe('two');
+    },
+  );
 
   it('fails a write the worker could not make, as one the page could not make fails', async () => {
     const s = withWorker(new InThreadWorker('refuse'));

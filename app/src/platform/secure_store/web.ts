@@ -38,6 +38,8 @@ interface WebSecureStoreOptions {
    * where the browser has workers.
    */
   startWorker?: () => SealWorker | undefined;
+  /** A write the worker has not answered in this time counts as the worker gone. */
+  workerTimeoutMs?: number;
 }
 
 function startSealWorker(): SealWorker | undefined {
@@ -57,6 +59,7 @@ class WorkerWrites {
   constructor(
     private readonly worker: SealWorker,
     private readonly database: string,
+    private readonly timeoutMs: number,
   ) {
     worker.onmessage = (event) => this.settle(event.data.id, event.data);
     worker.onerror = () => this.stop();
@@ -66,7 +69,10 @@ class WorkerWrites {
     if (this.gone) return Promise.reject(new WorkerGone('the sealing worker stopped'));
     const id = this.next++;
     return new Promise<void>((resolve, reject) => {
+      // A message the worker could not even read is never answered: no write waits forever.
+      const timer = setTimeout(() => this.stop(), this.timeoutMs);
       this.waiting.set(id, (reply) => {
+        clearTimeout(timer);
         if (reply instanceof WorkerGone) reject(reply);
         else if (reply.error === undefined) resolve();
         else reject(new Error(reply.error));
@@ -230,7 +236,8 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
       workerTried = true;
       try {
         const worker = (options.startWorker ?? startSealWorker)();
-        if (worker) workerWrites = new WorkerWrites(worker, databaseName);
+        const timeoutMs = options.workerTimeoutMs ?? 10_000;
+        if (worker) workerWrites = new WorkerWrites(worker, databaseName, timeoutMs);
       } catch (error) {
         diag(`SecureStore worker not started: ${errorText(error)}`);
       }
