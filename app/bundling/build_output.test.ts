@@ -94,7 +94,9 @@ describe('the start-up chunks', () => {
 describe('the page', () => {
   it('carries the theme itself, after the loading page, so its first paint waits for neither', () => {
     expect(page).not.toMatch(/rel="stylesheet"/);
-    const boot = page.indexOf('class="boot-page"');
+    // the first frame waits for the loading page, not for less
+    expect(page).toMatch(/<link rel="expect" href="#boot-page" blocking="render"/);
+    const boot = page.indexOf('id="boot-page"');
     const theme = page.search(/<style>[^<]*--color-gold:/);
     expect(boot).toBeGreaterThan(0);
     expect(theme).toBeGreaterThan(boot);
