@@ -92,9 +92,14 @@ describe('the start-up chunks', () => {
 });
 
 describe('the page', () => {
-  it('carries the theme itself, so its first paint waits for no stylesheet request', () => {
+  it('carries the theme itself, after the loading page, so its first paint waits for neither', () => {
     expect(page).not.toMatch(/rel="stylesheet"/);
-    expect(page).toMatch(/<style>[^<]*--color-gold:/);
+    // the first frame waits for the loading page, not for less
+    expect(page).toMatch(/<link rel="expect" href="#boot-page" blocking="render"/);
+    const boot = page.indexOf('id="boot-page"');
+    const theme = page.search(/<style>[^<]*--color-gold:/);
+    expect(boot).toBeGreaterThan(0);
+    expect(theme).toBeGreaterThan(boot);
   });
 
   it.each([
@@ -107,10 +112,11 @@ describe('the page', () => {
     { css: 'p::after{content:"</style>"}', inlined: false },
   ])('inlines $css: $inlined', ({ css, inlined }) => {
     const link = '<link rel="stylesheet" crossorigin href="/assets/a.css">';
-    const out = inlineStylesheets(`<head>${link}</head>`, (name) =>
-      name === 'assets/a.css' ? css : undefined,
+    const html = `<head>${link}</head><body><div id="root"></div></body>`;
+    const out = inlineStylesheets(html, (name) => (name === 'assets/a.css' ? css : undefined));
+    expect(out).toBe(
+      inlined ? `<head></head><body><div id="root"></div><style>${css}</style></body>` : html,
     );
-    expect(out).toBe(inlined ? `<head><style>${css}</style></head>` : `<head>${link}</head>`);
   });
 });
 

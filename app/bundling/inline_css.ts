@@ -1,5 +1,6 @@
 // The entry's stylesheet goes into the page itself. As a file it is a request the first paint
-// waits for, and the loading spinner (whose rules the page already carries) would wait with it.
+// waits for, and the loading spinner (whose rules the page already carries) would wait with it;
+// the scripts, which run only once the document is parsed, still find it in place.
 import type { Plugin } from 'vite';
 
 const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
@@ -13,15 +14,24 @@ function inlinable(css: string): boolean {
   return !/url\(\s*['"]?(?!data:|\/|[a-z]+:)/i.test(css);
 }
 
-/** Replaces each stylesheet link whose text `read` has, and that can be inlined, by that text. */
+/**
+ * Moves each stylesheet link whose text `read` has, and that can be inlined, into the page: the
+ * text goes to the end of the body, after the loading page, so that parsing it never stands
+ * between the loading page and its first paint (the page's own rules already draw it).
+ */
 export function inlineStylesheets(
   html: string,
   read: (fileName: string) => string | undefined,
 ): string {
-  return html.replace(STYLESHEET, (link: string, fileName: string) => {
+  if (!html.includes('</body>')) return html;
+  const inlined: string[] = [];
+  const out = html.replace(STYLESHEET, (link: string, fileName: string) => {
     const css = read(fileName);
-    return css !== undefined && inlinable(css) ? `<style>${css}</style>` : link;
+    if (css === undefined || !inlinable(css)) return link;
+    inlined.push(`<style>${css}</style>`);
+    return '';
   });
+  return inlined.length === 0 ? html : out.replace('</body>', `${inlined.join('')}</body>`);
 }
 
 export function inlineEntryCss(): Plugin {
