@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ArrowLeft } from 'lucide-react';
 import { appConfig } from '../config';
@@ -7,7 +7,7 @@ import { useBotProvider } from '../shell/app_context';
 import { useLockedConfirm } from '../shell/locked_confirm';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { useHaptics } from '../widgets/ui/haptic';
-import { useModalLayer } from '../widgets/ui/modal_layer';
+import { ModalLayer } from '../widgets/ui/modal_layer';
 import { useBackLayer } from './billing/back_layer';
 import { useBillingFreshness } from './billing/billing_freshness';
 import {
@@ -58,18 +58,8 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
 
   const close = useCallback(() => onClose(), [onClose]);
 
-  const layer = useRef<HTMLDivElement>(null);
-  useModalLayer(layer);
-
   return createPortal(
-    <div
-      ref={layer}
-      tabIndex={-1}
-      className={styles.page}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="subscription-title"
-    >
+    <ModalLayer className={styles.page} labelledBy="subscription-title">
       <header className={styles.bar}>
         <button type="button" className={styles.back} aria-label="Back" onClick={hapt(close)}>
           <ArrowLeft size={22} aria-hidden="true" />
@@ -143,7 +133,7 @@ export function SubscriptionScreen({ onClose }: { onClose: () => void }) {
           onDone={page.done}
         />
       )}
-    </div>,
+    </ModalLayer>,
     document.body,
   );
 }

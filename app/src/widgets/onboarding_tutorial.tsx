@@ -4,7 +4,7 @@ import type { LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { useHaptics } from './ui/haptic';
-import { useModalLayer } from './ui/modal_layer';
+import { ModalLayer } from './ui/modal_layer';
 import styles from './onboarding_tutorial.module.css';
 import { colors, hex } from '../theme';
 
@@ -133,22 +133,12 @@ export function OnboardingTutorial({ onComplete }: OnboardingTutorialProps) {
     }, NEXT_MOVE_MS);
   };
 
-  const layer = useRef<HTMLDivElement>(null);
-  useModalLayer(layer);
-
   const last = currentPage > LAST_PAGE - 1;
   const onPrimary = hapt(() => (last ? complete() : next()));
   const onSkip = hapt(complete);
 
   return (
-    <div
-      ref={layer}
-      tabIndex={-1}
-      className={styles.overlay}
-      role="dialog"
-      aria-modal="true"
-      aria-label="Tutorial"
-    >
+    <ModalLayer className={styles.overlay} label="Tutorial">
       <div className={styles.viewport} ref={viewportRef}>
         <div className={styles.container}>
           {TUTORIAL_PAGES.map((page, i) => buildPage(page, i, currentPage))}
@@ -163,6 +153,6 @@ export function OnboardingTutorial({ onComplete }: OnboardingTutorialProps) {
           {last ? 'Get Started' : 'Next'}
         </button>
       </div>
-    </div>
+    </ModalLayer>
   );
 }

@@ -4,7 +4,7 @@ import { X } from 'lucide-react';
 import type { PaymentWebViewSession } from '../../platform/payment_web_view/types';
 import { useShellPlatform } from '../../shell/app_context';
 import { useHaptics } from '../../widgets/ui/haptic';
-import { useModalLayer } from '../../widgets/ui/modal_layer';
+import { ModalLayer } from '../../widgets/ui/modal_layer';
 import { Spinner } from '../../widgets/ui/spinner';
 import { useBackLayer } from './back_layer';
 import { openablePaymentUrl, paymentReference } from './payment_address';
@@ -118,18 +118,8 @@ export function PaymentWebView({
   const shownError = valid ? errorText : INVALID_LINK_TEXT;
   const busy = valid && loading && shownError === undefined;
 
-  const layer = useRef<HTMLDivElement>(null);
-  useModalLayer(layer);
-
   return createPortal(
-    <div
-      ref={layer}
-      tabIndex={-1}
-      className={styles.page}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="payment-title"
-    >
+    <ModalLayer className={styles.page} labelledBy="payment-title">
       <header className={styles.bar}>
         <button
           type="button"
@@ -159,7 +149,7 @@ export function PaymentWebView({
           </p>
         )}
       </div>
-    </div>,
+    </ModalLayer>,
     document.body,
   );
 }

@@ -1,8 +1,8 @@
 // A layer of our own drawn above the app (a full page, the tutorial): while it shows, everything
 // beside it is inert, so neither Tab nor a screen reader reaches what lies underneath; the focus
 // moves into it, and goes back where it was when the layer closes. Message bars stay live.
-import { useEffect } from 'react';
-import type { RefObject } from 'react';
+import { useEffect, useRef } from 'react';
+import type { ReactNode, RefObject } from 'react';
 
 const STAYS_LIVE = '[data-sonner-toaster]';
 
@@ -36,4 +36,31 @@ export function useModalLayer(ref: RefObject<HTMLElement | null>): void {
       if (before?.isConnected && !before.closest('[inert]')) before.focus({ preventScroll: true });
     };
   }, [ref]);
+}
+
+interface ModalLayerProps {
+  className: string;
+  /** The id of the layer's title, or else `label`: a dialog is always named. */
+  labelledBy?: string;
+  label?: string;
+  children: ReactNode;
+}
+
+/** The layer itself: a modal dialog element that holds the focus while it shows. */
+export function ModalLayer({ className, labelledBy, label, children }: ModalLayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
+  return (
+    <div
+      ref={layer}
+      tabIndex={-1}
+      className={className}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={labelledBy}
+      aria-label={label}
+    >
+      {children}
+    </div>
+  );
 }
