@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogEntry } from '../models/bot_state';
@@ -301,5 +302,81 @@ describe('TerminalLog following the newest line', () => {
     terminal.unmount();
     expect(() => runFrames(500)).not.toThrow();
     expect(terminal.geometry.moves).toEqual([]);
+  });
+});
+
+describe('TerminalLog following a feed', () => {
+  /** A log that announces each change, as the session store does. */
+  function feedOf(initial: readonly LogEntry[]) {
+    const listeners = new Set<() => void>();
+    return {
+      logs: initial,
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      set(next: readonly LogEntry[]) {
+        this.logs = next;
+        act(() => listeners.forEach((listener) => listener()));
+      },
+    };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes a new line of a full log without drawing again, keeps the other lines, and follows it', () => {
+    const full = entries(200);
+    const feed = feedOf(full);
+    const geometry = fakeGeometry(() => feed.logs.length);
+    const onRender = vi.fn();
+    render(
+      <Profiler id="terminal" onRender={onRender}>
+        <TerminalLog feed={feed} height={200} />
+      </Profiler>,
+    );
+    expect(geometry.moves).toEqual([{ top: 200 * 20 - 100, behavior: 'instant' }]);
+    onRender.mockClear();
+    const before = linesOf(screen.getByRole('log'));
+
+    const next = [...full.slice(1), entry('[TRADE] opened')];
+    feed.set(next);
+    const after = linesOf(screen.getByRole('log'));
+    expect(onRender).not.toHaveBeenCalled();
+    // The dropped line keeps its place, hidden; every other line is the element it was.
+    expect(after).toHaveLength(201);
+    before.forEach((line, i) => expect(after[i]).toBe(line));
+    expect(after[0].getAttribute('aria-hidden')).toBe('true');
+    expect(after[200].textContent).toBe('09:05:00[TRADE] opened');
+    expect((after[200].lastElementChild as HTMLElement).style.color).toBe('rgb(102, 187, 106)');
+    expect(screen.getByText('200 entries')).toBeInTheDocument();
+    runFrames(500);
+    expect(geometry.moves.at(-1)).toEqual({ top: 200 * 20 - 100, behavior: 'instant' });
+  });
+
+  it('shows the empty state when the log empties and opens at the newest line when it fills', () => {
+    const feed = feedOf(entries(5));
+    const geometry = fakeGeometry(() => feed.logs.length);
+    render(<TerminalLog feed={feed} height={200} />);
+    feed.set([]);
+    expect(screen.getByText('~ no output ~')).toBeInTheDocument();
+    expect(screen.getByText('0 entries')).toBeInTheDocument();
+    expect(screen.queryByRole('log')).toBeNull();
+
+    geometry.moves.length = 0;
+    const lines = entries(8);
+    feed.set(lines);
+    expect(screen.getByText('8 entries')).toBeInTheDocument();
+    expect(
+      linesOf(screen.getByRole('log')).map((row) => row.lastElementChild?.textContent),
+    ).toEqual(lines.map((e) => e.message));
+    runFrames(500);
+    expect(geometry.moves).toEqual([{ top: 8 * 20 - 100, behavior: 'instant' }]);
   });
 });
