@@ -112,6 +112,15 @@ function lineElement(entry: LogEntry): HTMLDivElement {
   return line;
 }
 
+/** Removes `first` and every element after it. */
+function removeFrom(first: Element | null): void {
+  for (let at = first; at !== null;) {
+    const next: Element | null = at.nextElementSibling;
+    at.remove();
+    at = next;
+  }
+}
+
 function markGone(line: HTMLElement, gone: boolean): void {
   if (line.classList.contains(styles.gone) === gone) return;
   line.classList.toggle(styles.gone, gone);
@@ -169,6 +178,8 @@ export class LogLines {
       if (view.element === at) at = at.nextElementSibling;
       else this.list.insertBefore(view.element, at);
     }
+    // Whatever else is left in the list (drawn there before this view took it over) goes.
+    removeFrom(at);
   }
 
   /** Puts the block's lines in it, in order, moving lines that were drawn elsewhere. */
@@ -181,11 +192,7 @@ export class LogLines {
       if (line === at) at = at.nextElementSibling;
       else view.element.insertBefore(line, at);
     });
-    while (at !== null) {
-      const next = at.nextElementSibling;
-      at.remove();
-      at = next;
-    }
+    removeFrom(at);
     view.entries = block.entries;
     view.gone = block.gone;
   }

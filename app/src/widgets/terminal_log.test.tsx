@@ -1,4 +1,4 @@
-import { Profiler } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogEntry } from '../models/bot_state';
@@ -358,6 +358,20 @@ describe('TerminalLog following a feed', () => {
     expect(screen.getByText('200 entries')).toBeInTheDocument();
     runFrames(500);
     expect(geometry.moves.at(-1)).toEqual({ top: 200 * 20 - 100, behavior: 'instant' });
+  });
+
+  it('draws each line once when its effects are run twice, as in development', () => {
+    const feed = feedOf(entries(20));
+    fakeGeometry(() => feed.logs.length);
+    render(
+      <StrictMode>
+        <TerminalLog feed={feed} height={200} />
+      </StrictMode>,
+    );
+    feed.set([...feed.logs, entry()]);
+    expect(
+      linesOf(screen.getByRole('log')).map((row) => row.lastElementChild?.textContent),
+    ).toEqual(feed.logs.map((e) => e.message));
   });
 
   it('shows the empty state when the log empties and opens at the newest line when it fills', () => {
