@@ -137,41 +137,105 @@ function markGone(line: HTMLElement, gone: boolean): void {
  */
 export class LogLines {
   private shown: readonly LogEntry[] | undefined;
-  /** The lines drawn, those that only keep their place included. */
-  private drawn: readonly LogEntry[] = [];
   private blocks: BlockView[] = [];
+  /** The blocks stand in the order of their keys, as a log that only moves on keeps them. */
+  private ordered = true;
   private readonly lines = new WeakMap<LogEntry, HTMLDivElement>();
 
   constructor(private readonly list: HTMLElement) {}
 
   show(logs: readonly LogEntry[]): void {
     if (logs === this.shown) return;
+    if (!this.moveOn(logs)) {
+      const lines = withPlaces(
+        this.blocks.flatMap((view) => view.entries),
+        logs,
+      );
+      this.place(blocksOf(lines, lines.length - logs.length));
+    }
     this.shown = logs;
-    const lines = withPlaces(this.drawn, logs);
-    this.drawn = lines;
-    this.place(blocksOf(lines, lines.length - logs.length));
+  }
+
+  /**
+   * The usual step of a live log, in the time of the lines it adds and drops: lines gone from
+   * its front, new lines (never drawn before) at its end, the lines between as they were.
+   * False, having changed nothing drawn, for any other change.
+   */
+  private moveOn(logs: readonly LogEntry[]): boolean {
+    const before = this.shown;
+    if (before === undefined || !this.ordered || logs.length === 0) return false;
+    const dropped = before.indexOf(logs[0]);
+    const kept = before.length - dropped;
+    if (dropped < 0 || kept > logs.length) return false;
+    for (let i = 1; i < kept; i++) if (logs[i] !== before[dropped + i]) return false;
+    for (let i = kept; i < logs.length; i++) {
+      if (entryKeys.has(logs[i])) return false;
+      // In order of arrival, so each new line's key is above every key drawn.
+      keyOf(logs[i]);
+    }
+    if (dropped > 0 && !this.drop(logs[0])) return false;
+    for (let i = kept; i < logs.length; i++) this.append(logs[i]);
+    this.markLive();
+    return true;
+  }
+
+  /**
+   * Blocks before the one `first` is in go; that block's lines before it keep their places.
+   * False, having changed nothing, when `first` is not where a log that only moved on has it.
+   */
+  private drop(first: LogEntry): boolean {
+    const element = this.lines.get(first)?.parentElement;
+    const at = this.blocks.findIndex((view) => view.element === element);
+    const view = this.blocks[at] as BlockView | undefined;
+    const place = view?.entries.indexOf(first) ?? -1;
+    if (view === undefined || place < view.gone) return false;
+    for (const old of this.blocks.slice(0, at)) old.element.remove();
+    this.blocks = this.blocks.slice(at);
+    for (let i = view.gone; i < place; i++) {
+      const gone = this.lines.get(view.entries[i]);
+      if (gone !== undefined) markGone(gone, true);
+    }
+    view.gone = place;
+    return true;
+  }
+
+  private append(entry: LogEntry): void {
+    const line = lineElement(entry);
+    this.lines.set(entry, line);
+    const id = blockOf(entry);
+    let view = this.blocks.at(-1);
+    if (view === undefined || blockOf(view.entries[0]) !== id) {
+      view = newBlock(String(id));
+      this.blocks.push(view);
+      this.list.append(view.element);
+    }
+    view.entries.push(entry);
+    view.element.append(line);
+  }
+
+  private markLive(): void {
+    this.blocks.forEach((view, i) => {
+      const live = i >= this.blocks.length - LIVE_BLOCKS;
+      if (view.live === live) return;
+      view.element.classList.toggle(styles.live, live);
+      view.live = live;
+    });
   }
 
   private place(next: readonly Block[]): void {
     const before = new Map(this.blocks.map((view) => [view.key, view]));
     const used = new Set<HTMLDivElement>();
-    this.blocks = next.map((block, i) => {
-      let view = before.get(block.key);
+    this.blocks = next.map((block) => {
+      const view = before.get(block.key) ?? newBlock(block.key);
       before.delete(block.key);
-      if (view === undefined) {
-        const element = document.createElement('div');
-        element.className = styles.block;
-        view = { key: block.key, element, entries: [], gone: 0, live: false };
-      }
-      const live = i >= next.length - LIVE_BLOCKS;
-      if (view.live !== live) {
-        view.element.classList.toggle(styles.live, live);
-        view.live = live;
-      }
       if (!sameBlock(view, block)) this.fill(view, block, used);
       else for (const line of view.element.children) used.add(line as HTMLDivElement);
       return view;
     });
+    this.ordered = next.every(
+      (block, i) => i === 0 || blockOf(block.entries[0]) > blockOf(next[i - 1].entries[0]),
+    );
+    this.markLive();
     for (const view of before.values()) view.element.remove();
     let at = this.list.firstElementChild;
     for (const view of this.blocks) {
@@ -205,4 +269,10 @@ export class LogLines {
     if (drawn === undefined) this.lines.set(entry, line);
     return line;
   }
+}
+
+function newBlock(key: string): BlockView {
+  const element = document.createElement('div');
+  element.className = styles.block;
+  return { key, element, entries: [], gone: 0, live: false };
 }

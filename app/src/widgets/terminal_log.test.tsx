@@ -158,6 +158,34 @@ describe('TerminalLog rows over successive draws', () => {
     expect(stayedInPlace).toBeGreaterThanOrEqual(40 - 3);
   });
 
+  it('shows exactly the log through any mix of steps: moving on, dropping, reordering, emptying', () => {
+    // A small fixed-seed generator, so a failure comes back the same way.
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 16807) % 2147483647), seed % n);
+    let log = entries(30);
+    const view = render(<TerminalLog logs={log} height={200} />);
+    for (let step = 0; step < 300; step++) {
+      const kind = random(10);
+      if (kind < 6) log = [...log.slice(random(3)), ...entries(random(3))];
+      else if (kind === 6) log = [...log.slice(0, 10), ...log.slice(12)];
+      else if (kind === 7) log = [...log].reverse();
+      else if (kind === 8) log = [...log.slice(random(40)), ...entries(random(20))];
+      else log = random(4) === 0 ? [] : entries(random(40));
+      view.rerender(<TerminalLog logs={log} height={200} />);
+      if (log.length === 0) {
+        expect(screen.queryByRole('log')).toBeNull();
+        continue;
+      }
+      const rows = rowsOf();
+      const shown = rows.filter((row) => row.getAttribute('aria-hidden') !== 'true');
+      expect(shown.map((row) => row.lastElementChild?.textContent)).toEqual(
+        log.map((e) => e.message),
+      );
+      expect(rows.length - shown.length).toBeLessThan(16);
+      expect(new Set(rows).size).toBe(rows.length);
+    }
+  });
+
   it('shows lines in the order of the log, whatever order they were first drawn in', () => {
     const lines = entries(40);
     const view = render(<TerminalLog logs={lines} height={200} />);
