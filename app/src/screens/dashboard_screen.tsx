@@ -1,7 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { useBotProvider, useDeviceProvider } from '../shell/app_context';
 import { useObservableSelector } from '../lib/observable';
-import type { LogEntry } from '../models/bot_state';
 import type { BotProvider } from '../providers/bot_provider';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { DashboardSkeleton } from '../widgets/skeletons/dashboard_skeleton';
@@ -21,7 +20,7 @@ import { LoadingState } from './dashboard/loading_state';
 import { PullToRefresh } from './dashboard/pull_to_refresh';
 import { SubscriptionScreen } from './subscription_screen';
 import { CurveToggle } from '../widgets/curve_toggle';
-import { entering, sameElements } from '../widgets/entering';
+import { entering } from '../widgets/entering';
 import { SectionTitle } from '../widgets/ui/section_title';
 import { useStale } from '../widgets/freshness';
 import styles from './dashboard_screen.module.css';
@@ -43,18 +42,13 @@ const ToggleBlock = entering(CurveToggle, 450, styles.afterBlock);
 const DetailsTitle = entering(SectionTitle, 500);
 const DetailsBlock = entering(QuickStats, 550, styles.afterBlock);
 
-const selectLogs = (bot: BotProvider): readonly LogEntry[] => bot.logs;
-
-/**
- * The terminal follows the store's log by itself, so a new line draws the terminal alone; a
- * fresh copy of the log with the very same lines is the log as last drawn.
- */
+/** The terminal follows the store's log by itself: a new line draws nothing in React. */
 const TerminalBlock = memo(function TerminalBlock() {
-  const logs = useObservableSelector(useBotProvider(), selectLogs, sameElements);
+  const bot = useBotProvider();
   return (
     <FadeInScale delay={600} className={styles.terminal}>
       <SectionTitle variant="dashboard" title="Terminal" />
-      <TerminalLog logs={logs} height={200} />
+      <TerminalLog feed={bot} height={200} />
     </FadeInScale>
   );
 });
