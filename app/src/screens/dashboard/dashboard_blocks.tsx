@@ -185,7 +185,16 @@ export const ChartCard = memo(function ChartCard({ period }: { period: ShownCurv
   );
 });
 
-function StatRow({ label, value, color }: { label: string; value: string; color: string }) {
+/** One figure of the summary; a closed trade draws again only the rows whose figure moved. */
+const StatRow = memo(function StatRow({
+  label,
+  value,
+  color,
+}: {
+  label: string;
+  value: string;
+  color: string;
+}) {
   return (
     <div className={styles.statRow}>
       <span className={styles.statLabel}>{label}</span>
@@ -194,7 +203,7 @@ function StatRow({ label, value, color }: { label: string; value: string; color:
       </span>
     </div>
   );
-}
+});
 
 /** Five more figures of the summary, one per row; shown once a summary has arrived. */
 export const QuickStats = memo(function QuickStats() {
