@@ -1,8 +1,6 @@
 // A closed trade brings a new summary, new curves and a new trade list. What that costs the page
 // is what it draws and writes: these pin that such a tick draws the summary and curve blocks
 // alone, not the dashboard around them, and writes their changed figures and nothing else.
-import { Profiler } from 'react';
-import type { ProfilerOnRenderCallback } from 'react';
 import { screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DashboardScreen } from '../dashboard_screen';
@@ -40,7 +38,7 @@ let observer: MutationObserver | undefined;
 afterEach(() => observer?.disconnect());
 
 /** The running dashboard with a summary and a yearly curve, counting its DOM writes. */
-function dashboard(onRender: ProfilerOnRenderCallback = () => undefined) {
+function dashboard() {
   const s: ScreenStore = screenStore();
   s.bot.feed({
     state: botState({ balance: 10_000 }),
@@ -48,16 +46,16 @@ function dashboard(onRender: ProfilerOnRenderCallback = () => undefined) {
     equityYearly: curveOf(10_000, 10_050),
     equityMonthly: curveOf(10_000, 10_050),
   });
-  s.render(
-    <Profiler id="dashboard" onRender={onRender}>
-      <DashboardScreen />
-    </Profiler>,
-  );
+  s.render(<DashboardScreen />);
   s.bot.changed();
-  const page = screen.getByRole('region', { name: 'Dashboard' });
   const writes: MutationRecord[] = [];
   observer = new MutationObserver((records) => writes.push(...records));
-  observer.observe(page, { subtree: true, childList: true, attributes: true, characterData: true });
+  observer.observe(screen.getByRole('region', { name: 'Dashboard' }), {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
   const records = () => [...writes.splice(0), ...(observer?.takeRecords() ?? [])];
   return {
     s,
@@ -128,12 +126,11 @@ describe('a closed trade on the dashboard', () => {
     ]);
   });
 
-  it('draws nothing, not even the summary blocks, for a summary with the same record', () => {
-    let commits = 0;
-    const d = dashboard(() => commits++);
-    commits = 0;
+  it('draws and writes nothing for a summary and curves with the same records', () => {
+    const d = dashboard();
+    drawn.page = 0;
     d.s.bot.changed();
-    expect(commits).toBe(0);
+    expect(drawn.page).toBe(0);
     expect(d.writtenBlocks()).toEqual([]);
   });
 });
