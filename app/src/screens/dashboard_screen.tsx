@@ -1,7 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { useBotProvider, useDeviceProvider } from '../shell/app_context';
 import { useObservableSelector } from '../lib/observable';
-import type { EquityPoint, Performance } from '../models/performance';
 import type { BotProvider } from '../providers/bot_provider';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { DashboardSkeleton } from '../widgets/skeletons/dashboard_skeleton';
@@ -34,6 +33,8 @@ const CONTROLS_TAB = 3;
 const HeaderBlock = entering(DashboardHeader, 0, styles.afterHeader);
 const PriceBlock = entering(PriceRow, 100, styles.afterPrices);
 const MetricsTitle = entering(SectionTitle, 200);
+// The summary and curve blocks follow the store themselves, so a closed trade redraws those
+// blocks alone.
 const StatsBlock = entering(StatsGrid, 250, styles.afterBlock);
 const CurveTitle = entering(SectionTitle, 350);
 const ChartBlock = entering(ChartCard, 400, styles.afterChart);
@@ -62,10 +63,10 @@ interface DashboardView {
   isRunning: boolean;
   isConnecting: boolean;
   lastError: string | undefined;
-  performance: Performance | undefined;
-  equityAll: readonly EquityPoint[];
-  equityYearly: readonly EquityPoint[];
-  equityMonthly: readonly EquityPoint[];
+  /** Whether a summary is held; its figures are drawn by the blocks that show them. */
+  hasPerformance: boolean;
+  /** Whether any curve has points; the chart follows its curve by itself. */
+  hasCurve: boolean;
 }
 
 function phaseOf(bot: BotProvider): DashboardView['phase'] {
@@ -97,10 +98,9 @@ function selectView(bot: BotProvider): DashboardView {
     isRunning: bot.isRunning,
     isConnecting: bot.isConnecting,
     lastError: bot.lastError,
-    performance: bot.performance,
-    equityAll: bot.equityAll,
-    equityYearly: bot.equityYearly,
-    equityMonthly: bot.equityMonthly,
+    hasPerformance: bot.performance !== undefined,
+    hasCurve:
+      bot.equityAll.length > 0 || bot.equityYearly.length > 0 || bot.equityMonthly.length > 0,
   };
 }
 
@@ -108,9 +108,9 @@ const sameLook = (a: HeaderLook | undefined, b: HeaderLook | undefined): boolean
   a === b || (a !== undefined && b !== undefined && sameHeaderLook(a, b));
 
 /**
- * A tick that moves only figures (prices, balance, strength, the log) leaves the view as it
- * was: the figures and the terminal follow the store by themselves, and the dashboard draws
- * nothing.
+ * A tick that moves only figures (prices, balance, strength, the log, a closed trade's summary
+ * and curves) leaves the view as it was: the figures, the summary blocks, the chart and the
+ * terminal follow the store by themselves, and the dashboard draws nothing.
  */
 function sameView(a: DashboardView, b: DashboardView): boolean {
   return (
@@ -120,10 +120,8 @@ function sameView(a: DashboardView, b: DashboardView): boolean {
     a.isRunning === b.isRunning &&
     a.isConnecting === b.isConnecting &&
     a.lastError === b.lastError &&
-    a.performance === b.performance &&
-    a.equityAll === b.equityAll &&
-    a.equityYearly === b.equityYearly &&
-    a.equityMonthly === b.equityMonthly
+    a.hasPerformance === b.hasPerformance &&
+    a.hasCurve === b.hasCurve
   );
 }
 
@@ -153,8 +151,7 @@ function DashboardContent({
   needsAccount,
   stale,
 }: ContentProps) {
-  const { bot, performance, equityAll, equityYearly, equityMonthly } = view;
-  const hasCurve = equityAll.length > 0 || equityYearly.length > 0 || equityMonthly.length > 0;
+  const { bot, hasCurve } = view;
   const refresh = useCallback(() => bot.refresh(), [bot]);
   const linkAccount = useCallback(() => bot.requestCredentialsSetup(), [bot]);
   const openControls = useCallback(() => bot.requestTab(CONTROLS_TAB), [bot]);
@@ -182,7 +179,7 @@ function DashboardContent({
       <PriceBlock />
       <OpenPositionsBlock delay={150} className={styles.afterBlock} />
       <MetricsTitle variant="dashboard" title="Performance Metrics" />
-      <StatsBlock performance={performance} />
+      <StatsBlock />
       {hasCurve && (
         <>
           <CurveTitle
@@ -190,12 +187,12 @@ function DashboardContent({
             title="Equity Curve"
             caption={showYearly ? 'YEARLY' : 'MONTHLY'}
           />
-          <ChartBlock points={showYearly ? equityYearly : equityMonthly} />
+          <ChartBlock period={showYearly ? 'yearly' : 'monthly'} />
           <ToggleBlock labels={TOGGLE_LABELS} leftSelected={showYearly} onSelect={onShowYearly} />
         </>
       )}
       <DetailsTitle variant="dashboard" title="Detailed Stats" />
-      {performance !== undefined && <DetailsBlock performance={performance} />}
+      {view.hasPerformance && <DetailsBlock />}
       <TerminalBlock />
     </PullToRefresh>
   );
