@@ -191,7 +191,12 @@ export class ListReader<T> {
     const records = new Array<T>(items.length);
     for (let i = 0; i < items.length; i++) {
       const from = sources[i];
-      const record = from >= 0 ? last.records[from] : this.buildItem(items[i], i);
+      if (from >= 0) {
+        // Every record of the last answer built may stand again: it was asked when it was made.
+        records[i] = last.records[from];
+        continue;
+      }
+      const record = this.buildItem(items[i], i);
       if (!this.reusable(record)) return undefined;
       records[i] = record;
     }
@@ -388,10 +393,11 @@ class Scanner {
         sources.push(-1);
       } else {
         const count = this.runAt(start, j);
-        const from = this.before.starts?.[j] ?? 0;
+        const before = this.before.starts;
+        const shift = start - (before?.[j] ?? 0);
         for (let k = j; k < j + count; k++) {
           out.push(known[k]);
-          starts.push(start + (this.before.starts?.[k] ?? 0) - from);
+          starts.push(before === undefined ? start : before[k] + shift);
           sources.push(k);
         }
         this.i = start + this.runLength(j, count);
