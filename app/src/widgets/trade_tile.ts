@@ -73,6 +73,7 @@ function tileTemplate(): HTMLElement {
     part('span', styles.id, ''),
     part('span', styles.pnl, ''),
   );
+  // The tile's last child: a list may leave it out while it lays out a tile ahead of view.
   const grid = part('div', styles.grid);
   const info = (label: string) => [
     part('span', styles.label, label),

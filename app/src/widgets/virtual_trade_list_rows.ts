@@ -16,8 +16,6 @@ import styles from './virtual_trade_list.module.css';
 const QUIET_MS = 120;
 /** An idle period shorter than this is left alone: a row would not fit in it. */
 const MIN_IDLE_MS = 4;
-/** Rows moved in one idle period at most: each is laid out and painted in the frame after. */
-const ROWS_PER_FRAME = 2;
 /**
  * The longest wait for an idle period while the list scrolls, and between two steps once it is
  * quiet. Chromium gives none for a second or more after a touch gesture, which is just when the
@@ -76,6 +74,8 @@ export class TradeRows {
   private forward = true;
   private lastScroll = -Infinity;
   private cancelIdle?: () => void;
+  /** The row moved ahead in idle time that still shows only its first line, out of sight. */
+  private arriving?: Row;
   private readonly resize: ResizeObserver;
 
   constructor(
@@ -112,6 +112,7 @@ export class TradeRows {
     this.cancelIdle?.();
     this.cancelIdle = undefined;
     for (const row of this.rows) row.element.remove();
+    this.arriving = undefined;
     this.rows = [];
     this.span = NO_ROWS;
   }
@@ -136,13 +137,21 @@ export class TradeRows {
   private follow(): void {
     const view = this.view();
     const count = this.trades.length;
-    const next = coverRows(
-      this.span,
-      neededRows(view, count),
-      wantedRows(view, count, this.forward),
-    );
+    const needed = neededRows(view, count);
+    const next = coverRows(this.span, needed, wantedRows(view, count, this.forward));
     if (next !== this.span) this.moveTo(next);
+    const arriving = this.arriving;
+    if (arriving) {
+      const index = this.span.first + this.rows.indexOf(arriving);
+      if (index >= needed.first && index <= needed.last) this.arrived();
+    }
     this.later();
+  }
+
+  /** The arriving row is laid out and shown whole. */
+  private arrived(): void {
+    this.arriving?.element.classList.remove(styles.arriving);
+    this.arriving = undefined;
   }
 
   private later(wait = SCROLLING_WAIT_MS): void {
@@ -156,16 +165,25 @@ export class TradeRows {
       this.later();
       return;
     }
-    const wanted = wantedRows(this.view(), this.trades.length, this.forward);
-    let moved = 0;
-    while (moved < ROWS_PER_FRAME) {
-      const next = idleStep(this.span, wanted, this.forward);
-      if (next === this.span) break;
+    if (this.arriving) {
+      this.arrived();
+    } else {
+      const next = idleStep(
+        this.span,
+        wantedRows(this.view(), this.trades.length, this.forward),
+        this.forward,
+      );
+      if (next === this.span) return;
+      // One row a frame, in two steps: its first line is laid out in this one, the rest in the
+      // next, so no frame lays out a whole tile.
+      const atEnd = next.last > this.span.last;
+      const added = atEnd || next.first < this.span.first;
       this.moveTo(next);
-      moved++;
-      if (!deadline.didTimeout && deadline.timeRemaining() < MIN_IDLE_MS) break;
+      if (added) {
+        this.arriving = atEnd ? this.rows.at(-1) : this.rows[0];
+        this.arriving?.element.classList.add(styles.arriving);
+      }
     }
-    if (moved === 0) return;
     // The next step waits until the frame that lays out and paints these rows has been drawn.
     const frame = requestAnimationFrame(() => {
       this.cancelIdle = undefined;
@@ -181,8 +199,12 @@ export class TradeRows {
     const kept: Row[] = [];
     this.rows.forEach((row, i) => {
       const index = first + i;
-      if (index >= next.first && index <= next.last) kept.push(row);
-      else this.spare.push(row);
+      if (index >= next.first && index <= next.last) {
+        kept.push(row);
+      } else {
+        if (row === this.arriving) this.arrived();
+        this.spare.push(row);
+      }
     });
     const keptFirst = kept.length > 0 ? Math.max(first, next.first) : next.last + 1;
     const keptLast = kept.length > 0 ? Math.min(last, next.last) : next.last;
