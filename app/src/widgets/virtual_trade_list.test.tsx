@@ -3,9 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Trade } from '../models/trade';
 import { TILE_HEIGHT, VirtualTradeList } from './virtual_trade_list';
 import { AHEAD, BEHIND } from './virtual_trade_list_window';
+import styles from './virtual_trade_list.module.css';
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -74,8 +76,10 @@ describe('VirtualTradeList', () => {
   });
 });
 
-/** Idle callbacks and animation frames run only when the test says so, on a clock it moves. */
+/** Idle callbacks, animation frames and timers run only when the test says so, on a clock it
+ *  moves. */
 function controlIdle() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   let now = 1_000;
   vi.spyOn(performance, 'now').mockImplementation(() => now);
   const idle: Array<(d: IdleDeadline) => void> = [];
@@ -90,7 +94,10 @@ function controlIdle() {
     if (run) act(() => run(deadline));
     const frame = run ? undefined : frames.shift();
     if (frame) act(() => frame(now));
-    return run !== undefined || frame !== undefined;
+    if (run || frame) return true;
+    if (vi.getTimerCount() === 0) return false;
+    act(() => vi.runOnlyPendingTimers());
+    return true;
   };
   return {
     later(ms: number) {
@@ -121,8 +128,7 @@ const scrollTo = (top: number) =>
 /** The trade index each row is placed at, in the order the rows are in the page. */
 const placedOrder = () =>
   screen.getAllByRole('listitem').map((row) => {
-    const top = /translateY\((\d+)px\)/.exec(row.style.transform)?.[1];
-    return (Number(top) - 16) / (TILE_HEIGHT + 12);
+    return (parseFloat(row.style.top) - 16) / (TILE_HEIGHT + 12);
   });
 const range = (first: number, last: number) =>
   Array.from({ length: last - first + 1 }, (_, i) => `T-${first + i}`);
@@ -167,6 +173,33 @@ describe('VirtualTradeList in idle time', () => {
       expect(order).toEqual(order.map((_, i) => Math.max(0, first) + i));
       expect([...rowsById().keys()]).toEqual(order.map((i) => `T-${i}`));
     }
+  });
+
+  it('keeps a row it moves ahead out of sight until its last stage, or until it is needed', () => {
+    const idle = controlIdle();
+    render(<VirtualTradeList trades={history(10_000)} />);
+    const shown = rowsById().size;
+    const arriving = () => rowsById().get(`T-${shown}`);
+    // One stage an idle step: first line, figures, painted.
+    idle.later(200);
+    while (!arriving()) expect(idle.step()).toBe(true);
+    const row = arriving()!;
+    const stages = [];
+    while (row.className !== styles.row) {
+      stages.push(row.className);
+      expect(idle.step()).toBe(true);
+    }
+    expect([...new Set(stages)]).toEqual([
+      `${styles.row} ${styles.headOnly}`,
+      `${styles.row} ${styles.unpainted}`,
+    ]);
+
+    // Scrolled to while on its way in, a row shows at once.
+    while (!rowsById().get(`T-${shown + 1}`)) expect(idle.step()).toBe(true);
+    const next = rowsById().get(`T-${shown + 1}`)!;
+    expect(next.className).not.toBe(styles.row);
+    scrollTo(2 * PITCH);
+    expect(next.className).toBe(styles.row);
   });
 
   it('builds nothing while scrolling through rows it has', () => {

@@ -17,11 +17,10 @@ const QUIET_MS = 120;
 /** An idle period shorter than this is left alone: a row would not fit in it. */
 const MIN_IDLE_MS = 4;
 /**
- * The longest wait for an idle period while the list scrolls, and between two steps once it is
- * quiet. Chromium gives none for a second or more after a touch gesture, which is just when the
- * rows ahead are wanted; past this the step runs as a task of its own.
+ * The longest wait for an idle period between two steps. Chromium gives none for a second or
+ * more after a touch gesture, which is just when the rows ahead are wanted; past this the step
+ * runs as a task of its own.
  */
-const SCROLLING_WAIT_MS = 50;
 const STEP_WAIT_MS = 16;
 
 interface Deadline {
@@ -46,6 +45,13 @@ interface Row {
   readonly tile: TradeTile;
 }
 
+/**
+ * A row moved ahead in idle time comes in over three frames, out of sight until the last, so
+ * no frame lays out or paints a whole tile: its first line is laid out, then its figures, and
+ * then it is painted.
+ */
+const ARRIVING = [styles.headOnly, styles.unpainted] as const;
+
 export interface RowLook {
   /** The fixed height of every tile, in CSS pixels. */
   height: number;
@@ -59,7 +65,7 @@ export interface RowLook {
  * The rows of a scroller of equal rows, kept by hand rather than by React so that a row coming
  * into view costs a few text writes. Rows in and next to the viewport always exist; a scroll
  * step builds only when one of those is missing; once the list is quiet, idle time moves rows
- * from far behind to ahead of the viewport in the direction of travel, a row or two a frame.
+ * from far behind to ahead of the viewport in the direction of travel, one a frame.
  * Rows stay in the page in list order, so the list reads top to bottom.
  */
 export class TradeRows {
@@ -73,9 +79,10 @@ export class TradeRows {
   private viewport = 0;
   private forward = true;
   private lastScroll = -Infinity;
+  /** Cancels the wait for quiet or the next idle step, whichever is pending. */
   private cancelIdle?: () => void;
-  /** The row moved ahead in idle time that still shows only its first line, out of sight. */
-  private arriving?: Row;
+  /** The row on its way in, and the stage of ARRIVING it is at. */
+  private arriving?: { row: Row; stage: number };
   private readonly resize: ResizeObserver;
 
   constructor(
@@ -140,61 +147,77 @@ export class TradeRows {
     const needed = neededRows(view, count);
     const next = coverRows(this.span, needed, wantedRows(view, count, this.forward));
     if (next !== this.span) this.moveTo(next);
-    const arriving = this.arriving;
+    // A row on its way in that is needed now is shown as it is.
+    const arriving = this.arriving?.row;
     if (arriving) {
       const index = this.span.first + this.rows.indexOf(arriving);
-      if (index >= needed.first && index <= needed.last) this.arrived();
+      if (index >= needed.first && index <= needed.last) this.arrive(arriving, ARRIVING.length);
     }
-    this.later();
+    this.whenQuiet();
   }
 
-  /** The arriving row is laid out and shown whole. */
-  private arrived(): void {
-    this.arriving?.element.classList.remove(styles.arriving);
-    this.arriving = undefined;
+  /** Moves `row` to stage `stage` of ARRIVING, or shows it from the last stage on. */
+  private arrive(row: Row, stage: number): void {
+    const classes = row.element.classList;
+    const from = this.arriving?.row === row ? this.arriving.stage : -1;
+    if (from >= 0) classes.remove(ARRIVING[from]);
+    if (stage < ARRIVING.length) {
+      classes.add(ARRIVING[stage]);
+      this.arriving = { row, stage };
+    } else if (from >= 0) {
+      this.arriving = undefined;
+    }
   }
 
-  private later(wait = SCROLLING_WAIT_MS): void {
-    this.cancelIdle ??= whenIdle(this.idle, wait);
+  /** Idle steps start once the list has not scrolled for QUIET_MS. */
+  private whenQuiet(): void {
+    if (this.cancelIdle) return;
+    const wait = this.lastScroll + QUIET_MS - performance.now();
+    const timer = setTimeout(
+      () => {
+        this.cancelIdle = undefined;
+        if (performance.now() - this.lastScroll < QUIET_MS) this.whenQuiet();
+        else this.nextStep();
+      },
+      Math.max(0, wait),
+    );
+    this.cancelIdle = () => clearTimeout(timer);
   }
 
+  private nextStep(): void {
+    this.cancelIdle = whenIdle(this.idle, STEP_WAIT_MS);
+  }
+
+  /** One row a frame moves from far behind to ahead of the viewport. */
   private readonly idle = (deadline: Deadline) => {
     this.cancelIdle = undefined;
-    const quiet = performance.now() - this.lastScroll >= QUIET_MS;
-    if (!quiet || !(deadline.didTimeout || deadline.timeRemaining() >= MIN_IDLE_MS)) {
-      this.later();
+    if (performance.now() - this.lastScroll < QUIET_MS) {
+      this.whenQuiet();
+      return;
+    }
+    if (!deadline.didTimeout && deadline.timeRemaining() < MIN_IDLE_MS) {
+      this.nextStep();
       return;
     }
     if (this.arriving) {
-      this.arrived();
+      this.arrive(this.arriving.row, this.arriving.stage + 1);
     } else {
-      const next = idleStep(
-        this.span,
-        wantedRows(this.view(), this.trades.length, this.forward),
-        this.forward,
-      );
+      const wanted = wantedRows(this.view(), this.trades.length, this.forward);
+      const next = idleStep(this.span, wanted, this.forward);
       if (next === this.span) return;
-      // One row a frame, in two steps: its first line is laid out in this one, the rest in the
-      // next, so no frame lays out a whole tile.
-      const atEnd = next.last > this.span.last;
-      const added = atEnd || next.first < this.span.first;
-      this.moveTo(next);
-      if (added) {
-        this.arriving = atEnd ? this.rows.at(-1) : this.rows[0];
-        this.arriving?.element.classList.add(styles.arriving);
-      }
+      this.moveTo(next, true);
     }
-    // The next step waits until the frame that lays out and paints these rows has been drawn.
+    // The next step waits until the frame that carries this one has been drawn.
     const frame = requestAnimationFrame(() => {
       this.cancelIdle = undefined;
-      this.later(STEP_WAIT_MS);
+      this.nextStep();
     });
     this.cancelIdle = () => cancelAnimationFrame(frame);
   };
 
   /** Makes the rows of `next` exist: rows outside it go to the spares, missing ones are
-   *  taken from them (or built) and placed in list order. */
-  private moveTo(next: RowSpan): void {
+   *  taken from them (or built) and placed in list order; `ahead` brings them in by stages. */
+  private moveTo(next: RowSpan, ahead = false): void {
     const { first, last } = this.span;
     const kept: Row[] = [];
     this.rows.forEach((row, i) => {
@@ -202,7 +225,7 @@ export class TradeRows {
       if (index >= next.first && index <= next.last) {
         kept.push(row);
       } else {
-        if (row === this.arriving) this.arrived();
+        if (row === this.arriving?.row) this.arrive(row, ARRIVING.length);
         this.spare.push(row);
       }
     });
@@ -214,6 +237,8 @@ export class TradeRows {
     for (let index = keptLast + 1; index <= next.last; index++) after.push(this.place(index));
     // Spares not taken leave the page; a taken one moves to its place in the list's order.
     for (const row of this.spare) row.element.remove();
+    // A row built ahead in idle time comes into the page at its first stage.
+    if (ahead) for (const row of [...before, ...after]) this.arrive(row, 0);
     const anchor = kept[0]?.element ?? null;
     for (const row of before) this.content.insertBefore(row.element, anchor);
     for (const row of after) this.content.append(row.element);
@@ -226,7 +251,7 @@ export class TradeRows {
     const row = this.spare.pop() ?? this.build();
     const { element, tile } = row;
     element.dataset.row = String(index);
-    element.style.transform = `translateY(${this.look.edge + index * this.look.pitch}px)`;
+    element.style.top = `${this.look.edge + index * this.look.pitch}px`;
     tile.show(this.trades[index]);
     return row;
   }
