@@ -170,7 +170,12 @@ function collectScripts(page: Page): Map<string, Promise<Buffer>> {
   const bodies = new Map<string, Promise<Buffer>>();
   page.on('response', (response) => {
     const path = new URL(response.url()).pathname;
-    if (path.endsWith('.js')) bodies.set(path, response.body());
+    if (!path.endsWith('.js')) return;
+    const body = response.body();
+    // A chunk still arriving as the page closes has no body; only a body that is counted matters,
+    // and its await below still fails.
+    body.catch(() => undefined);
+    bodies.set(path, body);
   });
   return bodies;
 }

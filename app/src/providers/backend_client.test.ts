@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { JsonNumber } from '../lib/json';
 import { BackendClient, decodeMap } from './backend_client';
@@ -407,5 +407,66 @@ describe('close', () => {
     expect(backend.count('/api/x')).toBe(1);
     expect(backend.count('/health')).toBe(0);
     expect(diagnostics.lines()).toEqual([]);
+  });
+});
+
+describe('request limits', () => {
+  /** A backend that answers each path after its delay, or never; aborts end the exchange. */
+  function timedFetch(delays: Record<string, number | undefined>) {
+    const aborted: string[] = [];
+    const fetch: FetchFn = (url, init) =>
+      new Promise((resolve, reject) => {
+        const path = new URL(url).pathname;
+        init.signal.addEventListener('abort', () => {
+          aborted.push(path);
+          reject(init.signal.reason);
+        });
+        const delay = delays[path];
+        if (delay === undefined) return;
+        setTimeout(() => resolve({ status: 200, text: async () => `{"path":"${path}"}` }), delay);
+      });
+    return { fetch, aborted };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives requests started together one limit, and leaves no timer once they are answered', async () => {
+    const backend = timedFetch({ '/a': 50, '/b': 60, '/c': 70 });
+    const c = client('http://primary.test', 'http://secondary.test', {
+      fetch: backend.fetch,
+      requestTimeoutMs: 100,
+    });
+    const answers = Promise.all(['/a', '/b', '/c'].map((path) => c.get(path)));
+    // Three exchanges in flight, one timer for their limit besides the backend's own three.
+    expect(vi.getTimerCount()).toBe(4);
+    await vi.advanceTimersByTimeAsync(70);
+    expect(await answers).toEqual([{ path: '/a' }, { path: '/b' }, { path: '/c' }]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('times out requests started together at once, and not a request started later', async () => {
+    const backend = timedFetch({ '/late': 80 });
+    const c = client('http://primary.test', 'http://secondary.test', {
+      fetch: backend.fetch,
+      requestTimeoutMs: 100,
+    });
+    const early = ['/x', '/y'].map((path) => failure(c.get(path, { retried: true })));
+    await vi.advanceTimersByTimeAsync(60);
+    const late = c.get('/late', { retried: true });
+    await vi.advanceTimersByTimeAsync(40);
+    expect((await Promise.all(early)).map((e) => e.message)).toEqual([
+      FAILURE_TEXTS.timeout,
+      FAILURE_TEXTS.timeout,
+    ]);
+    expect(backend.aborted).toEqual(['/x', '/y']);
+    // Answered past the first two's limit, within its own.
+    await vi.advanceTimersByTimeAsync(40);
+    expect(await late).toEqual({ path: '/late' });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -3,13 +3,8 @@
 import { diag, errorText } from '../lib/diagnostics';
 import { JsonNumber, decodeJson, decodeJsonObject, isJsonObject, readAsWritten } from '../lib/json';
 import type { JsonObject } from '../lib/json';
-import {
-  BackendError,
-  ClientClosed,
-  RejectedAnswer,
-  RequestTimeout,
-  networkError,
-} from './network_error';
+import { BackendError, ClientClosed, RejectedAnswer, networkError } from './network_error';
+import { RequestBatch } from './request_batch';
 
 export { BackendError } from './network_error';
 
@@ -86,7 +81,9 @@ export class BackendClient {
   private readonly healthTimeoutMs: number;
   private readonly requestTimeoutMs: number;
   private readonly longTimeoutMs: number;
-  private readonly inFlight = new Set<AbortController>();
+  /** Requests in flight, by their limit, so requests started together share one. */
+  private readonly inFlight = new Set<RequestBatch>();
+  private readonly openBatches = new Map<number, RequestBatch>();
   private readonly kept = new Map<string, Kept>();
   private closed = false;
 
@@ -264,8 +261,9 @@ export class BackendClient {
   /** Aborts every request in flight; later calls fail at once. */
   close(): void {
     this.closed = true;
-    for (const controller of this.inFlight) controller.abort(new ClientClosed('client closed'));
+    for (const batch of [...this.inFlight]) batch.abort(new ClientClosed('client closed'));
     this.inFlight.clear();
+    this.openBatches.clear();
     this.kept.clear();
   }
 
@@ -302,42 +300,34 @@ export class BackendClient {
   }
 
   /**
-   * Sends one request and reads its whole body within the limit. The limit is enforced here
-   * rather than left to the signal alone, because native HTTP on the phone ignores signals.
+   * Sends one request and reads its whole body within the limit, in the batch of the requests
+   * started in this task with the same limit.
    */
-  private async send(
+  private send(
     url: string,
     init: Omit<FetchInit, 'signal'>,
     timeoutMs: number,
   ): Promise<RawAnswer> {
-    if (this.closed) throw new ClientClosed('client closed');
-    const controller = new AbortController();
-    this.inFlight.add(controller);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      const onAbort = (): void => reject(controller.signal.reason);
-      controller.signal.addEventListener('abort', onAbort, { once: true });
-      timer = setTimeout(
-        () => controller.abort(new RequestTimeout(`no answer within ${timeoutMs / 1000} s`)),
-        timeoutMs,
-      );
-    });
-    const exchange = (async (): Promise<RawAnswer> => {
-      const response = await this.fetchFn(url, {
-        ...init,
-        referrerPolicy: 'no-referrer',
-        signal: controller.signal,
+    if (this.closed) return Promise.reject(new ClientClosed('client closed'));
+    let batch = this.openBatches.get(timeoutMs);
+    if (batch === undefined || !batch.isOpen) {
+      batch = new RequestBatch(timeoutMs, (done) => {
+        this.inFlight.delete(done);
+        if (this.openBatches.get(timeoutMs) === done) this.openBatches.delete(timeoutMs);
       });
-      const etag = response.headers?.get('ETag') ?? undefined;
-      const body = await response.text();
-      return etag ? { status: response.status, body, etag } : { status: response.status, body };
-    })();
-    try {
-      return await Promise.race([exchange, limit]);
-    } finally {
-      clearTimeout(timer);
-      this.inFlight.delete(controller);
+      this.openBatches.set(timeoutMs, batch);
+      this.inFlight.add(batch);
     }
+    return batch.run((signal) =>
+      this.fetchFn(url, { ...init, referrerPolicy: 'no-referrer', signal }).then((response) => {
+        const etag = response.headers?.get('ETag') ?? undefined;
+        return response
+          .text()
+          .then((body): RawAnswer =>
+            etag ? { status: response.status, body, etag } : { status: response.status, body },
+          );
+      }),
+    );
   }
 }
 

@@ -1,8 +1,6 @@
 import { memo, useCallback, useState } from 'react';
 import { useBotProvider, useDeviceProvider } from '../shell/app_context';
 import { useObservableSelector } from '../lib/observable';
-import type { LogEntry } from '../models/bot_state';
-import type { EquityPoint, Performance } from '../models/performance';
 import type { BotProvider } from '../providers/bot_provider';
 import { FadeInScale } from '../widgets/fade_in_scale';
 import { DashboardSkeleton } from '../widgets/skeletons/dashboard_skeleton';
@@ -22,7 +20,7 @@ import { LoadingState } from './dashboard/loading_state';
 import { PullToRefresh } from './dashboard/pull_to_refresh';
 import { SubscriptionScreen } from './subscription_screen';
 import { CurveToggle } from '../widgets/curve_toggle';
-import { entering, sameElements } from '../widgets/entering';
+import { entering } from '../widgets/entering';
 import { SectionTitle } from '../widgets/ui/section_title';
 import { useStale } from '../widgets/freshness';
 import styles from './dashboard_screen.module.css';
@@ -35,6 +33,8 @@ const CONTROLS_TAB = 3;
 const HeaderBlock = entering(DashboardHeader, 0, styles.afterHeader);
 const PriceBlock = entering(PriceRow, 100, styles.afterPrices);
 const MetricsTitle = entering(SectionTitle, 200);
+// The summary and curve blocks follow the store themselves, so a closed trade redraws those
+// blocks alone.
 const StatsBlock = entering(StatsGrid, 250, styles.afterBlock);
 const CurveTitle = entering(SectionTitle, 350);
 const ChartBlock = entering(ChartCard, 400, styles.afterChart);
@@ -42,18 +42,13 @@ const ToggleBlock = entering(CurveToggle, 450, styles.afterBlock);
 const DetailsTitle = entering(SectionTitle, 500);
 const DetailsBlock = entering(QuickStats, 550, styles.afterBlock);
 
-const selectLogs = (bot: BotProvider): readonly LogEntry[] => bot.logs;
-
-/**
- * The terminal follows the store's log by itself, so a new line draws the terminal alone; a
- * fresh copy of the log with the very same lines is the log as last drawn.
- */
+/** The terminal follows the store's log by itself: a new line draws nothing in React. */
 const TerminalBlock = memo(function TerminalBlock() {
-  const logs = useObservableSelector(useBotProvider(), selectLogs, sameElements);
+  const bot = useBotProvider();
   return (
     <FadeInScale delay={600} className={styles.terminal}>
       <SectionTitle variant="dashboard" title="Terminal" />
-      <TerminalLog logs={logs} height={200} />
+      <TerminalLog feed={bot} height={200} />
     </FadeInScale>
   );
 });
@@ -68,10 +63,10 @@ interface DashboardView {
   isRunning: boolean;
   isConnecting: boolean;
   lastError: string | undefined;
-  performance: Performance | undefined;
-  equityAll: readonly EquityPoint[];
-  equityYearly: readonly EquityPoint[];
-  equityMonthly: readonly EquityPoint[];
+  /** Whether a summary is held; its figures are drawn by the blocks that show them. */
+  hasPerformance: boolean;
+  /** Whether any curve has points; the chart follows its curve by itself. */
+  hasCurve: boolean;
 }
 
 function phaseOf(bot: BotProvider): DashboardView['phase'] {
@@ -103,10 +98,9 @@ function selectView(bot: BotProvider): DashboardView {
     isRunning: bot.isRunning,
     isConnecting: bot.isConnecting,
     lastError: bot.lastError,
-    performance: bot.performance,
-    equityAll: bot.equityAll,
-    equityYearly: bot.equityYearly,
-    equityMonthly: bot.equityMonthly,
+    hasPerformance: bot.performance !== undefined,
+    hasCurve:
+      bot.equityAll.length > 0 || bot.equityYearly.length > 0 || bot.equityMonthly.length > 0,
   };
 }
 
@@ -114,9 +108,9 @@ const sameLook = (a: HeaderLook | undefined, b: HeaderLook | undefined): boolean
   a === b || (a !== undefined && b !== undefined && sameHeaderLook(a, b));
 
 /**
- * A tick that moves only figures (prices, balance, strength, the log) leaves the view as it
- * was: the figures and the terminal follow the store by themselves, and the dashboard draws
- * nothing.
+ * A tick that moves only figures (prices, balance, strength, the log, a closed trade's summary
+ * and curves) leaves the view as it was: the figures, the summary blocks, the chart and the
+ * terminal follow the store by themselves, and the dashboard draws nothing.
  */
 function sameView(a: DashboardView, b: DashboardView): boolean {
   return (
@@ -126,10 +120,8 @@ function sameView(a: DashboardView, b: DashboardView): boolean {
     a.isRunning === b.isRunning &&
     a.isConnecting === b.isConnecting &&
     a.lastError === b.lastError &&
-    a.performance === b.performance &&
-    a.equityAll === b.equityAll &&
-    a.equityYearly === b.equityYearly &&
-    a.equityMonthly === b.equityMonthly
+    a.hasPerformance === b.hasPerformance &&
+    a.hasCurve === b.hasCurve
   );
 }
 
@@ -159,8 +151,7 @@ function DashboardContent({
   needsAccount,
   stale,
 }: ContentProps) {
-  const { bot, performance, equityAll, equityYearly, equityMonthly } = view;
-  const hasCurve = equityAll.length > 0 || equityYearly.length > 0 || equityMonthly.length > 0;
+  const { bot, hasCurve } = view;
   const refresh = useCallback(() => bot.refresh(), [bot]);
   const linkAccount = useCallback(() => bot.requestCredentialsSetup(), [bot]);
   const openControls = useCallback(() => bot.requestTab(CONTROLS_TAB), [bot]);
@@ -188,7 +179,7 @@ function DashboardContent({
       <PriceBlock />
       <OpenPositionsBlock delay={150} className={styles.afterBlock} />
       <MetricsTitle variant="dashboard" title="Performance Metrics" />
-      <StatsBlock performance={performance} />
+      <StatsBlock />
       {hasCurve && (
         <>
           <CurveTitle
@@ -196,12 +187,12 @@ function DashboardContent({
             title="Equity Curve"
             caption={showYearly ? 'YEARLY' : 'MONTHLY'}
           />
-          <ChartBlock points={showYearly ? equityYearly : equityMonthly} />
+          <ChartBlock period={showYearly ? 'yearly' : 'monthly'} />
           <ToggleBlock labels={TOGGLE_LABELS} leftSelected={showYearly} onSelect={onShowYearly} />
         </>
       )}
       <DetailsTitle variant="dashboard" title="Detailed Stats" />
-      {performance !== undefined && <DetailsBlock performance={performance} />}
+      {view.hasPerformance && <DetailsBlock />}
       <TerminalBlock />
     </PullToRefresh>
   );

@@ -19,14 +19,3 @@ export function entering<P extends object>(
     );
   });
 }
-
-/**
- * The same list object as last time while it holds the same elements in the same order, so a
- * store that hands out a fresh copy with nothing new draws nothing new.
- */
-export function sameElements<T>(previous: readonly T[] | undefined, next: readonly T[]): boolean {
-  if (previous === next) return true;
-  if (previous === undefined || previous.length !== next.length) return false;
-  for (let i = 0; i < next.length; i++) if (previous[i] !== next[i]) return false;
-  return true;
-}

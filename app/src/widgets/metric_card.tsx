@@ -17,30 +17,35 @@ interface MetricCardProps {
 const valueFontSize = (value: string): string =>
   `${value.length <= 9 ? 22 / 16 : value.length <= 13 ? 18 / 16 : 15 / 16}rem`;
 
-/** A dark card with an icon, a small label and one large value; sized by its grid cell. */
-export const MetricCard = memo(function MetricCard({
+/** The icon and label, drawn once: a new value leaves them as they are. */
+const CardTop = memo(function CardTop({
   label,
-  value,
   color,
   icon: Icon,
-}: MetricCardProps) {
-  const accent = css(color);
+}: Omit<MetricCardProps, 'value'>) {
+  return (
+    <div className={styles.top} aria-hidden="true">
+      <span
+        className={styles.iconTile}
+        style={{ backgroundColor: css(withOpacity(color, 0.08)) }}
+        aria-hidden="true"
+      >
+        <Icon size={16} color={css(color)} strokeWidth={2.25} />
+      </span>
+      <span className={styles.label}>{label}</span>
+    </div>
+  );
+});
+
+/** A dark card with an icon, a small label and one large value; sized by its grid cell. */
+export const MetricCard = memo(function MetricCard({ label, value, color, icon }: MetricCardProps) {
   return (
     <div className={styles.card}>
       <span className="visually-hidden">{spokenFigure(label, value)}</span>
-      <div className={styles.top} aria-hidden="true">
-        <span
-          className={styles.iconTile}
-          style={{ backgroundColor: css(withOpacity(color, 0.08)) }}
-          aria-hidden="true"
-        >
-          <Icon size={16} color={accent} strokeWidth={2.25} />
-        </span>
-        <span className={styles.label}>{label}</span>
-      </div>
+      <CardTop label={label} color={color} icon={icon} />
       <div
         className={styles.value}
-        style={{ color: accent, fontSize: valueFontSize(value) }}
+        style={{ color: css(color), fontSize: valueFontSize(value) }}
         aria-hidden="true"
       >
         {value}

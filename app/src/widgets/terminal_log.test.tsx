@@ -1,3 +1,4 @@
+import { Profiler, StrictMode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LogEntry } from '../models/bot_state';
@@ -157,6 +158,34 @@ describe('TerminalLog rows over successive draws', () => {
     expect(stayedInPlace).toBeGreaterThanOrEqual(40 - 3);
   });
 
+  it('shows exactly the log through any mix of steps: moving on, dropping, reordering, emptying', () => {
+    // A small fixed-seed generator, so a failure comes back the same way.
+    let seed = 7;
+    const random = (n: number) => ((seed = (seed * 16807) % 2147483647), seed % n);
+    let log = entries(30);
+    const view = render(<TerminalLog logs={log} height={200} />);
+    for (let step = 0; step < 300; step++) {
+      const kind = random(10);
+      if (kind < 6) log = [...log.slice(random(3)), ...entries(random(3))];
+      else if (kind === 6) log = [...log.slice(0, 10), ...log.slice(12)];
+      else if (kind === 7) log = [...log].reverse();
+      else if (kind === 8) log = [...log.slice(random(40)), ...entries(random(20))];
+      else log = random(4) === 0 ? [] : entries(random(40));
+      view.rerender(<TerminalLog logs={log} height={200} />);
+      if (log.length === 0) {
+        expect(screen.queryByRole('log')).toBeNull();
+        continue;
+      }
+      const rows = rowsOf();
+      const shown = rows.filter((row) => row.getAttribute('aria-hidden') !== 'true');
+      expect(shown.map((row) => row.lastElementChild?.textContent)).toEqual(
+        log.map((e) => e.message),
+      );
+      expect(rows.length - shown.length).toBeLessThan(16);
+      expect(new Set(rows).size).toBe(rows.length);
+    }
+  });
+
   it('shows lines in the order of the log, whatever order they were first drawn in', () => {
     const lines = entries(40);
     const view = render(<TerminalLog logs={lines} height={200} />);
@@ -301,5 +330,95 @@ describe('TerminalLog following the newest line', () => {
     terminal.unmount();
     expect(() => runFrames(500)).not.toThrow();
     expect(terminal.geometry.moves).toEqual([]);
+  });
+});
+
+describe('TerminalLog following a feed', () => {
+  /** A log that announces each change, as the session store does. */
+  function feedOf(initial: readonly LogEntry[]) {
+    const listeners = new Set<() => void>();
+    return {
+      logs: initial,
+      subscribe(listener: () => void) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      set(next: readonly LogEntry[]) {
+        this.logs = next;
+        act(() => listeners.forEach((listener) => listener()));
+      },
+    };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes a new line of a full log without drawing again, keeps the other lines, and follows it', () => {
+    const full = entries(200);
+    const feed = feedOf(full);
+    const geometry = fakeGeometry(() => feed.logs.length);
+    const onRender = vi.fn();
+    render(
+      <Profiler id="terminal" onRender={onRender}>
+        <TerminalLog feed={feed} height={200} />
+      </Profiler>,
+    );
+    expect(geometry.moves).toEqual([{ top: 200 * 20 - 100, behavior: 'instant' }]);
+    onRender.mockClear();
+    const before = linesOf(screen.getByRole('log'));
+
+    const next = [...full.slice(1), entry('[TRADE] opened')];
+    feed.set(next);
+    const after = linesOf(screen.getByRole('log'));
+    expect(onRender).not.toHaveBeenCalled();
+    // The dropped line keeps its place, hidden; every other line is the element it was.
+    expect(after).toHaveLength(201);
+    before.forEach((line, i) => expect(after[i]).toBe(line));
+    expect(after[0].getAttribute('aria-hidden')).toBe('true');
+    expect(after[200].textContent).toBe('09:05:00[TRADE] opened');
+    expect((after[200].lastElementChild as HTMLElement).style.color).toBe('rgb(102, 187, 106)');
+    expect(screen.getByText('200 entries')).toBeInTheDocument();
+    runFrames(500);
+    expect(geometry.moves.at(-1)).toEqual({ top: 200 * 20 - 100, behavior: 'instant' });
+  });
+
+  it('draws each line once when its effects are run twice, as in development', () => {
+    const feed = feedOf(entries(20));
+    fakeGeometry(() => feed.logs.length);
+    render(
+      <StrictMode>
+        <TerminalLog feed={feed} height={200} />
+      </StrictMode>,
+    );
+    feed.set([...feed.logs, entry()]);
+    expect(
+      linesOf(screen.getByRole('log')).map((row) => row.lastElementChild?.textContent),
+    ).toEqual(feed.logs.map((e) => e.message));
+  });
+
+  it('shows the empty state when the log empties and opens at the newest line when it fills', () => {
+    const feed = feedOf(entries(5));
+    const geometry = fakeGeometry(() => feed.logs.length);
+    render(<TerminalLog feed={feed} height={200} />);
+    feed.set([]);
+    expect(screen.getByText('~ no output ~')).toBeInTheDocument();
+    expect(screen.getByText('0 entries')).toBeInTheDocument();
+    expect(screen.queryByRole('log')).toBeNull();
+
+    geometry.moves.length = 0;
+    const lines = entries(8);
+    feed.set(lines);
+    expect(screen.getByText('8 entries')).toBeInTheDocument();
+    expect(
+      linesOf(screen.getByRole('log')).map((row) => row.lastElementChild?.textContent),
+    ).toEqual(lines.map((e) => e.message));
+    runFrames(500);
+    expect(geometry.moves).toEqual([{ top: 8 * 20 - 100, behavior: 'instant' }]);
   });
 });

@@ -1,5 +1,6 @@
-// The dashboard's blocks below the header. Each is memoised on the plain values it shows; the
-// prices follow the state by themselves, so a live tick that changes only them draws none.
+// The dashboard's blocks below the header. The prices follow the state by themselves, and the
+// summary and curve blocks follow their own records in the store, so a live tick draws only the
+// blocks whose records it changed, and the dashboard around them not at all.
 import { memo } from 'react';
 import {
   ArrowDownRight,
@@ -12,7 +13,10 @@ import {
   X,
 } from 'lucide-react';
 import { formatFixed, formatInt, formatMoney, formatThousands } from '../../lib/format';
+import { useObservableSelector } from '../../lib/observable';
 import type { EquityPoint, Performance } from '../../models/performance';
+import type { BotProvider } from '../../providers/bot_provider';
+import { useBotProvider } from '../../shell/app_context';
 import { colors, hex } from '../../theme';
 import { EquityChart } from '../../widgets/equity_chart';
 import { MetricCard } from '../../widgets/metric_card';
@@ -111,13 +115,11 @@ export const PriceRow = memo(function PriceRow() {
   );
 });
 
+const selectPerformance = (bot: BotProvider): Performance | undefined => bot.performance;
+
 /** Four key figures; "--" in each until a summary has arrived. */
-export const StatsGrid = memo(function StatsGrid({
-  performance,
-}: {
-  performance: Performance | undefined;
-}) {
-  const p = performance;
+export const StatsGrid = memo(function StatsGrid() {
+  const p = useObservableSelector(useBotProvider(), selectPerformance);
   const values =
     p === undefined
       ? undefined
@@ -165,8 +167,17 @@ export const StatsGrid = memo(function StatsGrid({
   );
 });
 
+/** The curves the dashboard's chart shows, one at a time. */
+export type ShownCurve = 'yearly' | 'monthly';
+
+const CURVES: Record<ShownCurve, (bot: BotProvider) => readonly EquityPoint[]> = {
+  yearly: (bot) => bot.equityYearly,
+  monthly: (bot) => bot.equityMonthly,
+};
+
 /** The card around the chart stays even when the chosen curve has no points. */
-export const ChartCard = memo(function ChartCard({ points }: { points: readonly EquityPoint[] }) {
+export const ChartCard = memo(function ChartCard({ period }: { period: ShownCurve }) {
+  const points = useObservableSelector(useBotProvider(), CURVES[period]);
   return (
     <div className={styles.chartCard} data-testid="chart-card">
       <EquityChart points={points} />
@@ -174,7 +185,16 @@ export const ChartCard = memo(function ChartCard({ points }: { points: readonly 
   );
 });
 
-function StatRow({ label, value, color }: { label: string; value: string; color: string }) {
+/** One figure of the summary; a closed trade draws again only the rows whose figure moved. */
+const StatRow = memo(function StatRow({
+  label,
+  value,
+  color,
+}: {
+  label: string;
+  value: string;
+  color: string;
+}) {
   return (
     <div className={styles.statRow}>
       <span className={styles.statLabel}>{label}</span>
@@ -183,14 +203,12 @@ function StatRow({ label, value, color }: { label: string; value: string; color:
       </span>
     </div>
   );
-}
+});
 
-/** Five more figures of the summary, one per row. */
-export const QuickStats = memo(function QuickStats({
-  performance: p,
-}: {
-  performance: Performance;
-}) {
+/** Five more figures of the summary, one per row; shown once a summary has arrived. */
+export const QuickStats = memo(function QuickStats() {
+  const p = useObservableSelector(useBotProvider(), selectPerformance);
+  if (p === undefined) return null;
   return (
     <section className={styles.quickStats} aria-label="Detailed stats">
       <StatRow label="Net P&L" value={formatMoney(p.netPnl)} color={hex(colors.green)} />

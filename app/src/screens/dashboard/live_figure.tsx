@@ -5,6 +5,7 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties } from 'react';
 import type { BotState } from '../../models/bot_state';
 import { useBotProvider } from '../../shell/app_context';
+import { writeText } from '../../widgets/ui/write_text';
 import styles from './live_figure.module.css';
 
 /** The text of one figure of a state record; defined once, so its identity holds. */
@@ -26,19 +27,6 @@ interface LiveFigureProps {
   'aria-hidden'?: boolean;
   'data-testid'?: string;
   'data-gain'?: boolean;
-}
-
-/**
- * Puts `text` into `element`, reusing its one text node: the node the figure was drawn with is
- * kept, so the browser lays out and paints the new text and nothing else.
- */
-export function writeText(element: Element, text: string): void {
-  const node = element.firstChild;
-  if (node !== null && node.nodeType === Node.TEXT_NODE && node.nextSibling === null) {
-    if ((node as Text).data !== text) (node as Text).data = text;
-  } else if (element.textContent !== text) {
-    element.textContent = text;
-  }
 }
 
 /** Digits, whatever they are: in tabular figures, texts of one shape take the same room. */
