@@ -194,6 +194,10 @@ test('with reduced motion nothing slides, shimmers or pulses', async ({ page }) 
   await demo.control.setFault({ route: '/api/device/bot/state', delay_ms: 3_000 });
   const welcome = new WelcomePage(page);
   await welcome.open(demo.url, { tutorial: true });
+  // the breath starts with the robot, a frame after the title's first character
+  await expect(page.locator('[data-breath="moving"] svg')).toBeAttached();
+  const breathing = (await movingAnimations(page)).filter((a) => a.includes('breathe'));
+  expect.soft(breathing, 'welcome breath').toEqual([]);
   await welcome.getStarted();
   const tutorial = page.getByRole('dialog', { name: 'Tutorial' });
   await expect(tutorial).toBeVisible();

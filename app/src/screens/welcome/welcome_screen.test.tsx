@@ -55,17 +55,28 @@ describe('title reveal', () => {
     expect(tagline).toHaveClass('taglineIn');
   });
 
-  it('types its first character before the robot is drawn; the robot joins a frame later', async () => {
+  it('types its first character before the robot is drawn and the breath moves; both join a frame later', async () => {
     const robot = () => screen.queryByRole('img', { name: 'Trading robot', hidden: true });
+    const breath = () => document.querySelector<HTMLElement>('[data-breath]')!;
     await openWelcome();
     expect(titleText()).toBe('');
     expect(robot()).toBeNull();
+    expect(breath().dataset.breath).toBe('held');
+    const glow = breath().firstElementChild;
     await h.advance(REVEAL_PERIOD_MS);
     expect(titleText()).toBe('B');
     expect(robot()).toBeNull();
+    expect(breath().dataset.breath).toBe('held');
     await h.advance(50);
     expect(robot()).not.toBeNull();
     expect(titleText()).toBe('B');
+    // the same glow moves on, joining the breath where it has got to since the screen came up
+    expect(breath().dataset.breath).toBe('moving');
+    expect(breath().firstElementChild).toBe(glow);
+    expect(breath().contains(robot())).toBe(true);
+    expect(parseFloat(breath().style.getPropertyValue('--breath-phase'))).toBeLessThanOrEqual(
+      -REVEAL_PERIOD_MS,
+    );
   });
 
   it('records the welcome time after the first frame, without leaving the screen', async () => {

@@ -1,5 +1,5 @@
-import { Suspense, lazy, memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
+import { Suspense, lazy, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { afterFrame } from '../../lib/after_frame';
 import { useDeviceProvider, useShellPlatform } from '../../shell/app_context';
@@ -150,7 +150,8 @@ const RevealingTitle = memo(function RevealingTitle({
 
 /**
  * Gradient, glyph backdrop and breathing robot: drawn once, then only animated by CSS. The
- * robot and the glyphs join once the title has started.
+ * robot and the glyphs join once the title has started, and the breath moves from then on:
+ * until that frame the glow holds the breath's first pose.
  */
 const WelcomeArt = memo(function WelcomeArt({
   started,
@@ -166,21 +167,40 @@ const WelcomeArt = memo(function WelcomeArt({
         <WelcomeBackdrop started={started} />
       </div>
       <div className={styles.stage} aria-hidden="true">
-        <div className={styles.breathing}>
+        <Breath started={started} breathStart={breathStart}>
           <div className={styles.glow} />
-          {started && <LateRobot breathStart={breathStart} />}
-        </div>
+          {started && (
+            <div className={styles.robotFrame}>
+              <RobotPicture className={styles.robot} />
+            </div>
+          )}
+        </Breath>
       </div>
     </>
   );
 });
 
-/** The robot, joining the breath already under way at the point the glow has reached. */
-function LateRobot({ breathStart }: { breathStart: number }) {
-  const [phase] = useState(() => breathPhase(breathStart));
+/**
+ * The breath: it holds its first pose until the title has started, then moves, joining the
+ * breath at the point it has reached by then. A moving page-sized glow keeps the compositor
+ * drawing on every frame, which held back the first character's frame.
+ */
+function Breath({
+  started,
+  breathStart,
+  children,
+}: {
+  started: boolean;
+  breathStart: number;
+  children: ReactNode;
+}) {
+  const phase = useMemo(
+    () => (started ? breathPhase(breathStart) : undefined),
+    [started, breathStart],
+  );
   return (
-    <div className={styles.robotFrame} style={phase}>
-      <RobotPicture className={styles.robot} />
+    <div className={styles.breathing} data-breath={started ? 'moving' : 'held'} style={phase}>
+      {children}
     </div>
   );
 }
