@@ -214,7 +214,7 @@ export class FigureKeeper {
   private stateKeptText: string | undefined;
   private stateKeptAnswer: JsonObject | undefined;
   /** When the kept billing record was last written, by the time of its answer, and its text. */
-  private readonly subscriptionKept: { at?: number; text?: string } = {};
+  private readonly subscriptionKept: { at?: number; text?: string; answer?: JsonObject } = {};
   private readonly written = new Map<CacheKey, string>();
   private readonly pending = new Map<CacheKey, string>();
   private readonly flushes = new Map<CacheKey, Promise<void>>();
@@ -289,7 +289,12 @@ export class FigureKeeper {
       // Kept like the state: a changed record at once, the same one renewing its time at most
       // every STATE_KEEP_MS, so the age shown at the next start is the time it was last confirmed.
       const memo = this.subscriptionKept;
-      const text = encodeJson(subscriptionAnswer);
+      // The client hands back the same object for a repeated answer: its text is the one kept.
+      const text =
+        subscriptionAnswer === memo.answer && memo.text !== undefined
+          ? memo.text
+          : encodeJson(subscriptionAnswer);
+      if (text === memo.text) memo.answer = subscriptionAnswer;
       if (
         text !== memo.text ||
         memo.at === undefined ||
@@ -297,6 +302,7 @@ export class FigureKeeper {
       ) {
         memo.at = subscriptionAnsweredAt;
         memo.text = text;
+        memo.answer = subscriptionAnswer;
         jobs.push(this.write(CACHE_SUBSCRIPTION_KEY, record(subscriptionAnsweredAt, text)));
       }
     }

@@ -42,7 +42,7 @@ export function useFreshness(bot: BotProvider): Freshness {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let shown: string | undefined;
-    let planned: { answeredAt: number | undefined; kept: boolean } | undefined;
+    let planned: { answeredAt: number | undefined; kept: boolean; fresh: boolean } | undefined;
     const check = (due = false) => {
       const text = barTextNow(bot);
       if (text !== shown) {
@@ -51,15 +51,17 @@ export function useFreshness(bot: BotProvider): Freshness {
       }
       const answeredAt = bot.stateAnsweredAt;
       const kept = bot.showingKept;
-      if (
-        !due &&
-        planned !== undefined &&
-        planned.answeredAt === answeredAt &&
-        planned.kept === kept
-      ) {
-        return;
+      if (!due && planned !== undefined && planned.kept === kept) {
+        if (planned.answeredAt === answeredAt) return;
+        // Fresh figures confirmed again only go stale later: the timer set for the moment the
+        // earlier answer would have plans again when it comes, so a tick sets no timer.
+        const later =
+          answeredAt !== undefined &&
+          planned.answeredAt !== undefined &&
+          answeredAt >= planned.answeredAt;
+        if (later && planned.fresh && text === undefined && timer !== undefined) return;
       }
-      planned = { answeredAt, kept };
+      planned = { answeredAt, kept, fresh: text === undefined };
       clearTimeout(timer);
       timer = undefined;
       if (answeredAt === undefined) return;
@@ -104,6 +106,13 @@ export function useStale(bot: BotProvider): boolean {
       }
       const answeredAt = bot.stateAnsweredAt;
       if (answeredAt === waitingFor) return;
+      // A later answer only moves the stale moment later: the timer set for the earlier one
+      // plans again when it comes, so a tick sets no timer.
+      const later = answeredAt !== undefined && waitingFor !== undefined && answeredAt > waitingFor;
+      if (later && timer !== undefined && !shown) {
+        waitingFor = answeredAt;
+        return;
+      }
       clearTimeout(timer);
       timer = undefined;
       waitingFor = answeredAt;

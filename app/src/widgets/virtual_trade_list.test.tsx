@@ -7,16 +7,17 @@ import styles from './virtual_trade_list.module.css';
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
-const history = (n: number) =>
+const history = (n: number, name = (i: number) => `T-${i}`) =>
   Array.from(
     { length: n },
     (_, i) =>
       new Trade({
-        id: `T-${i}`,
+        id: name(i),
         entryTime: new Date(0),
         exitTime: undefined,
         direction: 'BUY',
@@ -75,8 +76,10 @@ describe('VirtualTradeList', () => {
   });
 });
 
-/** Idle callbacks and animation frames run only when the test says so, on a clock it moves. */
+/** Idle callbacks, animation frames and timers run only when the test says so, on a clock it
+ *  moves. */
 function controlIdle() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   let now = 1_000;
   vi.spyOn(performance, 'now').mockImplementation(() => now);
   const idle: Array<(d: IdleDeadline) => void> = [];
@@ -91,7 +94,10 @@ function controlIdle() {
     if (run) act(() => run(deadline));
     const frame = run ? undefined : frames.shift();
     if (frame) act(() => frame(now));
-    return run !== undefined || frame !== undefined;
+    if (run || frame) return true;
+    if (vi.getTimerCount() === 0) return false;
+    act(() => vi.runOnlyPendingTimers());
+    return true;
   };
   return {
     later(ms: number) {
@@ -119,6 +125,13 @@ const scrollTo = (top: number) =>
     list.scrollTop = top;
     list.dispatchEvent(new Event('scroll'));
   });
+/** The trade index each row is placed at, in the order the rows are in the page. */
+const placedOrder = () =>
+  screen.getAllByRole('listitem').map((row) => {
+    return (parseFloat(row.style.top) - 16) / (TILE_HEIGHT + 12);
+  });
+const range = (first: number, last: number) =>
+  Array.from({ length: last - first + 1 }, (_, i) => `T-${first + i}`);
 
 describe('VirtualTradeList in idle time', () => {
   const PITCH = TILE_HEIGHT + 12;
@@ -129,49 +142,77 @@ describe('VirtualTradeList in idle time', () => {
     idle.settle();
     // 800 px show rows 0 to 5.
     const built = rowsById();
-    expect([...built.keys()]).toEqual(Array.from({ length: 6 + AHEAD }, (_, i) => `T-${i}`));
-    for (const row of built.values()) expect(row.className).toBe(styles.row);
+    expect([...built.keys()]).toEqual(range(0, 5 + AHEAD));
 
     scrollTo(3 * PITCH + 16);
     const after = rowsById();
     expect([...after.keys()]).toEqual([...built.keys()]);
     for (const [id, row] of after) expect(row).toBe(built.get(id));
 
-    // Once the list is quiet, the rows far behind go and more come ahead.
+    // Once the list is quiet, the rows far behind move ahead.
     idle.later(200);
     idle.settle();
-    const first = 3 - BEHIND;
-    expect([...rowsById().keys()]).toEqual(
-      Array.from({ length: 6 + BEHIND + AHEAD }, (_, i) => `T-${first + i}`),
-    );
+    expect([...rowsById().keys()]).toEqual(range(3 - BEHIND, 8 + AHEAD));
+    expect(screen.getAllByRole('listitem')).toHaveLength(6 + BEHIND + AHEAD);
   });
 
-  it('keeps a row it builds ahead out of the page until its last stage, and builds nothing while scrolling', () => {
+  it('keeps its rows in list order in the page as it moves them, so they read top to bottom', () => {
+    const idle = controlIdle();
+    render(<VirtualTradeList trades={history(10_000)} />);
+    idle.settle();
+    for (const [top, forward] of [
+      [20 * PITCH, true],
+      [14 * PITCH, false],
+      [400 * PITCH, true],
+    ] as const) {
+      scrollTo(top);
+      idle.later(200);
+      idle.settle();
+      const order = placedOrder();
+      const first = top / PITCH - (forward ? BEHIND : AHEAD) - 1;
+      expect(order).toEqual(order.map((_, i) => Math.max(0, first) + i));
+      expect([...rowsById().keys()]).toEqual(order.map((i) => `T-${i}`));
+    }
+  });
+
+  it('keeps a row it moves ahead out of sight until its last stage, or until it is needed', () => {
     const idle = controlIdle();
     render(<VirtualTradeList trades={history(10_000)} />);
     const shown = rowsById().size;
-    scrollTo(10);
-    for (let i = 0; i < 20; i++) idle.step();
-    // Still scrolling, as far as the list knows: nothing was added.
-    expect(rowsById().size).toBe(shown);
-
+    const arriving = () => rowsById().get(`T-${shown}`);
+    // One stage an idle step: first line, figures, painted.
     idle.later(200);
-    while (rowsById().size === shown) expect(idle.step()).toBe(true);
-    const arriving = [...rowsById().values()].at(-1)!;
-    const stages = [arriving.className];
-    while (arriving.className !== styles.row) {
+    while (!arriving()) expect(idle.step()).toBe(true);
+    const row = arriving()!;
+    const stages = [];
+    while (row.className !== styles.row) {
+      stages.push(row.className);
       expect(idle.step()).toBe(true);
-      if (stages.at(-1) !== arriving.className) stages.push(arriving.className);
     }
-    expect(stages).toEqual([
-      `${styles.row} ${styles.unrendered}`,
+    expect([...new Set(stages)]).toEqual([
       `${styles.row} ${styles.headOnly}`,
       `${styles.row} ${styles.unpainted}`,
-      styles.row,
     ]);
+
+    // Scrolled to while on its way in, a row shows at once.
+    while (!rowsById().get(`T-${shown + 1}`)) expect(idle.step()).toBe(true);
+    const next = rowsById().get(`T-${shown + 1}`)!;
+    expect(next.className).not.toBe(styles.row);
+    scrollTo(2 * PITCH);
+    expect(next.className).toBe(styles.row);
   });
 
-  it('takes a row it dropped behind out of the page at once, and back when it is scrolled to', () => {
+  it('builds nothing while scrolling through rows it has', () => {
+    const idle = controlIdle();
+    render(<VirtualTradeList trades={history(10_000)} />);
+    const shown = rowsById();
+    scrollTo(10);
+    for (let i = 0; i < 20; i++) idle.step();
+    // Still scrolling, as far as the list knows: nothing was added or moved.
+    expect(rowsById()).toEqual(shown);
+  });
+
+  it('takes rows far behind out of the page, and shows the right trades when scrolled back', () => {
     const idle = controlIdle();
     // Twelve rows: all of them are wanted at the top, so at the end nothing is missing and
     // the rows far behind are only dropped.
@@ -180,11 +221,36 @@ describe('VirtualTradeList in idle time', () => {
     expect(rowsById().size).toBe(12);
     scrollTo(12 * PITCH + 2 * 16 - 12 - 800);
     idle.later(200);
-    const first = rowsById().get('T-0')!;
-    while (!first.classList.contains(styles.gone)) expect(idle.step()).toBe(true);
+    idle.settle();
+    expect(rowsById().has('T-0')).toBe(false);
 
     scrollTo(0);
-    expect(rowsById().get('T-0')).toBe(first);
-    expect(first.className).toBe(styles.row);
+    expect([...rowsById().keys()].slice(0, 7)).toEqual(range(0, 6));
+  });
+});
+
+describe('VirtualTradeList when the live loop replaces the list', () => {
+  it('keeps its rows and rewrites only the tiles whose trade changed', () => {
+    const idle = controlIdle();
+    const first = history(10_000);
+    const { rerender } = render(<VirtualTradeList trades={first} />);
+    idle.settle();
+    const before = rowsById();
+    // A new trade on top moves every trade one place down: each row shows the trade above.
+    const next = [history(1, () => 'T-new')[0], ...first];
+    rerender(<VirtualTradeList trades={next} />);
+    const after = screen.getAllByRole('listitem');
+    expect(after).toEqual([...before.values()]);
+    expect([...rowsById().keys()]).toEqual(['T-new', ...range(0, 4 + AHEAD)]);
+  });
+
+  it('drops the rows past the end of a shorter list', () => {
+    const idle = controlIdle();
+    const { rerender } = render(<VirtualTradeList trades={history(10_000)} />);
+    idle.settle();
+    rerender(<VirtualTradeList trades={history(3)} />);
+    expect([...rowsById().keys()]).toEqual(range(0, 2));
+    rerender(<VirtualTradeList trades={[]} />);
+    expect(screen.queryAllByRole('listitem', { hidden: true })).toEqual([]);
   });
 });

@@ -2,34 +2,31 @@ import { describe, expect, it } from 'vitest';
 import {
   AHEAD,
   BEHIND,
-  NO_LIST,
   NO_ROWS,
   coverRows,
-  idleRows,
   idleStep,
   neededRows,
   rowsInView,
-  scrolledRows,
   wantedRows,
 } from './virtual_trade_list_window';
-import type { RowSpan, Rows } from './virtual_trade_list_window';
+import type { RowSpan } from './virtual_trade_list_window';
 
 const g = { count: 10_000, pitch: 142, edge: 16 };
 const span = (first: number, last: number): RowSpan => ({ first, last });
 
 /** Idle steps until nothing is left to do, each step as the list would take it. */
-function settle(rows: Rows, wanted: RowSpan, forward: boolean): { rows: Rows; steps: Rows[] } {
-  const steps: Rows[] = [];
+function settle(built: RowSpan, wanted: RowSpan, forward: boolean): RowSpan[] {
+  const steps: RowSpan[] = [];
   for (
-    let next = idleRows(rows, wanted, forward);
-    next !== rows;
-    next = idleRows(rows, wanted, forward)
+    let next = idleStep(built, wanted, forward);
+    next !== built;
+    next = idleStep(built, wanted, forward)
   ) {
     steps.push(next);
-    rows = next;
+    built = next;
     if (steps.length > 100) throw new Error('idle work never ends');
   }
-  return { rows, steps };
+  return steps;
 }
 
 describe('rowsInView', () => {
@@ -75,11 +72,8 @@ describe('rows while scrolling', () => {
 
 describe('idle work', () => {
   it('drops a row far behind with each row it adds ahead, until the wanted rows exist', () => {
-    const wanted = span(8, 21);
-    const { rows, steps } = settle({ span: span(3, 16) }, wanted, true);
-    expect(rows).toEqual({ span: wanted });
-    const spans = steps.map((s) => s.span).filter((s, i, all) => s !== all[i - 1]);
-    expect(spans.map((s) => `${s.first}-${s.last}`)).toEqual([
+    const steps = settle(span(3, 16), span(8, 21), true);
+    expect(steps.map((s) => `${s.first}-${s.last}`)).toEqual([
       '4-17',
       '5-18',
       '6-19',
@@ -89,10 +83,9 @@ describe('idle work', () => {
   });
 
   it('drops rows one by one when nothing is missing', () => {
-    const { rows, steps } = settle({ span: span(0, 20) }, span(5, 15), true);
-    expect(rows).toEqual({ span: span(5, 15) });
+    const steps = settle(span(0, 20), span(5, 15), true);
+    expect(steps.at(-1)).toEqual(span(5, 15));
     expect(steps).toHaveLength(10);
-    expect(steps.every((s) => s.pending === undefined)).toBe(true);
   });
 
   it.each([
@@ -100,48 +93,18 @@ describe('idle work', () => {
     ['backward: ahead is above, filled before the row below', false, [7, 6, 5, 4, 3, 17]],
   ])('%s', (_name, forward, order) => {
     const wanted = forward ? span(7, 21) : span(3, 17);
-    const { steps } = settle({ span: span(8, 16) }, wanted, forward);
-    const added = steps.flatMap((s) =>
-      s.pending?.stage === 'unrendered' ? [s.pending.index] : [],
-    );
+    let built = span(8, 16);
+    const added = settle(built, wanted, forward).map((next) => {
+      const index = next.last > built.last ? next.last : next.first;
+      built = next;
+      return index;
+    });
     expect(added).toEqual(order);
   });
 
-  it('brings each added row in over four steps, the last one showing it', () => {
-    const { steps } = settle({ span: span(8, 16) }, span(8, 17), true);
-    expect(steps).toEqual([
-      { span: span(8, 17), pending: { index: 17, stage: 'unrendered' } },
-      { span: span(8, 17), pending: { index: 17, stage: 'headOnly' } },
-      { span: span(8, 17), pending: { index: 17, stage: 'unpainted' } },
-      { span: span(8, 17) },
-    ]);
-  });
-
   it('leaves rows that do not touch the wanted ones to the scroll path', () => {
-    expect(idleStep(span(100, 110), span(0, 14), true)).toEqual(span(100, 110));
-    expect(idleRows(NO_LIST, span(0, 14), true)).toBe(NO_LIST);
-  });
-});
-
-describe('a row on its way in when the list scrolls', () => {
-  const arriving: Rows = { span: span(8, 17), pending: { index: 17, stage: 'unrendered' } };
-
-  it('is shown at once when it becomes needed', () => {
-    const view = span(11, 16);
-    const next = scrolledRows(arriving, neededRows(view, g.count), wantedRows(view, g.count, true));
-    expect(next.pending).toBeUndefined();
-    expect(next.span.last).toBeGreaterThanOrEqual(17);
-  });
-
-  it('keeps coming in while it is still out of reach', () => {
-    const view = span(9, 14);
-    const next = scrolledRows(arriving, neededRows(view, g.count), wantedRows(view, g.count, true));
-    expect(next).toBe(arriving);
-  });
-
-  it('goes with the rest after a jump', () => {
-    const view = span(400, 405);
-    const next = scrolledRows(arriving, neededRows(view, g.count), wantedRows(view, g.count, true));
-    expect(next).toEqual({ span: span(399, 406) });
+    const far = span(100, 110);
+    expect(idleStep(far, span(0, 14), true)).toBe(far);
+    expect(idleStep(NO_ROWS, span(0, 14), true)).toBe(NO_ROWS);
   });
 });

@@ -34,8 +34,6 @@ export const isEmpty = (span: RowSpan): boolean => span.last < span.first;
 export const sameSpan = (a: RowSpan, b: RowSpan): boolean =>
   (isEmpty(a) && isEmpty(b)) || (a.first === b.first && a.last === b.last);
 
-const holds = (span: RowSpan, index: number): boolean => index >= span.first && index <= span.last;
-
 const contains = (outer: RowSpan, inner: RowSpan): boolean =>
   isEmpty(inner) || (inner.first >= outer.first && inner.last <= outer.last);
 
@@ -96,44 +94,4 @@ export function idleStep(built: RowSpan, wanted: RowSpan, forward: boolean): Row
   if (canAfter && (forward || !canBefore)) last++;
   else if (canBefore) first--;
   return first === built.first && last === built.last ? built : { first, last };
-}
-
-/**
- * How far a row added in idle time has got, in the order it goes through them before it is
- * shown. Building it, laying out its first line, laying out its figures and painting it each
- * take a frame of their own, so no frame carries a whole tile.
- */
-export const STAGES = ['unrendered', 'headOnly', 'unpainted'] as const;
-export type Stage = (typeof STAGES)[number];
-
-export interface Rows {
-  readonly span: RowSpan;
-  /** The one row still on its way in, if any; every other row of `span` is shown. */
-  readonly pending?: { readonly index: number; readonly stage: Stage };
-}
-
-export const NO_LIST: Rows = { span: NO_ROWS };
-
-/** `rows` after a scroll step: `coverRows`, and a row still on its way in is shown at once
- *  when it is needed, or dropped with the rows around it. */
-export function scrolledRows(rows: Rows, needed: RowSpan, wanted: RowSpan): Rows {
-  const span = coverRows(rows.span, needed, wanted);
-  const p = rows.pending;
-  const keep = p !== undefined && holds(span, p.index) && !holds(needed, p.index);
-  if (span === rows.span && (keep || !p)) return rows;
-  return keep ? { span, pending: p } : { span };
-}
-
-/** One idle step: the row on its way in moves on a stage, or else `idleStep` changes the rows. */
-export function idleRows(rows: Rows, wanted: RowSpan, forward: boolean): Rows {
-  const p = rows.pending;
-  if (p) {
-    const stage = STAGES[STAGES.indexOf(p.stage) + 1];
-    return stage ? { span: rows.span, pending: { index: p.index, stage } } : { span: rows.span };
-  }
-  const span = idleStep(rows.span, wanted, forward);
-  if (span === rows.span) return rows;
-  const added =
-    span.last > rows.span.last ? span.last : span.first < rows.span.first ? span.first : -1;
-  return added < 0 ? { span } : { span, pending: { index: added, stage: 'unrendered' } };
 }

@@ -140,6 +140,37 @@ describe('the TRADING pill', () => {
   });
 });
 
+describe('freshness over live ticks', () => {
+  function Pill() {
+    return <span>{useStale(useBotProvider()) ? 'stale' : 'fresh'}</span>;
+  }
+
+  it('sets no timer for a tick that confirms fresh figures, and still turns 15 s after the last', () => {
+    const s = answeredNow();
+    s.render(
+      <>
+        <ShellFreshnessBar />
+        <Pill />
+      </>,
+    );
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    for (let tick = 0; tick < 12; tick++) {
+      later(5_000);
+      s.bot.feed({ stateAnsweredAt: Date.now() });
+      s.bot.changed();
+    }
+    // The timers set for the first answer come every 15 s and plan again: 4 each in a minute.
+    expect(timers.mock.calls.length).toBeLessThanOrEqual(8);
+    timers.mockRestore();
+    later(15_000);
+    expect(bar()).toBeNull();
+    expect(screen.getByText('fresh')).toBeInTheDocument();
+    later(1_000);
+    expect(bar()).toBe('Last update 16 s ago');
+    expect(screen.getByText('stale')).toBeInTheDocument();
+  });
+});
+
 describe('the status dots on the tabs', () => {
   // A lit dot says the connection is live; on figures this old it is last known at best.
   it.each([

@@ -1,13 +1,19 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/dom';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJsonObject } from '../lib/json';
 import { Trade } from '../models/trade';
 import { TradeTile, clockText, entryText } from './trade_tile';
 
-afterEach(cleanup);
+afterEach(() => document.body.replaceChildren());
 
 const trade = (json: object) => Trade.fromJson(decodeJsonObject(JSON.stringify(json)));
-const tile = (json: object) => render(<TradeTile trade={trade(json)} />).container;
+/** A tile showing the trade read from `json`, in the page. */
+function tile(json: object): HTMLElement {
+  const shown = new TradeTile();
+  shown.show(trade(json));
+  document.body.append(shown.element);
+  return shown.element;
+}
 /** The value under an info label. */
 const infoValue = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
 
@@ -119,11 +125,68 @@ describe('TradeTile build', () => {
   // A tile coming into view during a scroll is built in one frame: its size is its cost.
   it('stays within 20 elements with every chip and a long reason, which still reads as sent', () => {
     const reason = 'TRAILING_STOP_HIT_AFTER_SESSION';
-    const { container } = render(
-      <TradeTile trade={trade({ symbol: 'XAUUSD', exit_reason: reason, exit_price: 2361 })} />,
-    );
-    expect(container.querySelectorAll('*').length).toBeLessThanOrEqual(20);
+    const element = tile({ symbol: 'XAUUSD', exit_reason: reason, exit_price: 2361 });
+    expect([element, ...element.querySelectorAll('*')].length).toBeLessThanOrEqual(20);
     const unbroken = (text: string) => text.replaceAll('\u200b', '');
     expect(screen.getByText(reason, { normalizer: unbroken })).toBeInTheDocument();
+  });
+});
+
+describe('TradeTile moved to another trade', () => {
+  const closedBuy = {
+    id: 'T-1',
+    direction: 'BUY',
+    symbol: 'XAUUSD',
+    pnl: 12.5,
+    entry_price: 2350.5,
+    exit_price: 2361,
+    score: 0.8,
+    lot: 0.15,
+    balance: 10102.5,
+    exit_reason: 'TAKE_PROFIT',
+    entry_time: '2024-05-01T09:05:00Z',
+  };
+  const openSell = {
+    id: 'T-2',
+    direction: 'SELL',
+    symbol: '',
+    pnl: -3.2,
+    entry_price: 18250.34,
+    score: 0.1,
+    lot: 1,
+    balance: 9000,
+    exit_reason: '',
+  };
+  // A tile reused for another trade must read exactly as one built for it: no text, chip or
+  // colour of the trade before may stay behind.
+  it.each([
+    ['a closed buy to an open sell without symbol', closedBuy, openSell],
+    ['an open sell without symbol to a closed buy', openSell, closedBuy],
+    ['a buy to a loss of the same side', closedBuy, { ...closedBuy, id: 'T-3', pnl: -1 }],
+  ])('%s reads as a fresh tile', (_name, from, to) => {
+    const fresh = tile(to).outerHTML;
+    document.body.replaceChildren();
+    const moved = new TradeTile();
+    moved.show(trade(from));
+    moved.show(trade(to));
+    expect(moved.element.outerHTML).toBe(fresh);
+  });
+
+  it('writes nothing when shown the record it shows', () => {
+    const shown = new TradeTile();
+    const record = trade(closedBuy);
+    shown.show(record);
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(shown.element, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    shown.show(record);
+    shown.show(trade(closedBuy));
+    // The second record is equal in every shown text: only the record changed.
+    expect(observer.takeRecords()).toEqual([]);
+    observer.disconnect();
   });
 });
