@@ -3,7 +3,7 @@
 // the home shell's first painted title, beside the same measure for an almost empty page (the
 // floor), and the boot page's first paint. Also the gzipped size of the JavaScript the page had loaded by its first paint.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +26,19 @@ const FLOOR_PAGE =
   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
   '<style>html,body{margin:0;background:#020408}p{color:#ffd700;font:700 22px sans-serif}</style>' +
   '</head><body><p elementtiming="floor">B</p></body></html>';
+
+/**
+ * With BENCH_TRACE_DIR set, each app start is traced and kept there for a look in the browser's
+ * profiler (BENCH_TRACE_JS adds the sampling profiler); tracing slows the figures of that run.
+ */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+];
 
 /** How long a cold page is left alone before its figures are read, once. */
 const SETTLE_MS = 3_000;
@@ -232,8 +245,11 @@ export async function run(): Promise<void> {
 
       const page = await coldPage(browser);
       if (i === 0) bodies = collectScripts(page);
+      if (TRACE_DIR) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
       await page.goto(demo.url);
       const figures = await settledFigures(page);
+      if (TRACE_DIR)
+        writeFileSync(join(TRACE_DIR, `startup_${i + 1}.json`), await browser.stopTracing());
       const title = figures.elements['welcome-title'];
       if (title === undefined) throw new Error('the welcome title was never painted');
       bootMs.push(figures.firstPaint);
@@ -259,6 +275,7 @@ export async function run(): Promise<void> {
     const bootRatio = bootMedian / floorMedian;
     const jsKb = await gzippedKb(scripts, bodies);
     console.log(`runs: ${RUNS} cold starts each, CPU slowed ${CPU_SLOWDOWN}×, 412×915 @2.625`);
+    if (TRACE_DIR) console.log(`traced into ${TRACE_DIR}: the app's figures include the tracing`);
     console.log(
       `floor (one-character page), first paint:   median ${ms(floorMedian)}${spread(floorMs)}`,
     );
