@@ -65,6 +65,7 @@ describe('the start-up chunks', () => {
       /\/providers\/bot_provider/,
       /\/providers\/figure_cache/,
       /\/lib\/json_items/,
+      /\/lib\/json_scan/,
       /\/screens\/welcome\/hologram_/,
       /\/screens\/welcome\/integrity_dialog/,
       /\/widgets\/ui\/snack_bar/,

@@ -3,8 +3,9 @@ import type uPlot from 'uplot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EquityPoint } from '../models/performance';
 import { DrivenResizeObserver, driveResizeObserver } from '../testing/driven_resize_observer';
-import { ChartController, EquityChart } from './equity_chart';
-import type { UPlotClass } from './equity_chart';
+import { EquityChart } from './equity_chart';
+import { ChartController } from './equity_chart_plot';
+import type { UPlotClass } from './equity_chart_plot';
 import { axisRange, tooltipText } from './equity_chart_math';
 import type { ChartSeries } from './equity_chart_math';
 

@@ -98,17 +98,27 @@ const sameBlock = (a: Omit<Block, 'key'>, b: Omit<Block, 'key'>): boolean =>
   a.entries.length === b.entries.length &&
   a.entries.every((e, i) => e === b.entries[i]);
 
+let lineTemplate: HTMLDivElement | undefined;
+
+/** A line for `entry`, cloned from a template: one call into the page instead of a dozen. */
 function lineElement(entry: LogEntry): HTMLDivElement {
-  const line = document.createElement('div');
-  line.className = styles.line;
-  const time = document.createElement('span');
-  time.className = styles.time;
-  time.textContent = entry.time;
-  const message = document.createElement('span');
-  message.className = styles.message;
+  if (lineTemplate === undefined) {
+    lineTemplate = document.createElement('div');
+    lineTemplate.className = styles.line;
+    const time = document.createElement('span');
+    time.className = styles.time;
+    const message = document.createElement('span');
+    message.className = styles.message;
+    time.append('');
+    message.append('');
+    lineTemplate.append(time, message);
+  }
+  const line = lineTemplate.cloneNode(true) as HTMLDivElement;
+  const time = line.firstChild as HTMLSpanElement;
+  const message = line.lastChild as HTMLSpanElement;
+  (time.firstChild as Text).data = entry.time;
+  (message.firstChild as Text).data = entry.message;
   message.style.color = TONE_COLORS[logTone(entry)];
-  message.textContent = entry.message;
-  line.append(time, message);
   return line;
 }
 
