@@ -23,9 +23,16 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // React in a start-up chunk of its own: it compiles on a background thread beside the
-        // app's entry instead of after it.
+        // app's entry instead of after it. The small modules that the entry shares with later
+        // screens go with it: as a chunk of their own each was one more request that the
+        // start-up waited for.
         codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]|[\\/]src[\\/]lib[\\/]datetime\.ts$/,
+            },
+          ],
         },
       },
     },

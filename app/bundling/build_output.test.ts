@@ -73,6 +73,19 @@ describe('the start-up chunks', () => {
     expect(modules.filter((m) => later.some((pattern) => pattern.test(m)))).toEqual([]);
   });
 
+  it('are the entry, React and the bundler runtime: no module shared with later screens waits as a file of its own', () => {
+    const kinds = atStart.map((c) =>
+      c.isEntry
+        ? 'entry'
+        : c.moduleIds.some((id) => /[\\/]react-dom[\\/]/.test(id))
+          ? 'react'
+          : c.moduleIds.every((id) => id.includes('rolldown/runtime'))
+            ? 'runtime'
+            : c.fileName,
+    );
+    expect(kinds.sort()).toEqual(['entry', 'react', 'runtime']);
+  });
+
   it('are each marked for eager compilation on their first line, and no other chunk is', () => {
     expect(atStart.length).toBeGreaterThan(0);
     for (const c of chunks) {

@@ -25,6 +25,8 @@ export const webSystemUi = {
       meta.name = 'theme-color';
       document.head.append(meta);
     }
-    meta.content = hex(colors.background);
+    // The page already carries this colour; writing it again would only announce a change.
+    const wanted = hex(colors.background);
+    if (meta.content.toUpperCase() !== wanted) meta.content = wanted;
   },
 } satisfies SystemUi;
