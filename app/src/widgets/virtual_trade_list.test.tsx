@@ -175,24 +175,23 @@ describe('VirtualTradeList in idle time', () => {
     }
   });
 
-  it('keeps a row it moves ahead out of sight until its last stage, or until it is needed', () => {
+  it('brings a row it moves ahead in by stages, from screen readers too, at once when needed', () => {
     const idle = controlIdle();
     render(<VirtualTradeList trades={history(10_000)} />);
     const shown = rowsById().size;
     const arriving = () => rowsById().get(`T-${shown}`);
-    // One stage an idle step: first line, figures, painted.
+    // One stage an idle step: first line, then figures.
     idle.later(200);
     while (!arriving()) expect(idle.step()).toBe(true);
     const row = arriving()!;
     const stages = [];
     while (row.className !== styles.row) {
+      expect(row.getAttribute('aria-hidden')).toBe('true');
       stages.push(row.className);
       expect(idle.step()).toBe(true);
     }
-    expect([...new Set(stages)]).toEqual([
-      `${styles.row} ${styles.headOnly}`,
-      `${styles.row} ${styles.unpainted}`,
-    ]);
+    expect([...new Set(stages)]).toEqual([`${styles.row} ${styles.headOnly}`]);
+    expect(row.getAttribute('aria-hidden')).toBeNull();
 
     // Scrolled to while on its way in, a row shows at once.
     while (!rowsById().get(`T-${shown + 1}`)) expect(idle.step()).toBe(true);
@@ -200,6 +199,7 @@ describe('VirtualTradeList in idle time', () => {
     expect(next.className).not.toBe(styles.row);
     scrollTo(2 * PITCH);
     expect(next.className).toBe(styles.row);
+    expect(next.getAttribute('aria-hidden')).toBeNull();
   });
 
   it('builds nothing while scrolling through rows it has', () => {

@@ -46,11 +46,12 @@ interface Row {
 }
 
 /**
- * A row moved ahead in idle time comes in over three frames, out of sight until the last, so
- * no frame lays out or paints a whole tile: its first line is laid out, then its figures, and
- * then it is painted.
+ * A row moved ahead in idle time comes in over two frames, so no frame lays out and paints a
+ * whole tile: first its first line, then its figures. It is out of view meanwhile, and kept
+ * from screen readers until whole. Nothing is hidden from sight: a change of visibility
+ * would restyle the whole tile once more.
  */
-const ARRIVING = [styles.headOnly, styles.unpainted] as const;
+const ARRIVING = [styles.headOnly] as const;
 
 export interface RowLook {
   /** The fixed height of every tile, in CSS pixels. */
@@ -163,8 +164,10 @@ export class TradeRows {
     if (from >= 0) classes.remove(ARRIVING[from]);
     if (stage < ARRIVING.length) {
       classes.add(ARRIVING[stage]);
+      row.element.setAttribute('aria-hidden', 'true');
       this.arriving = { row, stage };
     } else if (from >= 0) {
+      row.element.removeAttribute('aria-hidden');
       this.arriving = undefined;
     }
   }
