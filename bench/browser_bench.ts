@@ -12,6 +12,16 @@ import { gzipSync } from 'node:zlib';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
+/** What a kept trace records: the main thread's tasks, frames and marks. */
+export const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  // The sampling profiler shows which functions the time goes to, at some cost to the figures.
+  ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+];
+
 /** Builds the app for production into a folder of its own; the caller removes it. */
 export function buildApp(): string {
   const out = mkdtempSync(join(tmpdir(), 'brinvale-bench-'));

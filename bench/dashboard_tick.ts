@@ -27,6 +27,7 @@ import {
   percentile,
   removeBuild,
   tickFromTrace,
+  TRACE_CATEGORIES,
 } from './browser_bench.ts';
 import type { Asker, Exchange, TickFigures, WireBytes, WireMode } from './browser_bench.ts';
 
@@ -61,14 +62,6 @@ const SWEEP: Size[] = [
   { trades: 500, points: 3650 },
 ];
 const CONTRACT: WireMode = { etags: true, gzip: true };
-const TRACE_CATEGORIES = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink.user_timing',
-  // The sampling profiler shows which functions the time goes to, at some cost to the figures.
-  ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
-];
 
 const DAY = 86_400_000;
 const START = Date.UTC(2024, 0, 1);

@@ -13,6 +13,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/src/server.ts';
+import { TRACE_CATEGORIES } from './browser_bench.ts';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -32,13 +33,6 @@ const FLOOR_PAGE =
  * profiler (BENCH_TRACE_JS adds the sampling profiler); tracing slows the figures of that run.
  */
 const TRACE_DIR = process.env.BENCH_TRACE_DIR;
-const TRACE_CATEGORIES = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink.user_timing',
-  ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
-];
 
 /** How long a cold page is left alone before its figures are read, once. */
 const SETTLE_MS = 3_000;
