@@ -195,7 +195,8 @@ describe('TerminalLog rows over successive draws', () => {
   });
 });
 
-describe('TerminalLog following the newest line', () => {
+/** Frames and timers under the test's hand, for the describe block it is called in. */
+function useFrameTimers(): void {
   beforeEach(() => {
     vi.useFakeTimers({
       toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
@@ -204,6 +205,10 @@ describe('TerminalLog following the newest line', () => {
   afterEach(() => {
     vi.useRealTimers();
   });
+}
+
+describe('TerminalLog following the newest line', () => {
+  useFrameTimers();
 
   it('opens at the newest line, before the first frame, and stays there', () => {
     const { geometry } = mountTerminal(entries(200));
@@ -350,14 +355,7 @@ describe('TerminalLog following a feed', () => {
     };
   }
 
-  beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'],
-    });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  useFrameTimers();
 
   it('writes a new line of a full log without drawing again, keeps the other lines, and follows it', () => {
     const full = entries(200);
