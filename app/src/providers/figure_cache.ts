@@ -294,7 +294,7 @@ export class FigureKeeper {
         subscriptionAnswer === memo.answer && memo.text !== undefined
           ? memo.text
           : encodeJson(subscriptionAnswer);
-      if (text === memo.text) memo.answer = subscriptionAnswer;
+      memo.answer = subscriptionAnswer;
       if (
         text !== memo.text ||
         memo.at === undefined ||
@@ -302,7 +302,6 @@ export class FigureKeeper {
       ) {
         memo.at = subscriptionAnsweredAt;
         memo.text = text;
-        memo.answer = subscriptionAnswer;
         jobs.push(this.write(CACHE_SUBSCRIPTION_KEY, record(subscriptionAnsweredAt, text)));
       }
     }
