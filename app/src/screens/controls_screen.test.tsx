@@ -262,7 +262,7 @@ describe('after Close All and Stop: the book is followed until it is flat', () =
     let i = 0;
     return () => stateWith(open[Math.min(i++, open.length - 1)]);
   };
-  const bar = (text: string) => screen.findByText(text, {}, { timeout: 3_000 });
+  const bar = (text: string) => screen.findByText(text, {}, { timeout: 10_000 });
 
   afterEach(() => vi.useRealTimers());
 

@@ -22,9 +22,10 @@ describe('the consent sheet after a first link', () => {
     s.bot.changed();
     await screen.findByRole('button', { name: 'Not now' });
     const sheet = screen.getByRole('dialog');
-    // The bar slides away first; a busy machine can take a while.
+    // The bar slides away first (two frames and a 200 ms exit); a loaded CI machine has taken
+    // over 3 s for that, so only the test's own time-out bounds it.
     await waitFor(() => expect(screen.getAllByText('Account saved')).toHaveLength(1), {
-      timeout: 3_000,
+      timeout: 15_000,
     });
     expect(within(sheet).getByRole('status')).toHaveTextContent('Account saved');
     expect(s.bot.emailPermissionPending).toBe(false);

@@ -12,7 +12,7 @@ let h: ShellHarness;
 
 const tutorial = () => screen.queryByRole('dialog', { name: 'Tutorial' });
 const waitForTutorial = () =>
-  vi.waitFor(() => expect(tutorial()).not.toBeNull(), { timeout: 3000 });
+  vi.waitFor(() => expect(tutorial()).not.toBeNull(), { timeout: 10_000 });
 
 /** A first launch, through the welcome and GET STARTED into the home shell. */
 async function firstLaunchHome(): Promise<void> {
@@ -80,7 +80,7 @@ describe('tutorial over the home shell', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Settings' }));
     await h.advance(PAGE_MOVE_MS + 100);
     const replay = await vi.waitFor(() => screen.getByRole('button', { name: /Replay tutorial/ }), {
-      timeout: 3000,
+      timeout: 10_000,
     });
     const ticks = h.platform.haptics.impacts;
     await act(async () => fireEvent.click(replay));

@@ -141,7 +141,7 @@ describe('GET STARTED', () => {
     await h.advance(50);
 
     // the dialog's code is fetched on demand
-    const dialog = await vi.waitFor(() => screen.getByRole('alertdialog'), { timeout: 3000 });
+    const dialog = await vi.waitFor(() => screen.getByRole('alertdialog'), { timeout: 10_000 });
     expect(dialog).toHaveTextContent('Device not supported');
     expect(h.platform.connectivityProbe.calls).toBe(0);
 
