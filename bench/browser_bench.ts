@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { LiveChannels } from './live_channels.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -110,19 +111,19 @@ export class BenchBackend {
   readonly exchanges: Exchange[] = [];
   private readonly requests: Record<Asker, number> = { app: 0, floor: 0 };
   private readonly lastArrival: Record<Asker, number> = { app: 0, floor: 0 };
+  /** The push stream and the realtime socket, held open and answered as a real backend does. */
+  readonly channels: LiveChannels;
 
   private constructor(
     private readonly server: http.Server,
     readonly url: string,
-  ) {}
+  ) {
+    this.channels = new LiveChannels(server);
+  }
 
   static async start(dist: string): Promise<BenchBackend> {
     const ref: { backend?: BenchBackend } = {};
     const server = http.createServer((req, res) => ref.backend?.handle(dist, req, res));
-    // The realtime feed is not part of these figures: refuse it once, for good.
-    server.on('upgrade', (_req, socket) => {
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-    });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     const { port } = server.address() as AddressInfo;
     ref.backend = new BenchBackend(server, `http://127.0.0.1:${port}`);
@@ -159,6 +160,7 @@ export class BenchBackend {
   }
 
   close(): Promise<void> {
+    this.channels.close();
     this.server.closeAllConnections();
     return new Promise((done) => this.server.close(() => done()));
   }
@@ -167,6 +169,7 @@ export class BenchBackend {
     const path = req.url ?? '/';
     const bare = path.split('?')[0];
     if (bare === '/health') return void this.json(res, 200, '{"status":"healthy"}');
+    if (this.channels.handle(req, res)) return;
     if (bare.startsWith('/api/')) {
       const who: Asker = String(req.headers.referer ?? '').includes(FLOOR_PATH) ? 'floor' : 'app';
       this.requests[who]++;

@@ -238,15 +238,17 @@ async function measureTick(
   expectFrame: boolean,
   floor = false,
 ): Promise<Measured> {
+  const who: Asker = floor ? 'floor' : 'app';
+  if (!floor) backend.channels.startWindow();
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const before = backend.wireSnapshot();
   const from = backend.exchanges.length;
-  const who: Asker = floor ? 'floor' : 'app';
   const asked = backend.requestsOf(who);
   if (floor) await page.evaluate(() => void (window as unknown as FloorWindow).__floorTick());
   const answers = await backend.nextBurst(300, 15_000, who, asked);
   await page.waitForTimeout(600);
   const trace = await browser.stopTracing();
+  if (!floor) backend.channels.endWindow();
   keepTrace(trace);
   return {
     figures: tickFromTrace(trace, { answers, expectFrame }),
@@ -380,10 +382,12 @@ async function measureScroll(browser: Browser, page: Page, backend: BenchBackend
   for (let round = 0; round < FLICKS / FLICKS_PER_ROUND; round++) {
     await backend.nextBurst(150);
     const requestsBefore = backend.wireSnapshot().requests;
+    backend.channels.startWindow();
     await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.evaluate(() => performance.mark('bench:scroll'));
     for (let flick = 0; flick < FLICKS_PER_ROUND; flick++) await flickUp(cdp, x, from, page);
     const trace = await browser.stopTracing();
+    backend.channels.endWindow();
     keepTrace(trace);
     const frames = framesFromTrace(trace, markedThread(trace, 'bench:scroll'));
     if (frames.frames === 0) throw new Error('no frame was committed while scrolling');
@@ -492,6 +496,7 @@ async function measureTicks(
   const trades = tradesByVersion(size.trades);
   const v: Versions = { state: 1, logs: 1, market: 1 };
   setAnswers(backend, v, trades, size.points);
+  backend.channels.beginPart();
   const page = await throttledDashboard(browser, backend);
   // The requests of one live tick, which the full load's extra ones are not.
   const from = backend.exchanges.length;
@@ -529,6 +534,7 @@ async function measureTicks(
   report('typical (prices, log)', typical, BUDGET.typical);
   report('trade closed (all new)', closed, large ? BUDGET_LARGE_CLOSED : BUDGET.closed);
   report('nothing new', unchanged, BUDGET.unchanged);
+  console.log(backend.channels.line());
   await floor.context().close();
   await page.context().close();
 }
@@ -687,10 +693,12 @@ async function measureFeed(browser: Browser, backend: BenchBackend): Promise<voi
     );
   }
   backend.answers.set('/api/device/bot/trades', tradesAnswer(SCROLL_TRADES));
+  backend.channels.beginPart();
   const feed = await openDashboard(browser, backend.url);
   const feedCdp = await feed.context().newCDPSession(feed);
   await feedCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await measureScroll(browser, feed, backend);
+  console.log(backend.channels.line());
   await feed.context().close();
 }
 
