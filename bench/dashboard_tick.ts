@@ -189,7 +189,11 @@ async function phonePage(browser: Browser, url: string): Promise<Page> {
 
 async function openDashboard(browser: Browser, url: string): Promise<Page> {
   const page = await phonePage(browser, url);
-  await page.getByRole('button', { name: 'GET STARTED' }).click({ timeout: 30_000 });
+  // Taps, as on a phone: a click would leave a mouse pointer over the page, and Chromium then
+  // sends it a made-up mouse move after every frame that changes what lies under it (the
+  // pointer tracker behind link preloading then samples it every 50 ms for half a second).
+  // The floor page never has a pointer, so neither may the app's.
+  await page.getByRole('button', { name: 'GET STARTED' }).tap({ timeout: 30_000 });
   // A first launch lays the tutorial over the shell a moment after the home appears
   // (`isVisible` does not wait), and it would stay over everything measured.
   const skip = page.getByRole('button', { name: /^skip$/i });
@@ -197,7 +201,7 @@ async function openDashboard(browser: Browser, url: string): Promise<Page> {
     .waitFor({ timeout: 5_000 })
     .then(() => true)
     .catch(() => false);
-  if (tutorial) await skip.click();
+  if (tutorial) await skip.tap();
   await page.getByRole('region', { name: 'Terminal' }).waitFor({ timeout: 30_000 });
   return page;
 }
@@ -362,7 +366,7 @@ async function flickUp(cdp: CDPSession, x: number, from: number, page: Page): Pr
 }
 
 async function measureScroll(browser: Browser, page: Page, backend: BenchBackend): Promise<void> {
-  await page.getByRole('tab', { name: 'Live Feed' }).click();
+  await page.getByRole('tab', { name: 'Live Feed' }).tap();
   const list = page.getByRole('list', { name: 'Trades' });
   await list.waitFor({ timeout: 30_000 });
   await page.waitForTimeout(800);
