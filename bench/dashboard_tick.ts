@@ -12,19 +12,17 @@ import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { chromium } from '@playwright/test';
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/src/server.ts';
 import { tradesAnswer } from './decode_trades.ts';
 import { FLOOR_PAGE, floorUrl } from './tick_floor.ts';
+import { measureScroll } from './feed_scroll.ts';
 import {
   BenchBackend,
   MARK_ANSWERS,
   buildApp,
   chromiumPath,
-  framesFromTrace,
-  markedThread,
   median,
-  percentile,
   removeBuild,
   tickFromTrace,
   TRACE_CATEGORIES,
@@ -34,9 +32,6 @@ import type { Asker, Exchange, TickFigures, WireBytes, WireMode } from './browse
 const CPU_SLOWDOWN = 4;
 const LOG_LINES = 200;
 const SCROLL_TRADES = 10_000;
-const FLICKS = 8;
-/** Flicks per round: a round fits between two live ticks (5 s apart). */
-const FLICKS_PER_ROUND = 2;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 5);
 const SWEEP_SAMPLES = Number(process.env.BENCH_SWEEP_SAMPLES ?? 5);
 /** Budgets: a tick's whole main-thread time as a ratio to the floor's, measured in the same run. */
@@ -45,7 +40,6 @@ const BUDGET = { typical: 1.3, closed: 1.6, unchanged: 1.1 } as const;
 const BUDGET_LARGE_CLOSED = 2;
 /** No frame of the app's tick longer than the floor's longest by more than this. */
 const FRAME_ALLOWANCE_MS = 8;
-const AIM_FRAME_MS = 1000 / 60;
 const AIM_UNCHANGED_BYTES = 2 * 1024;
 const AIM_HOUR_BYTES = 5 * 1024 * 1024;
 const TICKS_PER_HOUR = 3600 / 5;
@@ -351,78 +345,6 @@ function report(name: string, measured: Array<Pair | null>, budget: number): voi
   );
 }
 
-/** A finger flick up the list, let go to glide, as a user reading through the history. */
-async function flickUp(cdp: CDPSession, x: number, from: number, page: Page): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: from - i * 45 }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(900);
-}
-
-async function measureScroll(browser: Browser, page: Page, backend: BenchBackend): Promise<void> {
-  await page.getByRole('tab', { name: 'Live Feed' }).tap();
-  const list = page.getByRole('list', { name: 'Trades' });
-  await list.waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(800);
-  const box = await list.boundingBox();
-  if (!box) throw new Error('the trade list is not laid out');
-  const cdp = await page.context().newCDPSession(page);
-  const x = Math.round(box.x + box.width / 2);
-  const from = Math.round(box.y + box.height * 0.8);
-  const all = {
-    mainMs: [] as number[],
-    answers: 0,
-    tickRequests: 0,
-    steps: {} as Record<string, number>,
-  };
-  // Each round starts right after a live tick has settled and ends before the next one starts,
-  // so no tick's work is counted as scrolling; any request that still comes in is reported.
-  for (let round = 0; round < FLICKS / FLICKS_PER_ROUND; round++) {
-    await backend.nextBurst(150);
-    const requestsBefore = backend.wireSnapshot().requests;
-    backend.channels.startWindow();
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await page.evaluate(() => performance.mark('bench:scroll'));
-    for (let flick = 0; flick < FLICKS_PER_ROUND; flick++) await flickUp(cdp, x, from, page);
-    const trace = await browser.stopTracing();
-    backend.channels.endWindow();
-    keepTrace(trace);
-    const frames = framesFromTrace(trace, markedThread(trace, 'bench:scroll'));
-    if (frames.frames === 0) throw new Error('no frame was committed while scrolling');
-    all.mainMs.push(...frames.mainMs);
-    all.answers += frames.answers;
-    all.tickRequests += backend.wireSnapshot().requests - requestsBefore;
-    for (const [step, ms] of Object.entries(frames.stepsMs)) {
-      all.steps[step] = (all.steps[step] ?? 0) + ms;
-    }
-  }
-  const scrolled = await list.evaluate((el) => el.scrollTop);
-  const tiles = await list.getByRole('listitem').count();
-  const frames = { frames: all.mainMs.length, mainMs: all.mainMs };
-  const over = frames.mainMs.filter((ms) => ms > AIM_FRAME_MS).length;
-  const worst = Math.max(...frames.mainMs);
-  console.log(
-    `  scroll ${SCROLL_TRADES} trades: ${FLICKS} flicks, ${Math.round(scrolled)} px, ${frames.frames} main-thread frames, ${tiles} tiles in the page`,
-  );
-  console.log(
-    `    main thread per frame: median ${fmt(median(frames.mainMs))}  p95 ${fmt(percentile(frames.mainMs, 0.95))}  max ${fmt(worst)}` +
-      `  frames over ${AIM_FRAME_MS.toFixed(1)} ms: ${over}` +
-      `  ratio to aim ${(worst / AIM_FRAME_MS).toFixed(2)}x${over === 0 ? '' : '  ABOVE AIM'}`,
-  );
-  const steps = Object.entries(all.steps)
-    .map(([step, total]) => `${step} ${fmt(total / frames.frames)}`)
-    .join(', ');
-  console.log(
-    `    per frame on average: ${steps}; live-tick requests inside: ${all.tickRequests}, answers inside: ${all.answers}`,
-  );
-}
-
 export async function run(): Promise<void> {
   const dist = buildApp();
   const backend = await BenchBackend.start(dist);
@@ -696,12 +618,13 @@ async function measureFeed(browser: Browser, backend: BenchBackend): Promise<voi
       MAIN.points,
     );
   }
-  backend.answers.set('/api/device/bot/trades', tradesAnswer(SCROLL_TRADES));
+  const answer = tradesAnswer(SCROLL_TRADES);
+  backend.answers.set('/api/device/bot/trades', answer);
   backend.channels.beginPart();
   const feed = await openDashboard(browser, backend.url);
   const feedCdp = await feed.context().newCDPSession(feed);
   await feedCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await measureScroll(browser, feed, backend);
+  await measureScroll(browser, feed, backend, answer, (url) => phonePage(browser, url), keepTrace);
   console.log(backend.channels.line());
   await feed.context().close();
 }
