@@ -20,7 +20,7 @@ import {
 } from './browser_bench.ts';
 import type { BenchBackend } from './browser_bench.ts';
 import { SCROLL_FLOOR_PAGE, SCROLL_FLOOR_PATH, checkShown, floorShown } from './scroll_floor.ts';
-import { floorTexts, readListLook, setUpFloor } from './scroll_floor.ts';
+import { floorLooks, floorTexts, readListLook, setUpFloor } from './scroll_floor.ts';
 import type { ListLook } from './scroll_floor.ts';
 
 const AIM_FRAME_MS = 1000 / 60;
@@ -154,7 +154,7 @@ export async function measureScroll(
   backend.pages.set(SCROLL_FLOOR_PATH, SCROLL_FLOOR_PAGE);
   const floor = await open(`${backend.url}${SCROLL_FLOOR_PATH}`);
   const texts = floorTexts(answer);
-  await setUpFloor(floor, look, texts);
+  await setUpFloor(floor, look, texts, floorLooks(answer));
   const subjects: Subject[] = [
     { who: 'app', page: app, cdp: await app.context().newCDPSession(app) },
     { who: 'floor', page: floor, cdp: await floor.context().newCDPSession(floor) },

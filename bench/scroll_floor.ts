@@ -29,6 +29,12 @@ export interface ListLook {
   css: string;
   /** The list's accessible name. */
   label: string;
+  /**
+   * The inline style of a row's side chip (figure 0) for each side, and of its result
+   * (figure 3) for a gain and a loss, as the app's rows carry them; none when the rows on
+   * screen lack one of them.
+   */
+  looks: { buy?: string; sell?: string; gain?: string; loss?: string };
 }
 
 // Run in the app's page as text: a function the bench's compiler wraps would not run there.
@@ -52,6 +58,16 @@ const READ_LOOK = `(name) => {
     .sort((a, b) => a.index - b.index);
   const pitch = (tops[1].top - tops[0].top) / (tops[1].index - tops[0].index);
   const whole = rows.find((row) => !row.hasAttribute('aria-hidden')) || rows[0];
+  const looks = {};
+  rows.forEach((row) => {
+    const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+    const nodes = [];
+    while (walker.nextNode()) nodes.push(walker.currentNode);
+    const side = nodes[figureSlots[0]];
+    const result = nodes[figureSlots[3]];
+    if (side) looks[side.nodeValue === 'BUY' ? 'buy' : 'sell'] = side.parentElement.getAttribute('style') || '';
+    if (result) looks[result.nodeValue.includes('-') ? 'loss' : 'gain'] = result.parentElement.getAttribute('style') || '';
+  });
   const css = [...document.styleSheets]
     .map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join('\\n'))
     .join('\\n');
@@ -68,6 +84,7 @@ const READ_LOOK = `(name) => {
     pitch,
     css,
     label: name,
+    looks,
   };
 }`;
 
@@ -91,7 +108,13 @@ interface AnswerTrade {
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const money = (x: number): string => `${x < 0 ? '-' : ''}$${Math.abs(x).toFixed(2)}`;
+const money = (x: number): string => `$${x.toFixed(2)}`;
+
+/** Which look a trade's side chip and result take, as keys of `ListLook.looks`. */
+export function floorLooks(answer: string): Array<['buy' | 'sell', 'gain' | 'loss']> {
+  const { trades } = JSON.parse(answer) as { trades: AnswerTrade[] };
+  return trades.map((t) => [t.direction === 'BUY' ? 'buy' : 'sell', t.pnl >= 0 ? 'gain' : 'loss']);
+}
 
 /**
  * The figures of every trade of a trades answer, in the order a tile shows them (side, symbol,
@@ -132,7 +155,7 @@ export interface FloorShown {
 // The rows are a ring: trade i is always on row i mod N, so a scroll moves exactly the rows
 // whose trade left the window (two rows behind the first in view, the rest ahead).
 const SCRIPT = `
-window.__scrollFloorSetup = (look, texts) => {
+window.__scrollFloorSetup = (look, texts, kinds) => {
   const style = document.createElement('style');
   style.textContent = look.css;
   document.head.append(style);
@@ -161,7 +184,8 @@ window.__scrollFloorSetup = (look, texts) => {
     const nodes = [];
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
     while (walker.nextNode()) nodes.push(walker.currentNode);
-    ring.push({ element, slots: look.figureSlots.map((n) => nodes[n]), index: -1 });
+    const slots = look.figureSlots.map((n) => nodes[n]);
+    ring.push({ element, slots, styled: [slots[0].parentElement, slots[3].parentElement], index: -1 });
     content.append(element);
   }
   const place = (row, index) => {
@@ -171,6 +195,12 @@ window.__scrollFloorSetup = (look, texts) => {
     const figures = texts[index];
     row.slots.forEach((node, k) => {
       if (node.data !== figures[k]) node.data = figures[k];
+    });
+    // The side chip's and the result's colours, rewritten only when they change, as the app's.
+    kinds[index].forEach((kind, k) => {
+      const style = look.looks[kind];
+      const element = row.styled[k];
+      if (style !== undefined && element.getAttribute('style') !== style) element.setAttribute('style', style);
     });
   };
   const follow = () => {
@@ -200,21 +230,26 @@ export const SCROLL_FLOOR_PAGE =
   `<script>${SCRIPT}</script></body></html>`;
 
 interface FloorWindow {
-  __scrollFloorSetup(look: ListLook, texts: string[][]): void;
+  __scrollFloorSetup(look: ListLook, texts: string[][], kinds: string[][]): void;
   __scrollFloorShown(): FloorShown;
 }
 
 /** Builds the bare list in `page` (at SCROLL_FLOOR_PATH) and checks it holds what the app's does. */
-export async function setUpFloor(page: Page, look: ListLook, texts: string[][]): Promise<void> {
+export async function setUpFloor(
+  page: Page,
+  look: ListLook,
+  texts: string[][],
+  kinds: string[][],
+): Promise<void> {
   if (look.figureSlots.length !== texts[0].length) {
     throw new Error(
       `the app's tile shows ${look.figureSlots.length} figures, the floor writes ${texts[0].length}`,
     );
   }
-  await page.evaluate(([l, t]) => (window as unknown as FloorWindow).__scrollFloorSetup(l, t), [
-    look,
-    texts,
-  ] as const);
+  await page.evaluate(
+    ([l, t, k]) => (window as unknown as FloorWindow).__scrollFloorSetup(l, t, k),
+    [look, texts, kinds] as const,
+  );
   checkShown(look, await floorShown(page));
 }
 
