@@ -5,8 +5,11 @@
 // change too) and a tick that brings nothing new; at 500 trades and 365-point curves, then at
 // other sizes. The backend here keeps the contract the app is written against (an ETag on every
 // answer, 304 to a matching If-None-Match, gzip when asked); the bytes each tick puts on the
-// wire are counted with and without it. Scrolling 10,000 trades is timed per frame, with the
-// live tick held back so its work is not counted as scrolling.
+// wire are counted with and without it. The backend also holds the app's push stream open and
+// speaks its realtime protocol, as a real one does, so neither is retried mid-measurement; each
+// part prints how often they opened and how many heartbeats came. Pages are driven by taps, as on
+// a phone: no mouse pointer rests over either page. Scrolling 10,000 trades is timed per frame
+// against a bare list in the same run (feed_scroll.ts), between live ticks.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
