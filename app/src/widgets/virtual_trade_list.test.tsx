@@ -192,35 +192,27 @@ describe('VirtualTradeList in idle time', () => {
     moved.disconnect();
   });
 
-  it('moves the rows a flick passed in one frame, and builds new rows one a frame', () => {
+  it('brings a row it moves ahead in over two frames, from screen readers too, at once when needed', () => {
     const idle = controlIdle();
     render(<VirtualTradeList trades={history(10_000)} />);
-    const rows = () => readingOrder().length;
-    const idleSteps = (run: () => void) => {
-      const seen: number[] = [];
-      for (let before = rows(), i = 0; i < 100 && idle.step(); i++) {
-        run();
-        if (rows() !== before) seen.push(rows() - before);
-        before = rows();
-      }
-      return seen;
-    };
-    // The first idle time builds the rows ahead, each in a frame of its own.
+    const shown = rowsById().size;
+    const balance = (row: HTMLElement) => row.querySelector('article > div:last-child')?.lastChild;
+    // One idle step writes the first line, the next the figures; then the row is read.
     idle.later(200);
-    expect(idleSteps(() => undefined)).toEqual(Array(ROWS - SHOWN).fill(1));
+    while (!rowsById().get(`T-${shown}`)) expect(idle.step()).toBe(true);
+    const row = rowsById().get(`T-${shown}`)!;
+    expect(row.getAttribute('aria-hidden')).toBe('true');
+    expect(balance(row)?.textContent).toBe('');
+    while (row.hasAttribute('aria-hidden')) expect(idle.step()).toBe(true);
+    expect(balance(row)?.textContent).toBe('$10000.00');
 
-    // A flick six rows down: the four rows it left past those kept behind move ahead in one
-    // frame.
-    const before = shownIds();
-    scrollTo(6 * PITCH + 16);
-    idle.later(200);
-    const changes: string[][] = [];
-    while (idle.step()) {
-      const now = shownIds();
-      if (now.join() !== (changes.at(-1) ?? before).join()) changes.push(now);
-    }
-    expect(before).toEqual(range(0, ROWS - 1));
-    expect(changes).toEqual([range(6 - BEHIND, 6 - BEHIND + ROWS - 1)]);
+    // Scrolled to while on its way in, a row shows whole at once.
+    while (!rowsById().get(`T-${shown + 1}`)) expect(idle.step()).toBe(true);
+    const next = rowsById().get(`T-${shown + 1}`)!;
+    expect(next.getAttribute('aria-hidden')).toBe('true');
+    scrollTo(2 * PITCH);
+    expect(next.getAttribute('aria-hidden')).toBeNull();
+    expect(balance(next)?.textContent).toBe('$10000.00');
   });
 
   it('builds nothing while scrolling through rows it has', () => {

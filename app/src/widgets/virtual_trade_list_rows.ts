@@ -23,16 +23,6 @@ const MIN_IDLE_MS = 4;
  * runs as a task of its own.
  */
 const STEP_WAIT_MS = 16;
-/**
- * Rows one idle step may move ahead. Any frame that changes the list pays for painting and
- * layering the whole page besides its rows, so the rows a flick passed (about four) are moved
- * in one frame rather than one a frame.
- */
-const MOVES_PER_STEP = 4;
-/** A row built or put back in the page costs about this many moved ones: it is styled and laid
- *  out whole. */
-const BUILD_COST = 4;
-
 interface Deadline {
   readonly didTimeout: boolean;
   timeRemaining(): number;
@@ -70,7 +60,9 @@ export interface RowLook {
  * The rows of a scroller of equal rows, kept by hand rather than by React so that a row coming
  * into view costs a few text writes. Rows in and next to the viewport always exist; a scroll
  * step builds only when one of those is missing; once the list is quiet, idle time moves rows
- * from far behind to ahead of the viewport in the direction of travel.
+ * from far behind to ahead of the viewport in the direction of travel, one a frame and each
+ * over two frames (first its first line, then its figures), so no idle frame lays out a whole
+ * tile. A row on its way in is out of view, and kept from screen readers until whole.
  *
  * A moved row keeps its place among the page's elements and only changes its position and
  * texts: taking it out and putting it back in list order would style and lay it out afresh,
@@ -90,6 +82,8 @@ export class TradeRows {
   private lastScroll = -Infinity;
   /** Cancels the wait for quiet or the next idle step, whichever is pending. */
   private cancelIdle?: () => void;
+  /** The row moved ahead whose figures are not written yet. */
+  private arriving?: Row;
   private readonly resize: ResizeObserver;
 
   constructor(
@@ -126,6 +120,7 @@ export class TradeRows {
     this.cancelIdle?.();
     this.cancelIdle = undefined;
     for (const row of this.rows) row.element.remove();
+    this.arriving = undefined;
     this.scroller.removeAttribute('aria-owns');
     this.rows = [];
     this.span = NO_ROWS;
@@ -154,8 +149,15 @@ export class TradeRows {
 
   /** Builds the rows in and next to the viewport that are missing, in this frame. */
   private follow(): void {
-    const next = coverRows(this.span, neededRows(this.view(), this.trades.length));
+    const needed = neededRows(this.view(), this.trades.length);
+    const next = coverRows(this.span, needed);
     if (next !== this.span) this.moveTo(next);
+    // A row on its way in that is needed now is shown whole at once.
+    const arriving = this.arriving;
+    if (arriving) {
+      const index = this.span.first + this.rows.indexOf(arriving);
+      if (index >= needed.first && index <= needed.last) this.arrive();
+    }
     this.whenQuiet();
   }
 
@@ -178,7 +180,7 @@ export class TradeRows {
     this.cancelIdle = whenIdle(this.idle, STEP_WAIT_MS);
   }
 
-  /** Rows move from far behind to ahead of the viewport, a few a frame. */
+  /** One row a frame moves from far behind to ahead of the viewport, over two frames. */
   private readonly idle = (deadline: Deadline) => {
     this.cancelIdle = undefined;
     if (performance.now() - this.lastScroll < QUIET_MS) {
@@ -189,17 +191,13 @@ export class TradeRows {
       this.nextStep();
       return;
     }
-    const wanted = this.wanted(this.view());
-    let next = idleStep(this.span, wanted, this.forward);
-    if (next === this.span) return;
-    let budget = MOVES_PER_STEP;
-    do {
-      const cost = this.cost(next);
-      if (cost > budget && budget < MOVES_PER_STEP) break;
-      budget -= cost;
-      this.moveTo(next);
-      next = idleStep(this.span, wanted, this.forward);
-    } while (next !== this.span && budget > 0);
+    if (this.arriving) {
+      this.arrive();
+    } else {
+      const next = idleStep(this.span, this.wanted(this.view()), this.forward);
+      if (next === this.span) return;
+      this.moveTo(next, true);
+    }
     // The next step waits until the frame that carries this one has been drawn.
     const frame = requestAnimationFrame(() => {
       this.cancelIdle = undefined;
@@ -208,34 +206,37 @@ export class TradeRows {
     this.cancelIdle = () => cancelAnimationFrame(frame);
   };
 
-  /** What making the rows of `next` exist costs, in moved rows. */
-  private cost(next: RowSpan): number {
-    const overlap = Math.max(
-      0,
-      Math.min(this.span.last, next.last) - Math.max(this.span.first, next.first) + 1,
-    );
-    const added = next.last - next.first + 1 - overlap;
-    // A spare is out of the page: putting it back costs as much as building a row.
-    const built = Math.max(0, added - (this.rows.length - overlap));
-    return added - built + built * BUILD_COST;
+  /** Writes the figures of the row on its way in and gives it to screen readers. */
+  private arrive(): void {
+    const row = this.arriving;
+    if (!row) return;
+    this.arriving = undefined;
+    row.tile.show(row.tile.shown!);
+    row.element.removeAttribute('aria-hidden');
   }
 
   /** Makes the rows of `next` exist: rows outside it go to the spares, missing ones are
-   *  taken from them (or built) and written for their trades where they stand in the page. */
-  private moveTo(next: RowSpan): void {
+   *  taken from them (or built) and written for their trades where they stand in the page;
+   *  `ahead` writes only a new row's first line (idle steps add one row at most). */
+  private moveTo(next: RowSpan, ahead = false): void {
     const { first, last } = this.span;
     const kept: Row[] = [];
     this.rows.forEach((row, i) => {
       const index = first + i;
-      if (index >= next.first && index <= next.last) kept.push(row);
-      else this.spare.push(row);
+      if (index >= next.first && index <= next.last) {
+        kept.push(row);
+      } else {
+        if (row === this.arriving) this.arrive();
+        this.spare.push(row);
+      }
     });
     const keptFirst = kept.length > 0 ? Math.max(first, next.first) : next.last + 1;
     const keptLast = kept.length > 0 ? Math.min(last, next.last) : next.last;
     const before: Row[] = [];
-    for (let index = next.first; index < keptFirst; index++) before.push(this.place(index));
+    for (let index = next.first; index < keptFirst; index++) before.push(this.place(index, ahead));
     const after: Row[] = [];
-    for (let index = keptLast + 1; index <= next.last; index++) after.push(this.place(index));
+    for (let index = keptLast + 1; index <= next.last; index++)
+      after.push(this.place(index, ahead));
     // Spares not taken leave the page.
     for (const row of this.spare) row.element.remove();
     this.rows = [...before, ...kept, ...after];
@@ -245,13 +246,19 @@ export class TradeRows {
   }
 
   /** A row for `index`: a spare one moved there, or a new one. */
-  private place(index: number): Row {
+  private place(index: number, ahead: boolean): Row {
     const row = this.spare.pop() ?? this.build();
     const { element, tile } = row;
     if (!element.isConnected) this.content.append(element);
     element.dataset.row = String(index);
     element.style.top = `${this.look.edge + index * this.look.pitch}px`;
-    tile.show(this.trades[index]);
+    if (ahead) {
+      tile.showHead(this.trades[index]);
+      element.setAttribute('aria-hidden', 'true');
+      this.arriving = row;
+    } else {
+      tile.show(this.trades[index]);
+    }
     return row;
   }
 
