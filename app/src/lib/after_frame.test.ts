@@ -1,72 +1,65 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FRAMELESS_MS, afterPaint } from './after_frame';
+import { IDLE_LIMIT_MS, whenIdle } from './after_frame';
 
-/** Frames that come only when a test draws one. */
-function heldFrames() {
-  let waiting: FrameRequestCallback[] = [];
-  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => waiting.push(cb));
-  vi.stubGlobal('cancelAnimationFrame', (id: number) => {
-    waiting = waiting.map((cb, i) => (i === id - 1 ? () => undefined : cb));
+/** Idle periods that come only when a test lets one come. */
+function heldIdle() {
+  const waiting = new Map<number, IdleRequestCallback>();
+  const limits: Array<number | undefined> = [];
+  let next = 1;
+  vi.stubGlobal('requestIdleCallback', (cb: IdleRequestCallback, options?: IdleRequestOptions) => {
+    limits.push(options?.timeout);
+    waiting.set(next, cb);
+    return next++;
   });
+  vi.stubGlobal('cancelIdleCallback', (id: number) => waiting.delete(id));
   return {
-    draw(): void {
-      const now = waiting;
-      waiting = [];
-      for (const cb of now) cb(performance.now());
+    limits,
+    idle(): void {
+      const now = [...waiting.values()];
+      waiting.clear();
+      for (const cb of now) cb({ didTimeout: false, timeRemaining: () => 50 });
     },
   };
 }
 
-describe('afterPaint', () => {
+describe('whenIdle', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
-    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
   });
 
-  it('runs once, in a task after the next frame, and not before that frame', () => {
-    const frames = heldFrames();
+  it('runs once the page is idle, not before, with a limit on the wait', () => {
+    const page = heldIdle();
     const ran = vi.fn();
-    afterPaint(ran);
-    vi.advanceTimersByTime(FRAMELESS_MS - 1);
+    whenIdle(ran);
+    vi.advanceTimersByTime(0);
     expect(ran).not.toHaveBeenCalled();
-    frames.draw();
-    // Still inside the frame: the work waits for the task after it.
+    page.idle();
+    expect(ran).toHaveBeenCalledTimes(1);
+    page.idle();
+    expect(ran).toHaveBeenCalledTimes(1);
+    expect(page.limits).toEqual([IDLE_LIMIT_MS]);
+  });
+
+  it('runs in a task of its own where the browser has no idle callbacks', () => {
+    vi.stubGlobal('requestIdleCallback', undefined);
+    const ran = vi.fn();
+    whenIdle(ran);
     expect(ran).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
-    expect(ran).toHaveBeenCalledTimes(1);
-    frames.draw();
-    vi.advanceTimersByTime(FRAMELESS_MS * 2);
     expect(ran).toHaveBeenCalledTimes(1);
   });
 
   it.each([
-    ['no frame comes', () => heldFrames(), FRAMELESS_MS],
-    ['the page is hidden', () => hide(heldFrames()), 0],
-    ['there is no window to draw', () => vi.stubGlobal('requestAnimationFrame', undefined), 0],
-  ])('runs anyway when %s, once', (_case, setUp, after) => {
-    setUp();
+    ['with idle callbacks', () => heldIdle().idle],
+    ['without them', () => (vi.stubGlobal('requestIdleCallback', undefined), () => undefined)],
+  ])('runs nothing once cancelled, %s', (_case, setUp) => {
+    const idle = setUp();
     const ran = vi.fn();
-    afterPaint(ran);
-    expect(ran).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(after);
-    expect(ran).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(FRAMELESS_MS * 2);
-    expect(ran).toHaveBeenCalledTimes(1);
-  });
-
-  it('runs nothing once cancelled', () => {
-    const frames = heldFrames();
-    const ran = vi.fn();
-    afterPaint(ran)();
-    frames.draw();
-    vi.advanceTimersByTime(FRAMELESS_MS * 2);
+    whenIdle(ran)();
+    idle();
+    vi.advanceTimersByTime(IDLE_LIMIT_MS * 2);
     expect(ran).not.toHaveBeenCalled();
   });
 });
-
-function hide<T>(value: T): T {
-  Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-  return value;
-}

@@ -13,28 +13,19 @@ export function afterFrame(callback: () => void): () => void {
   };
 }
 
-/** A page that draws no frames (hidden, or no window at all) still runs it after this long. */
-export const FRAMELESS_MS = 1_000;
+/** Idle work runs after this long even when the page is never idle. */
+export const IDLE_LIMIT_MS = 1_000;
 
 /**
- * `afterFrame` for work that must run whether or not a frame comes: once the next frame has
- * been painted, in a task of its own at once where no frame will come (no window, a hidden
- * page), or after FRAMELESS_MS if none came meanwhile. Runs it once. Returns a cancel function.
+ * Runs `callback` when the page is next idle: after a frame that is due has been painted, and
+ * without asking for one when none is. Where the browser has no idle callbacks it runs in a
+ * task of its own. Returns a cancel function.
  */
-export function afterPaint(callback: () => void): () => void {
-  const frameless =
-    typeof requestAnimationFrame === 'undefined' ||
-    (typeof document !== 'undefined' && document.visibilityState === 'hidden');
-  let stopFrame: (() => void) | undefined;
-  const cancel = () => {
-    stopFrame?.();
-    clearTimeout(fallback);
-  };
-  const run = () => {
-    cancel();
-    callback();
-  };
-  const fallback = setTimeout(run, frameless ? 0 : FRAMELESS_MS);
-  if (!frameless) stopFrame = afterFrame(run);
-  return cancel;
+export function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'undefined') {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(() => callback(), { timeout: IDLE_LIMIT_MS });
+  return () => cancelIdleCallback(id);
 }

@@ -1,7 +1,7 @@
 // The session store: everything the backend says about this device, and the owner of all
 // backend traffic. Screens observe it and call its operations; each operation is a short
 // delegate to the domain module that does the work.
-import { afterPaint } from '../lib/after_frame';
+import { whenIdle } from '../lib/after_frame';
 import { diag, errorText } from '../lib/diagnostics';
 import type { JsonObject } from '../lib/json';
 import type { LogLevel } from '../models/bot_state';
@@ -149,7 +149,7 @@ export class BotProvider extends SessionFetches {
       diag(`_fetchAll unhandled: ${errorText(error)}`);
     }
     this.fields.initialLoadDone = true;
-    afterPaint(() => void this.keepFigures());
+    whenIdle(() => void this.keepFigures());
   }
 
   /** One tick: all live fetches in parallel, then one announcement whatever they gave. */
@@ -159,7 +159,7 @@ export class BotProvider extends SessionFetches {
     } finally {
       this.announce();
     }
-    afterPaint(() => void this.keepFigures());
+    whenIdle(() => void this.keepFigures());
   }
 
   // The last good figures, kept on the device for the next start.
@@ -169,7 +169,7 @@ export class BotProvider extends SessionFetches {
     await this.figures?.restore(this.fields);
   }
 
-  /** Writes what changed since the last write; never fails. Loads wait for it to be shown. */
+  /** Writes what changed since the last write; never fails. Loads leave it for idle time. */
   protected keepFigures(): Promise<void> {
     if (this.figures === undefined || this.disposed) return Promise.resolve();
     return this.figures.keepFrom(this.fields, this.client, this.marketReaders);
