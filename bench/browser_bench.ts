@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { LiveChannels } from './live_channels.ts';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
@@ -105,24 +106,26 @@ export class BenchBackend {
   answers = new Map<string, string>();
   mode: WireMode = { etags: false, gzip: false };
   floorPage: string | undefined;
+  /** Further bare pages, by path. */
+  readonly pages = new Map<string, string>();
   readonly wire: WireBytes = { requests: 0, sent: 0, received: 0, notModified: 0 };
   /** Every backend exchange in order of its answer. */
   readonly exchanges: Exchange[] = [];
   private readonly requests: Record<Asker, number> = { app: 0, floor: 0 };
   private readonly lastArrival: Record<Asker, number> = { app: 0, floor: 0 };
+  /** The push stream and the realtime socket, held open and answered as a real backend does. */
+  readonly channels: LiveChannels;
 
   private constructor(
     private readonly server: http.Server,
     readonly url: string,
-  ) {}
+  ) {
+    this.channels = new LiveChannels(server);
+  }
 
   static async start(dist: string): Promise<BenchBackend> {
     const ref: { backend?: BenchBackend } = {};
     const server = http.createServer((req, res) => ref.backend?.handle(dist, req, res));
-    // The realtime feed is not part of these figures: refuse it once, for good.
-    server.on('upgrade', (_req, socket) => {
-      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
-    });
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     const { port } = server.address() as AddressInfo;
     ref.backend = new BenchBackend(server, `http://127.0.0.1:${port}`);
@@ -159,6 +162,7 @@ export class BenchBackend {
   }
 
   close(): Promise<void> {
+    this.channels.close();
     this.server.closeAllConnections();
     return new Promise((done) => this.server.close(() => done()));
   }
@@ -167,6 +171,7 @@ export class BenchBackend {
     const path = req.url ?? '/';
     const bare = path.split('?')[0];
     if (bare === '/health') return void this.json(res, 200, '{"status":"healthy"}');
+    if (this.channels.handle(req, res)) return;
     if (bare.startsWith('/api/')) {
       const who: Asker = String(req.headers.referer ?? '').includes(FLOOR_PATH) ? 'floor' : 'app';
       this.requests[who]++;
@@ -177,9 +182,10 @@ export class BenchBackend {
       this.reply(path, req, res);
       return;
     }
-    if (bare === FLOOR_PATH && this.floorPage !== undefined) {
+    const page = bare === FLOOR_PATH ? this.floorPage : this.pages.get(bare);
+    if (page !== undefined) {
       res.writeHead(200, { 'Content-Type': 'text/html', 'Cache-Control': 'no-store' });
-      res.end(this.floorPage);
+      res.end(page);
       return;
     }
     if (bare === '/probe') return void this.json(res, 200, '{"status":"ok"}');
@@ -379,13 +385,19 @@ export function tickFromTrace(
 export interface FrameFigures {
   frames: number;
   /**
-   * Main-thread busy time that each frame carried: everything since the previous frame's end
-   * (scroll events, list updates, timers) through its own style, layout, paint and commit.
+   * Main-thread busy time that each frame carried: from the previous frame's end, or from the
+   * end of the last idle stretch of a frame period or more before it if that came later,
+   * through its own input, scroll events, list updates, style, layout, paint and commit.
    */
   mainMs: number[];
+  /**
+   * Busy time before such idle stretches, which held up no frame: the page was idle for a
+   * whole frame period after it, time in which a wanted frame would have been begun.
+   */
+  betweenMs: number;
   /** Backend answers that arrived meanwhile (a live tick inside the measured frames). */
   answers: number;
-  /** Time in the main rendering steps over all frames (steps nest in scripts that force them). */
+  /** Time in the main rendering steps inside the frames (steps nest in scripts that force them). */
   stepsMs: Record<string, number>;
 }
 
@@ -399,37 +411,76 @@ const STEPS = [
   'Layerize',
 ];
 
-/** The main-thread frames of a trace taken while scrolling. */
+/** An idle stretch this long ends whatever came before it: no frame was waiting on that. */
+const FRAME_PERIOD_US = 1_000_000 / 60;
+
+/**
+ * Where the work of the frame that ends at `end` begins, `from` at the earliest: after the last
+ * stretch of at least a frame period in which no task of note ran.
+ */
+function frameStart(tasks: Array<[number, number]>, from: number, end: number): number {
+  let start = from;
+  let idleSince = from;
+  for (const [a, b] of tasks) {
+    if (b <= from || b - a < MIN_TASK_MS * 1000) continue;
+    if (a >= end) break;
+    if (a - idleSince >= FRAME_PERIOD_US) start = a;
+    idleSince = Math.max(idleSince, b);
+  }
+  return start;
+}
+
+/**
+ * The main-thread frames of a trace: one per committed frame after `pidTid.ts` (the mark the
+ * page set when the measured window began), or after the first commit when there is no mark.
+ */
 export function framesFromTrace(
   buffer: Buffer,
-  pidTid: { pid: number; tid: number },
+  pidTid: { pid: number; tid: number; ts?: number },
 ): FrameFigures {
   const events = readTrace(buffer);
   const own = events.filter((e) => e.pid === pidTid.pid && e.tid === pidTid.tid);
   const tasks = own
     .filter((e) => e.ph === 'X' && TASK_NAMES.has(e.name) && e.dur !== undefined)
-    .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)]);
-  const ends = frameEnds(own, tasks);
-  const mainMs = ends.slice(1).map((end, i) => busy(tasks, ends[i], end) / 1000);
+    .map((e): [number, number] => [e.ts, e.ts + (e.dur ?? 0)])
+    .sort((x, y) => x[0] - y[0]);
+  const all = frameEnds(own, tasks);
+  const ends = pidTid.ts === undefined ? all : all.filter((t) => t > (pidTid.ts ?? 0));
+  const bounds = pidTid.ts === undefined ? ends.slice(0, 1) : [pidTid.ts];
+  const counted = pidTid.ts === undefined ? ends.slice(1) : ends;
+  const spans: Array<[number, number]> = counted.map((end, i) => [
+    frameStart(tasks, i === 0 ? bounds[0] : counted[i - 1], end),
+    end,
+  ]);
+  const mainMs = spans.map(([a, b]) => busy(tasks, a, b) / 1000);
+  const last = counted.at(-1) ?? bounds[0] ?? 0;
+  const betweenMs =
+    bounds[0] === undefined
+      ? 0
+      : busy(tasks, bounds[0], last) / 1000 - mainMs.reduce((x, y) => x + y, 0);
   const stepsMs: Record<string, number> = {};
   for (const step of STEPS) {
     stepsMs[step] =
       own
         .filter(
-          (e) => e.ph === 'X' && e.name === step && e.ts >= ends[0] && e.ts <= (ends.at(-1) ?? 0),
+          (e) => e.ph === 'X' && e.name === step && spans.some(([a, b]) => e.ts >= a && e.ts <= b),
         )
         .reduce((sum, e) => sum + (e.dur ?? 0), 0) / 1000;
   }
   const answers = own.filter((e) => e.name === 'bench:answer').length;
-  return { frames: mainMs.length, mainMs, answers, stepsMs };
+  return { frames: mainMs.length, mainMs, betweenMs, answers, stepsMs };
 }
 
-/** The renderer main thread of a trace: the one that carries the page's user timing marks. */
-export function markedThread(buffer: Buffer, mark: string): { pid: number; tid: number } {
+/** The renderer main thread of a trace, the one that carries the page's user timing marks, and
+ *  the time of the first `mark`. */
+export function markedThread(
+  buffer: Buffer,
+  mark: string,
+): { pid: number; tid: number; ts: number } {
   const events = readTrace(buffer);
   const found = events.find((e) => e.name === mark);
   if (!found) throw new Error(`no ${mark} in the trace`);
-  return { pid: found.pid, tid: found.tid };
+  return { pid: found.pid, tid: found.tid, ts: found.ts };
 }
 
 export const median = (values: number[]): number => {

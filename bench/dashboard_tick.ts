@@ -5,26 +5,27 @@
 // change too) and a tick that brings nothing new; at 500 trades and 365-point curves, then at
 // other sizes. The backend here keeps the contract the app is written against (an ETag on every
 // answer, 304 to a matching If-None-Match, gzip when asked); the bytes each tick puts on the
-// wire are counted with and without it. Scrolling 10,000 trades is timed per frame, with the
-// live tick held back so its work is not counted as scrolling.
+// wire are counted with and without it. The backend also holds the app's push stream open and
+// speaks its realtime protocol, as a real one does, so neither is retried mid-measurement; each
+// part prints how often they opened and how many heartbeats came. Pages are driven by taps, as on
+// a phone: no mouse pointer rests over either page. Scrolling 10,000 trades is timed per frame
+// against a bare list in the same run (feed_scroll.ts), between live ticks.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import { chromium } from '@playwright/test';
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { startDemoServer } from '../demo-server/src/server.ts';
 import { tradesAnswer } from './decode_trades.ts';
 import { FLOOR_PAGE, floorUrl } from './tick_floor.ts';
+import { measureScroll } from './feed_scroll.ts';
 import {
   BenchBackend,
   MARK_ANSWERS,
   buildApp,
   chromiumPath,
-  framesFromTrace,
-  markedThread,
   median,
-  percentile,
   removeBuild,
   tickFromTrace,
   TRACE_CATEGORIES,
@@ -34,9 +35,6 @@ import type { Asker, Exchange, TickFigures, WireBytes, WireMode } from './browse
 const CPU_SLOWDOWN = 4;
 const LOG_LINES = 200;
 const SCROLL_TRADES = 10_000;
-const FLICKS = 8;
-/** Flicks per round: a round fits between two live ticks (5 s apart). */
-const FLICKS_PER_ROUND = 2;
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 5);
 const SWEEP_SAMPLES = Number(process.env.BENCH_SWEEP_SAMPLES ?? 5);
 /** Budgets: a tick's whole main-thread time as a ratio to the floor's, measured in the same run. */
@@ -45,7 +43,6 @@ const BUDGET = { typical: 1.3, closed: 1.6, unchanged: 1.1 } as const;
 const BUDGET_LARGE_CLOSED = 2;
 /** No frame of the app's tick longer than the floor's longest by more than this. */
 const FRAME_ALLOWANCE_MS = 8;
-const AIM_FRAME_MS = 1000 / 60;
 const AIM_UNCHANGED_BYTES = 2 * 1024;
 const AIM_HOUR_BYTES = 5 * 1024 * 1024;
 const TICKS_PER_HOUR = 3600 / 5;
@@ -189,7 +186,11 @@ async function phonePage(browser: Browser, url: string): Promise<Page> {
 
 async function openDashboard(browser: Browser, url: string): Promise<Page> {
   const page = await phonePage(browser, url);
-  await page.getByRole('button', { name: 'GET STARTED' }).click({ timeout: 30_000 });
+  // Taps, as on a phone: a click would leave a mouse pointer over the page, and Chromium then
+  // sends it a made-up mouse move after every frame that changes what lies under it (the
+  // pointer tracker behind link preloading then samples it every 50 ms for half a second).
+  // The floor page never has a pointer, so neither may the app's.
+  await page.getByRole('button', { name: 'GET STARTED' }).tap({ timeout: 30_000 });
   // A first launch lays the tutorial over the shell a moment after the home appears
   // (`isVisible` does not wait), and it would stay over everything measured.
   const skip = page.getByRole('button', { name: /^skip$/i });
@@ -197,7 +198,7 @@ async function openDashboard(browser: Browser, url: string): Promise<Page> {
     .waitFor({ timeout: 5_000 })
     .then(() => true)
     .catch(() => false);
-  if (tutorial) await skip.click();
+  if (tutorial) await skip.tap();
   await page.getByRole('region', { name: 'Terminal' }).waitFor({ timeout: 30_000 });
   return page;
 }
@@ -238,15 +239,17 @@ async function measureTick(
   expectFrame: boolean,
   floor = false,
 ): Promise<Measured> {
+  const who: Asker = floor ? 'floor' : 'app';
+  if (!floor) backend.channels.startWindow();
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const before = backend.wireSnapshot();
   const from = backend.exchanges.length;
-  const who: Asker = floor ? 'floor' : 'app';
   const asked = backend.requestsOf(who);
   if (floor) await page.evaluate(() => void (window as unknown as FloorWindow).__floorTick());
   const answers = await backend.nextBurst(300, 15_000, who, asked);
   await page.waitForTimeout(600);
   const trace = await browser.stopTracing();
+  if (!floor) backend.channels.endWindow();
   keepTrace(trace);
   return {
     figures: tickFromTrace(trace, { answers, expectFrame }),
@@ -345,76 +348,6 @@ function report(name: string, measured: Array<Pair | null>, budget: number): voi
   );
 }
 
-/** A finger flick up the list, let go to glide, as a user reading through the history. */
-async function flickUp(cdp: CDPSession, x: number, from: number, page: Page): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: from - i * 45 }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(900);
-}
-
-async function measureScroll(browser: Browser, page: Page, backend: BenchBackend): Promise<void> {
-  await page.getByRole('tab', { name: 'Live Feed' }).click();
-  const list = page.getByRole('list', { name: 'Trades' });
-  await list.waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(800);
-  const box = await list.boundingBox();
-  if (!box) throw new Error('the trade list is not laid out');
-  const cdp = await page.context().newCDPSession(page);
-  const x = Math.round(box.x + box.width / 2);
-  const from = Math.round(box.y + box.height * 0.8);
-  const all = {
-    mainMs: [] as number[],
-    answers: 0,
-    tickRequests: 0,
-    steps: {} as Record<string, number>,
-  };
-  // Each round starts right after a live tick has settled and ends before the next one starts,
-  // so no tick's work is counted as scrolling; any request that still comes in is reported.
-  for (let round = 0; round < FLICKS / FLICKS_PER_ROUND; round++) {
-    await backend.nextBurst(150);
-    const requestsBefore = backend.wireSnapshot().requests;
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await page.evaluate(() => performance.mark('bench:scroll'));
-    for (let flick = 0; flick < FLICKS_PER_ROUND; flick++) await flickUp(cdp, x, from, page);
-    const trace = await browser.stopTracing();
-    keepTrace(trace);
-    const frames = framesFromTrace(trace, markedThread(trace, 'bench:scroll'));
-    if (frames.frames === 0) throw new Error('no frame was committed while scrolling');
-    all.mainMs.push(...frames.mainMs);
-    all.answers += frames.answers;
-    all.tickRequests += backend.wireSnapshot().requests - requestsBefore;
-    for (const [step, ms] of Object.entries(frames.stepsMs)) {
-      all.steps[step] = (all.steps[step] ?? 0) + ms;
-    }
-  }
-  const scrolled = await list.evaluate((el) => el.scrollTop);
-  const tiles = await list.getByRole('listitem').count();
-  const frames = { frames: all.mainMs.length, mainMs: all.mainMs };
-  const over = frames.mainMs.filter((ms) => ms > AIM_FRAME_MS).length;
-  const worst = Math.max(...frames.mainMs);
-  console.log(
-    `  scroll ${SCROLL_TRADES} trades: ${FLICKS} flicks, ${Math.round(scrolled)} px, ${frames.frames} main-thread frames, ${tiles} tiles in the page`,
-  );
-  console.log(
-    `    main thread per frame: median ${fmt(median(frames.mainMs))}  p95 ${fmt(percentile(frames.mainMs, 0.95))}  max ${fmt(worst)}` +
-      `  frames over ${AIM_FRAME_MS.toFixed(1)} ms: ${over}` +
-      `  ratio to aim ${(worst / AIM_FRAME_MS).toFixed(2)}x${over === 0 ? '' : '  ABOVE AIM'}`,
-  );
-  const steps = Object.entries(all.steps)
-    .map(([step, total]) => `${step} ${fmt(total / frames.frames)}`)
-    .join(', ');
-  console.log(
-    `    per frame on average: ${steps}; live-tick requests inside: ${all.tickRequests}, answers inside: ${all.answers}`,
-  );
-}
-
 export async function run(): Promise<void> {
   const dist = buildApp();
   const backend = await BenchBackend.start(dist);
@@ -492,6 +425,7 @@ async function measureTicks(
   const trades = tradesByVersion(size.trades);
   const v: Versions = { state: 1, logs: 1, market: 1 };
   setAnswers(backend, v, trades, size.points);
+  backend.channels.beginPart();
   const page = await throttledDashboard(browser, backend);
   // The requests of one live tick, which the full load's extra ones are not.
   const from = backend.exchanges.length;
@@ -529,6 +463,7 @@ async function measureTicks(
   report('typical (prices, log)', typical, BUDGET.typical);
   report('trade closed (all new)', closed, large ? BUDGET_LARGE_CLOSED : BUDGET.closed);
   report('nothing new', unchanged, BUDGET.unchanged);
+  console.log(backend.channels.line());
   await floor.context().close();
   await page.context().close();
 }
@@ -686,11 +621,14 @@ async function measureFeed(browser: Browser, backend: BenchBackend): Promise<voi
       MAIN.points,
     );
   }
-  backend.answers.set('/api/device/bot/trades', tradesAnswer(SCROLL_TRADES));
+  const answer = tradesAnswer(SCROLL_TRADES);
+  backend.answers.set('/api/device/bot/trades', answer);
+  backend.channels.beginPart();
   const feed = await openDashboard(browser, backend.url);
   const feedCdp = await feed.context().newCDPSession(feed);
   await feedCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await measureScroll(browser, feed, backend);
+  await measureScroll(browser, feed, backend, answer, (url) => phonePage(browser, url), keepTrace);
+  console.log(backend.channels.line());
   await feed.context().close();
 }
 

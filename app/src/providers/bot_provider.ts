@@ -1,7 +1,6 @@
 // The session store: everything the backend says about this device, and the owner of all
 // backend traffic. Screens observe it and call its operations; each operation is a short
 // delegate to the domain module that does the work.
-import { whenIdle } from '../lib/after_frame';
 import { diag, errorText } from '../lib/diagnostics';
 import type { JsonObject } from '../lib/json';
 import type { LogLevel } from '../models/bot_state';
@@ -12,17 +11,16 @@ import type { SecureStore } from '../platform/secure_store/types';
 import { addAccount, getAccounts } from './account_link';
 import type { AccountLinkSession } from './account_link';
 import { BackendClient } from './backend_client';
-import type { BackendClientOptions, DeviceIdSource } from './backend_client';
+import type { BackendClientOptions } from './backend_client';
 import { closeAllPositions, startBot, stopBot } from './bot_control';
 import type { BotControlSession } from './bot_control';
 import { logLine } from './bot_state_ops';
 import { saveConfigInTurn } from './config_ops';
 import type { ConfigSaveResult, ConfigSaveSession } from './config_ops';
 import { updateEmailPrefs } from './email_prefs_ops';
-import { FigureKeeper } from './figure_cache';
 import { followFlatBook } from './flat_book';
 import type { FlatBookSession, FlatBookVerdict } from './flat_book';
-import { LIVE_INTERVAL_MS, runTogether, startPeriodic } from './live_loop';
+import { runTogether } from './live_loop';
 import { closePosition, followPositionGone } from './positions/close_position';
 import type { ClosePositionResult, ClosePositionSession } from './positions/close_position';
 import {
@@ -36,17 +34,11 @@ import {
 import type { MarkReadSession, NotificationDelivery } from './notification_ops';
 import { initMaxelpayPayment, initializePayment, verifyPayment } from './payment_ops';
 import type { PaymentChannel, PaymentSession } from './payment_ops';
-import { SessionFetches } from './session_fetches';
+import { SessionLoop } from './session_loop';
+import type { SessionDevice } from './session_loop';
 
 export type { Unsubscribable } from './session_fields';
-
-/** What the store needs of the device object. */
-export interface SessionDevice extends DeviceIdSource {
-  /** Resolves once the identifier is read or made; the first backend call waits for it. */
-  init(): Promise<void>;
-  saveCredentialsTimestamp(): Promise<void>;
-  markBotStarted(): Promise<void>;
-}
+export type { SessionDevice } from './session_loop';
 
 interface BotProviderOptions {
   device: SessionDevice;
@@ -64,19 +56,12 @@ export type { ConfigSaveResult } from './config_ops';
 const SETTINGS_TAB = 4;
 
 /** The session store: an observable store (not a React context provider), one per app. */
-export class BotProvider extends SessionFetches {
-  readonly device: SessionDevice;
-
-  private disposed = false;
-  /** Where the last good figures are kept for the next start; without a store, nowhere. */
-  private readonly figures: FigureKeeper | undefined;
+export class BotProvider extends SessionLoop {
   /** Push listeners to end at teardown. */
   private pushListeners: StopListening[] = [];
 
   constructor({ device, preferences, client, figureStore, delivery }: BotProviderOptions) {
-    super(new BackendClient({ ...client, device }), preferences, delivery);
-    this.device = device;
-    this.figures = figureStore && new FigureKeeper(figureStore);
+    super(device, new BackendClient({ ...client, device }), preferences, figureStore, delivery);
     void this.client.resolveUrl();
   }
 
@@ -96,32 +81,6 @@ export class BotProvider extends SessionFetches {
     };
   }
 
-  // Start-up and the live loop.
-
-  /** Starts the store once: saved configuration, first full load, then the 5-second loop. */
-  async init(): Promise<void> {
-    if (this.fields.initStarted) return;
-    this.fields.initStarted = true;
-    this.fields.isLoading = true;
-    // The device's identifier may still be on its way from the secure store.
-    await Promise.all([this.loadConfig(), this.readKeptFigures(), this.device.init()]);
-    this.announce();
-    void this.fetchAll().then(() => this.goLive());
-  }
-
-  private goLive(): void {
-    if (this.disposed) return;
-    this.startNotificationDelivery();
-    this.fields.isLoading = false;
-    this.announce();
-    if (this.fields.liveTimer !== undefined) clearInterval(this.fields.liveTimer);
-    this.fields.liveTimer = startPeriodic(
-      LIVE_INTERVAL_MS,
-      () => this.tickLive(),
-      '_tickLive unhandled: ',
-    );
-  }
-
   /** The realtime feed, then push (not awaited), right after the first full load. */
   protected startNotificationDelivery(): void {
     this.subscribeRealtimeNotifications();
@@ -139,45 +98,6 @@ export class BotProvider extends SessionFetches {
     if (!this.fields.panelRequested) return;
     this.fields.panelRequested = false;
     this.announce();
-  }
-
-  /** Runs every fetch of a full load at once; never fails. Announces nothing. */
-  protected async fetchAll(): Promise<void> {
-    try {
-      await runTogether(this.fullLoadJobs());
-    } catch (error) {
-      diag(`_fetchAll unhandled: ${errorText(error)}`);
-    }
-    this.fields.initialLoadDone = true;
-    whenIdle(() => void this.keepFigures());
-  }
-
-  /** One tick: all live fetches in parallel, then one announcement whatever they gave. */
-  protected async tickLive(): Promise<void> {
-    try {
-      await runTogether(this.liveTickJobs());
-    } finally {
-      this.announce();
-    }
-    whenIdle(() => void this.keepFigures());
-  }
-
-  // The last good figures, kept on the device for the next start.
-
-  /** Puts the kept figures in place until the first answers replace them; never fails. */
-  protected async readKeptFigures(): Promise<void> {
-    await this.figures?.restore(this.fields);
-  }
-
-  /** Writes what changed since the last write; never fails. Loads leave it for idle time. */
-  protected keepFigures(): Promise<void> {
-    if (this.figures === undefined || this.disposed) return Promise.resolve();
-    return this.figures.keepFrom(this.fields, this.client, this.marketReaders);
-  }
-
-  /** Pull-to-refresh: a full load. What it brings in shows with the next announcement. */
-  refresh(): Promise<void> {
-    return this.fetchAll();
   }
 
   // Navigation requests left for the home shell and the settings screen.
@@ -395,10 +315,5 @@ export class BotProvider extends SessionFetches {
     this.pushListeners = [];
     this.client.close();
     this.clearListeners();
-  }
-
-  /** Tells the observers of a change, unless the store has been torn down. */
-  protected announce(): void {
-    if (!this.disposed) this.notifyListeners();
   }
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { diagnostics } from '../lib/diagnostics';
 import { defaultBotState } from '../models/bot_state';
-import { HEALTHY, LoopbackBackend, gate } from '../testing/loopback_backend';
+import { HEALTHY, LoopbackBackend, gate, revalidating } from '../testing/loopback_backend';
 import type { Reply } from '../testing/loopback_backend';
 import { settle, startedStore, testStore, tick, until } from '../testing/store_harness';
 import type { TestStore } from '../testing/store_harness';
@@ -10,6 +10,7 @@ import type { TestStore } from '../testing/store_harness';
 const STATE = '/api/device/bot/state';
 const LOGS = '/api/device/bot/logs';
 const CONFIG = '/api/device/bot/config';
+const SUBSCRIPTION = '/api/device/subscription';
 
 const batch = (tag: string, count: number): Reply => ({
   body: {
@@ -97,7 +98,7 @@ describe('init', () => {
 });
 
 describe('live ticks', () => {
-  it('announce once per tick, whatever the fetches gave', async () => {
+  it('announce once per tick that changed something, whatever the fetches gave', async () => {
     const s = (t = await startedStore(backend.url));
     backend.routes[STATE] = { body: { running: true, bot: { state: 'IN_TRADE' } } };
     backend.routes[LOGS] = batch('a', 3);
@@ -116,6 +117,71 @@ describe('live ticks', () => {
     expect(s.store.state?.engineState).toBe('IN_TRADE');
   });
 
+  describe('a tick that brings nothing new', () => {
+    const running = { running: true, bot: { state: 'IN_TRADE' }, account: { balance: 5 } };
+    /** A started store whose state and log answers repeat, as 304s, from the second read on. */
+    async function repeating() {
+      backend.routes[STATE] = revalidating(() => running);
+      backend.routes[LOGS] = revalidating(() => batch('a', 3).body);
+      backend.routes[SUBSCRIPTION] = revalidating(() => ({ status: 'active', due_amount: 0 }));
+      const s = (t = await startedStore(backend.url));
+      await tick(s);
+      return s;
+    }
+
+    it('announces nothing: the screens would show just what they were told', async () => {
+      const s = await repeating();
+      const before = s.announcements();
+      const state = s.store.state;
+      const logs = s.store.logs;
+      const answeredAt = s.store.stateAnsweredAt;
+      await tick(s);
+      await tick(s);
+      expect(s.announcements()).toBe(before);
+      expect(s.store.state).toBe(state);
+      expect(s.store.logs).toBe(logs);
+      // The answer time still moves on, for the freshness bars' own timers to read.
+      expect(s.store.stateAnsweredAt).toBeGreaterThan(answeredAt!);
+    });
+
+    it.each([
+      [
+        'a changed state',
+        () => void (backend.routes[STATE] = { body: { ...running, running: false } }),
+      ],
+      ['a new log line', () => void (backend.routes[LOGS] = batch('b', 1))],
+      ['a failing state request', () => void (backend.routes[STATE] = { status: 500 })],
+    ])('announces %s', async (_name, change) => {
+      const s = await repeating();
+      const before = s.announcements();
+      change();
+      await tick(s);
+      expect(s.announcements()).toBe(before + 1);
+    });
+
+    it.each([
+      ['state', 'stateAnsweredAt'],
+      ['billing', 'subscriptionAnsweredAt'],
+    ] as const)('announces the %s answer that ends a stale spell', async (_name, field) => {
+      const s = await repeating();
+      const before = s.announcements();
+      // The figures went stale while nothing else changed (the timers turned the bars).
+      s.store.feed({ [field]: Date.now() - 20_000 });
+      await tick(s);
+      expect(s.announcements()).toBe(before + 1);
+    });
+
+    it('announces what a full load brought in before it, which announces nothing itself', async () => {
+      const s = await repeating();
+      backend.routes[STATE] = { body: { ...running, bot: { state: 'IDLE' } } };
+      await s.store.refresh();
+      const before = s.announcements();
+      expect(s.store.state?.engineState).toBe('IDLE');
+      await tick(s);
+      expect(s.announcements()).toBe(before + 1);
+    });
+  });
+
   it('never hold more than 200 log lines when slow ticks overlap', async () => {
     const s = (t = await startedStore(backend.url));
     const gates = [gate(), gate(), gate()];
@@ -128,11 +194,11 @@ describe('live ticks', () => {
     s.store.subscribe(() => lengths.push(s.store.logs.length));
     for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(5_000);
     await until(() => call === 3, 'three overlapping log requests');
-    const before = s.announcements();
+    const before = s.store.ticksDone;
     gates[1].open();
     gates[0].open();
     gates[2].open();
-    await until(() => s.announcements() === before + 3, 'the three ticks to end');
+    await until(() => s.store.ticksDone === before + 3, 'the three ticks to end');
     expect(Math.max(...lengths)).toBeLessThanOrEqual(200);
     expect(s.store.logs).toHaveLength(200);
     expect(new Set(s.store.logs.map((e) => e.message)).size).toBe(200);

@@ -1,6 +1,6 @@
 // The session store's fetches: every read of the backend the full load and the live tick run,
-// each a short delegate to its domain module. `BotProvider` builds on this with the loop, the
-// user's operations and teardown; screens see only the store.
+// each a short delegate to its domain module. `SessionLoop` builds on this with the loop and
+// `BotProvider` with the user's operations and teardown; screens see only the store.
 import type { EquityPoint } from '../models/performance';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { BackendClient } from './backend_client';

@@ -84,6 +84,15 @@ export class TestBotProvider extends BotProvider {
   override registerFcmToken(token: string): Promise<void> {
     return super.registerFcmToken(token);
   }
+  /** Live ticks run to their end, announced or not. */
+  ticksDone = 0;
+  override async tickLive(): Promise<void> {
+    try {
+      await super.tickLive();
+    } finally {
+      this.ticksDone++;
+    }
+  }
   /** Sets fields by hand, as a domain module would; announces nothing. */
   feed(over: Partial<SessionFields>): void {
     Object.assign(this.fields, over);
@@ -186,10 +195,13 @@ export async function startedStore(
   return t;
 }
 
-/** Moves the faked clock one tick on, waits for that tick's announcement, then lets I/O settle. */
+/**
+ * Moves the faked clock one tick on, waits for that tick to end (announced or, when it changed
+ * nothing, not), then lets I/O settle.
+ */
 export async function tick(t: TestStore): Promise<void> {
-  const before = t.announcements();
+  const before = t.store.ticksDone;
   await vi.advanceTimersByTimeAsync(5_000);
-  await until(() => t.announcements() > before, 'the tick to announce');
+  await until(() => t.store.ticksDone > before, 'the tick to end');
   await settle();
 }

@@ -1,10 +1,11 @@
 // How old the figures on screen are: the age of the last good state answer (or of the figures
 // kept on the device, before the first answer), and whether they count as stale.
 import { useEffect, useState } from 'react';
+import { FRESH_FOR_MS } from '../providers/announced_fields';
 import type { BotProvider } from '../providers/bot_provider';
 
-/** Three missed ticks of the 5-second loop. */
-const STALE_AFTER_MS = 15_000;
+/** Three missed ticks of the 5-second loop; the store announces the answer that ends it. */
+const STALE_AFTER_MS = FRESH_FOR_MS;
 
 /** "42 s", "5 min", "3 h", "2 d": whole units, rounded down. */
 export function ageText(ms: number): string {

@@ -3,11 +3,12 @@
 // they are and rests its pay buttons: money is asked for only on figures the backend has
 // just confirmed.
 import { useEffect, useState } from 'react';
+import { FRESH_FOR_MS } from '../../providers/announced_fields';
 import type { BotProvider } from '../../providers/bot_provider';
 import { ageText } from '../../widgets/freshness';
 
-/** Three missed ticks of the 5-second loop. */
-export const BILLING_STALE_AFTER_MS = 15_000;
+/** Three missed ticks of the 5-second loop; the store announces the answer that ends it. */
+export const BILLING_STALE_AFTER_MS = FRESH_FOR_MS;
 
 export interface BillingFreshness {
   /** The bar's text while the figures are old or kept; undefined while they are fresh. */
