@@ -35,12 +35,18 @@ test('the live feed lists the history as tiles and swipes through it to the end'
   }
   await expect(feed.tile(ids.at(-1)!)).toBeInViewport();
   expect(most).toBeLessThan(20);
-  // Rows are reused as the list moves, but stay in the page in the order they are shown, so a
-  // screen reader reads them top to bottom.
-  const tops = await feed.tiles.evaluateAll((items) =>
-    items.map((item) => item.getBoundingClientRect().top),
-  );
-  expect(tops).toEqual([...tops].sort((a, b) => a - b));
+  // Rows are reused where they stand in the page as the list moves, but a screen reader still
+  // reads them top to bottom, every one of them (once the rows built ahead in idle time are in).
+  await expect
+    .poll(async () => {
+      const tops = await feed.readingOrderTops();
+      const count = await feed.tiles.count();
+      return {
+        all: tops.length === count,
+        inOrder: tops.every((top, i) => i === 0 || top > tops[i - 1]),
+      };
+    })
+    .toEqual({ all: true, inOrder: true });
   // Tiles that scrolled far away are gone.
   await expect(feed.tile(ids[0])).toHaveCount(0);
 });

@@ -29,6 +29,44 @@ export class LiveFeedPage {
     );
   }
 
+  /**
+   * The tiles' tops on screen in the order a screen reader reads the list: from Chromium's own
+   * accessibility tree, which follows `aria-owns` rather than the order of the page's elements.
+   */
+  async readingOrderTops(): Promise<number[]> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+      const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+      const list = nodes.find((n) => n.role?.value === 'list' && n.name?.value === 'Trades');
+      if (!list) throw new Error('no Trades list in the accessibility tree');
+      const items: number[] = [];
+      const visit = (id: string) => {
+        const node = byId.get(id);
+        if (!node) return;
+        if (node.role?.value === 'listitem' && node.backendDOMNodeId !== undefined) {
+          items.push(node.backendDOMNodeId);
+          return;
+        }
+        for (const child of node.childIds ?? []) visit(child);
+      };
+      for (const child of list.childIds ?? []) visit(child);
+      const tops: number[] = [];
+      for (const backendNodeId of items) {
+        const { object } = await cdp.send('DOM.resolveNode', { backendNodeId });
+        const { result } = await cdp.send('Runtime.callFunctionOn', {
+          objectId: object.objectId,
+          functionDeclaration: 'function () { return this.getBoundingClientRect().top; }',
+          returnByValue: true,
+        });
+        tops.push(result.value as number);
+      }
+      return tops;
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** Whether the list has been scrolled to its very end. */
   async atEnd(): Promise<boolean> {
     return this.list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);

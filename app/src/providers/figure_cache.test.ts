@@ -267,6 +267,23 @@ describe('the views kept beside the figures', () => {
     expect(writes.get(CACHE_NOTIFICATIONS_KEY)).toBe(1);
   });
 
+  it('are sealed after the tick that changed them has been announced, not in its task', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const figures = new FakeSecureStore();
+    const t = await started(viewRoutes(), figures);
+    await until(() => figures.data.has(CACHE_LOGS_KEY), 'the kept log');
+    const keptLog = () => (figures.data.get(CACHE_LOGS_KEY) ?? '').includes('line 3');
+    // Looked at once the announcing task's own work is over, its promise callbacks included.
+    const keptInTheTick: boolean[] = [];
+    t.store.subscribe(() => void Promise.resolve().then(() => keptInTheTick.push(keptLog())));
+
+    backend.routes[LOGS] = { body: { logs: [line(1), line(2), line(3)] } };
+    await tick(t);
+    await until(keptLog, 'the longer log kept');
+    expect(t.store.logs).toHaveLength(3);
+    expect(keptInTheTick).toEqual([false]);
+  });
+
   it('do not tell an e-mail setting the backend never gave', async () => {
     const first = await started({ [EMAIL]: { status: 503, body: {} } });
     await first.store.keepFigures();

@@ -1,6 +1,7 @@
 // The session store's life: start-up, the full load, the 5-second live loop, the figures kept
 // on the device, and the announcements that tell the screens. `BotProvider` adds the user's
 // operations and teardown.
+import { whenIdle } from '../lib/after_frame';
 import { diag, errorText } from '../lib/diagnostics';
 import type { PreferencesStore } from '../platform/preferences/types';
 import type { SecureStore } from '../platform/secure_store/types';
@@ -71,7 +72,7 @@ export abstract class SessionLoop extends SessionFetches {
       diag(`_fetchAll unhandled: ${errorText(error)}`);
     }
     this.fields.initialLoadDone = true;
-    void this.keepFigures();
+    whenIdle(() => void this.keepFigures());
   }
 
   /**
@@ -85,7 +86,7 @@ export abstract class SessionLoop extends SessionFetches {
     } finally {
       if (this.announced.changed(this.fields, before, Date.now())) this.announce();
     }
-    void this.keepFigures();
+    whenIdle(() => void this.keepFigures());
   }
 
   /** Puts the kept figures in place until the first answers replace them; never fails. */
@@ -93,7 +94,7 @@ export abstract class SessionLoop extends SessionFetches {
     await this.figures?.restore(this.fields);
   }
 
-  /** Writes what changed since the last write; never fails. */
+  /** Writes what changed since the last write; never fails. Loads leave it for idle time. */
   protected keepFigures(): Promise<void> {
     if (this.figures === undefined || this.disposed) return Promise.resolve();
     return this.figures.keepFrom(this.fields, this.client, this.marketReaders);

@@ -7,6 +7,7 @@ import {
   nearestIndex,
   reduceToColumns,
   sameSeries,
+  seriesRanges,
   eachSmoothSegment,
   toChartSeries,
   tooltipAnchor,
@@ -29,6 +30,24 @@ describe('toChartSeries', () => {
 
   it('maps an empty curve to empty lists', () => {
     expect(toChartSeries([])).toEqual({ xs: [], ys: [] });
+  });
+
+  it.each([
+    ['one point', [at('2024-05-01T00:00:00Z', 1000)]],
+    ['a flat curve', [at('2024-05-01T00:00:00Z', 7), at('2024-05-03T00:00:00Z', 7)]],
+    [
+      'a point before the first, a dip',
+      [
+        at('2024-05-02T00:00:00Z', 1000),
+        at('2024-05-01T00:00:00Z', 950.25),
+        at('2024-05-03T00:00:00Z', 1200),
+      ],
+    ],
+  ])('gives with %s the ranges axisRange gives for its values', (_case, points) => {
+    const series = toChartSeries(points);
+    const copy = { xs: [...series.xs], ys: [...series.ys] };
+    expect(seriesRanges(series)).toEqual({ x: axisRange(copy.xs), y: axisRange(copy.ys) });
+    expect(seriesRanges(series)).toEqual(seriesRanges(copy));
   });
 });
 

@@ -12,17 +12,61 @@ export interface ChartSeries {
 
 export const EMPTY_SERIES: ChartSeries = { xs: [], ys: [] };
 
+/** The axis ranges of a whole series, as `axisRange` gives them. */
+export interface SeriesRanges {
+  readonly x: [number, number];
+  readonly y: [number, number];
+}
+
+// A series never changes, so its ranges are worked out once: the chart reads them for its
+// scales and for the reduction to pixel columns.
+const rangesMade = new WeakMap<ChartSeries, SeriesRanges>();
+
+/** `axisRange` of the smallest and largest value seen: none (min > max), one, or a span. */
+function finishRange(min: number, max: number): [number, number] {
+  if (min > max) return [0, 1];
+  return min === max ? [min - 1, max + 1] : [min, max];
+}
+
+/** The ranges of `s`: `axisRange` of its xs and of its ys. */
+export function seriesRanges(s: ChartSeries): SeriesRanges {
+  let ranges = rangesMade.get(s);
+  if (ranges === undefined) {
+    ranges = { x: axisRange(s.xs), y: axisRange(s.ys) };
+    rangesMade.set(s, ranges);
+  }
+  return ranges;
+}
+
 /**
  * x is the time since the first point in seconds, from whole milliseconds, so the first point
- * sits at 0 and a point earlier than the first gets a negative x.
+ * sits at 0 and a point earlier than the first gets a negative x. One pass over the points
+ * also gives the series' ranges.
  */
 export function toChartSeries(points: readonly EquityPoint[]): ChartSeries {
-  if (points.length === 0) return EMPTY_SERIES;
+  const n = points.length;
+  if (n === 0) return EMPTY_SERIES;
   const origin = Math.floor(points[0].time.getTime());
-  return {
-    xs: points.map((p) => (Math.floor(p.time.getTime()) - origin) / 1000),
-    ys: points.map((p) => p.balance),
-  };
+  const xs = new Array<number>(n);
+  const ys = new Array<number>(n);
+  let x0 = Infinity;
+  let x1 = -Infinity;
+  let y0 = Infinity;
+  let y1 = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const p = points[i];
+    const x = (Math.floor(p.time.getTime()) - origin) / 1000;
+    const y = p.balance;
+    xs[i] = x;
+    ys[i] = y;
+    if (x < x0) x0 = x;
+    if (x > x1) x1 = x;
+    if (y < y0) y0 = y;
+    if (y > y1) y1 = y;
+  }
+  const series: ChartSeries = { xs, ys };
+  rangesMade.set(series, { x: finishRange(x0, x1), y: finishRange(y0, y1) });
+  return series;
 }
 
 export function sameSeries(a: ChartSeries, b: ChartSeries): boolean {
@@ -47,8 +91,7 @@ export function axisRange(values: ArrayLike<number | null | undefined>): [number
     if (v < min) min = v;
     if (v > max) max = v;
   }
-  if (min > max) return [0, 1];
-  return min === max ? [min - 1, max + 1] : [min, max];
+  return finishRange(min, max);
 }
 
 /**
@@ -63,10 +106,9 @@ export function reduceToColumns(s: ChartSeries, columns: number): ChartSeries {
   const n = xs.length;
   const width = Math.max(1, Math.floor(columns));
   if (n <= 2 * width + 2) return s;
-  const [x0, x1] = axisRange(xs);
+  const [x0, x1] = seriesRanges(s).x;
   const scale = width / (x1 - x0);
   const last = width - 1;
-  const columnOf = (x: number) => Math.min(last, Math.floor((x - x0) * scale));
   const outX: number[] = [];
   const outY: number[] = [];
   const keep = (i: number) => {
@@ -75,11 +117,11 @@ export function reduceToColumns(s: ChartSeries, columns: number): ChartSeries {
   };
   let i = 0;
   while (i < n) {
-    const column = columnOf(xs[i]);
+    const column = Math.min(last, Math.floor((xs[i] - x0) * scale));
     let low = i;
     let high = i;
     let j = i + 1;
-    for (; j < n && columnOf(xs[j]) === column; j++) {
+    for (; j < n && Math.min(last, Math.floor((xs[j] - x0) * scale)) === column; j++) {
       if (ys[j] < ys[low]) low = j;
       else if (ys[j] > ys[high]) high = j;
     }

@@ -2,13 +2,13 @@
 // path it draws, its size, the drawing of a new curve and the pick of the point under a finger.
 import type uPlot from 'uplot';
 import { colors, css, withOpacity } from '../theme';
-import type { ChartSeries } from './equity_chart_math';
+import type { ChartSeries, SeriesRanges } from './equity_chart_math';
 import {
-  axisRange,
   eachSmoothSegment,
   nearestIndex,
   reduceToColumns,
   sameSeries,
+  seriesRanges,
   tooltipText,
 } from './equity_chart_math';
 
@@ -46,14 +46,6 @@ export interface Selection {
 }
 
 export type UPlotClass = typeof uPlot;
-
-/** Axis ranges of the whole series, whatever of it is drawn. */
-interface Ranges {
-  readonly x: [number, number];
-  readonly y: [number, number];
-}
-
-const rangesOf = (s: ChartSeries): Ranges => ({ x: axisRange(s.xs), y: axisRange(s.ys) });
 
 /**
  * What the plot is handed of a series `width` CSS pixels wide: at most two points a column,
@@ -101,7 +93,7 @@ function chartOptions(
   UPlot: UPlotClass,
   width: number,
   upscale: number,
-  ranges: () => Ranges,
+  ranges: () => SeriesRanges,
   onDraw: () => void,
 ): uPlot.Options {
   return {
@@ -149,7 +141,8 @@ export class ChartController {
   private readonly resize: ResizeObserver;
   /** The whole series shown; the pick reads its exact values. */
   private shown: ChartSeries;
-  private ranges: Ranges;
+  /** Axis ranges of the whole series, whatever of it is drawn. */
+  private ranges: SeriesRanges;
   /** Shown size over drawn size, fixed when the plot is made. */
   private readonly upscale: number;
   private width: number;
@@ -162,7 +155,7 @@ export class ChartController {
     private readonly onSelect: (selection: Selection | null) => void,
   ) {
     this.shown = series;
-    this.ranges = rangesOf(series);
+    this.ranges = seriesRanges(series);
     this.upscale = upscaleFor(UPlot.pxRatio);
     this.width = box.clientWidth;
     this.plot = new UPlot(
@@ -200,7 +193,7 @@ export class ChartController {
   show(series: ChartSeries): void {
     if (sameSeries(series, this.shown)) return;
     this.shown = series;
-    this.ranges = rangesOf(series);
+    this.ranges = seriesRanges(series);
     this.plot.setData(drawnData(series, this.width));
   }
 

@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Trade } from '../models/trade';
 import { TILE_HEIGHT, VirtualTradeList } from './virtual_trade_list';
 import { AHEAD, BEHIND } from './virtual_trade_list_window';
-import styles from './virtual_trade_list.module.css';
 
 afterEach(() => {
   cleanup();
@@ -48,10 +47,23 @@ afterAll(() => {
   if (saved) Object.defineProperty(HTMLElement.prototype, 'clientHeight', saved);
 });
 
-const shownIds = () =>
-  screen
-    .getAllByRole('listitem')
-    .map((row) => row.querySelector('article span:nth-child(3)')?.textContent);
+/**
+ * The rows as a screen reader meets them: in the order the list's `aria-owns` gives, which must
+ * name every row in the page and nothing else.
+ */
+function readingOrder(): HTMLElement[] {
+  const list = screen.getByRole('list');
+  const owned = (list.getAttribute('aria-owns') ?? '').split(' ').filter(Boolean);
+  const rows = owned.map((id) => document.getElementById(id)!);
+  const inPage = screen.queryAllByRole('listitem', { hidden: true });
+  expect(new Set(rows)).toEqual(new Set(inPage));
+  expect(rows).toHaveLength(inPage.length);
+  return rows;
+}
+
+const idOf = (row: HTMLElement) =>
+  row.querySelector('article span:nth-child(3)')?.textContent ?? '';
+const shownIds = () => readingOrder().map(idOf);
 
 describe('VirtualTradeList', () => {
   it('builds only the tiles near the viewport of a long history, first trade on top', () => {
@@ -113,36 +125,32 @@ function controlIdle() {
   };
 }
 
-const rowsById = () =>
-  new Map(
-    screen
-      .getAllByRole('listitem', { hidden: true })
-      .map((row) => [row.querySelector('article span:nth-child(3)')?.textContent, row]),
-  );
+const rowsById = () => new Map(readingOrder().map((row) => [idOf(row), row]));
 const scrollTo = (top: number) =>
   act(() => {
     const list = screen.getByRole('list');
     list.scrollTop = top;
     list.dispatchEvent(new Event('scroll'));
   });
-/** The trade index each row is placed at, in the order the rows are in the page. */
+/** The trade index each row is placed at, in reading order. */
 const placedOrder = () =>
-  screen.getAllByRole('listitem').map((row) => {
-    return (parseFloat(row.style.top) - 16) / (TILE_HEIGHT + 12);
-  });
+  readingOrder().map((row) => (parseFloat(row.style.top) - 16) / (TILE_HEIGHT + 12));
 const range = (first: number, last: number) =>
   Array.from({ length: last - first + 1 }, (_, i) => `T-${first + i}`);
 
 describe('VirtualTradeList in idle time', () => {
   const PITCH = TILE_HEIGHT + 12;
+  // The most rows 800 px can show in part: the list keeps this many, plus those ahead and behind.
+  const SHOWN = 7;
+  const ROWS = SHOWN + AHEAD + BEHIND;
 
   it('builds rows ahead of the viewport, so a flick into them builds no row', () => {
     const idle = controlIdle();
     render(<VirtualTradeList trades={history(10_000)} />);
     idle.settle();
-    // 800 px show rows 0 to 5.
+    // 800 px show rows 0 to 5; with none behind the top, those are wanted ahead as well.
     const built = rowsById();
-    expect([...built.keys()]).toEqual(range(0, 5 + AHEAD));
+    expect([...built.keys()]).toEqual(range(0, ROWS - 1));
 
     scrollTo(3 * PITCH + 16);
     const after = rowsById();
@@ -152,18 +160,25 @@ describe('VirtualTradeList in idle time', () => {
     // Once the list is quiet, the rows far behind move ahead.
     idle.later(200);
     idle.settle();
-    expect([...rowsById().keys()]).toEqual(range(3 - BEHIND, 8 + AHEAD));
-    expect(screen.getAllByRole('listitem')).toHaveLength(6 + BEHIND + AHEAD);
+    expect([...rowsById().keys()]).toEqual(range(3 - BEHIND, 3 + SHOWN - 1 + AHEAD));
+    expect(screen.getAllByRole('listitem')).toHaveLength(ROWS);
   });
 
-  it('keeps its rows in list order in the page as it moves them, so they read top to bottom', () => {
+  it('reads its rows top to bottom as it moves them, without moving any in the page', () => {
     const idle = controlIdle();
     render(<VirtualTradeList trades={history(10_000)} />);
     idle.settle();
-    for (const [top, forward] of [
-      [20 * PITCH, true],
-      [14 * PITCH, false],
-      [400 * PITCH, true],
+    // Once every row is built, moving one only rewrites it where it stands: taken out and put
+    // back in order, it would be styled and laid out anew.
+    const content = screen.getByRole('list').firstElementChild!;
+    const moved = new MutationObserver(() => undefined);
+    moved.observe(content, { childList: true });
+    // Flicks down, back up and down again, each into rows built beforehand, then a jump.
+    for (const [top, forward, jump] of [
+      [8 * PITCH, true, false],
+      [16 * PITCH, true, false],
+      [12 * PITCH, false, false],
+      [400 * PITCH, true, true],
     ] as const) {
       scrollTo(top);
       idle.later(200);
@@ -172,34 +187,32 @@ describe('VirtualTradeList in idle time', () => {
       const first = top / PITCH - (forward ? BEHIND : AHEAD) - 1;
       expect(order).toEqual(order.map((_, i) => Math.max(0, first) + i));
       expect([...rowsById().keys()]).toEqual(order.map((i) => `T-${i}`));
+      if (!jump) expect(moved.takeRecords()).toEqual([]);
     }
+    moved.disconnect();
   });
 
-  it('brings a row it moves ahead in by stages, from screen readers too, at once when needed', () => {
+  it('brings a row it moves ahead in over two frames, from screen readers too, at once when needed', () => {
     const idle = controlIdle();
     render(<VirtualTradeList trades={history(10_000)} />);
     const shown = rowsById().size;
-    const arriving = () => rowsById().get(`T-${shown}`);
-    // One stage an idle step: first line, then figures.
+    const balance = (row: HTMLElement) => row.querySelector('article > div:last-child')?.lastChild;
+    // One idle step writes the first line, the next the figures; then the row is read.
     idle.later(200);
-    while (!arriving()) expect(idle.step()).toBe(true);
-    const row = arriving()!;
-    const stages = [];
-    while (row.className !== styles.row) {
-      expect(row.getAttribute('aria-hidden')).toBe('true');
-      stages.push(row.className);
-      expect(idle.step()).toBe(true);
-    }
-    expect([...new Set(stages)]).toEqual([`${styles.row} ${styles.headOnly}`]);
-    expect(row.getAttribute('aria-hidden')).toBeNull();
+    while (!rowsById().get(`T-${shown}`)) expect(idle.step()).toBe(true);
+    const row = rowsById().get(`T-${shown}`)!;
+    expect(row.getAttribute('aria-hidden')).toBe('true');
+    expect(balance(row)?.textContent).toBe('');
+    while (row.hasAttribute('aria-hidden')) expect(idle.step()).toBe(true);
+    expect(balance(row)?.textContent).toBe('$10000.00');
 
-    // Scrolled to while on its way in, a row shows at once.
+    // Scrolled to while on its way in, a row shows whole at once.
     while (!rowsById().get(`T-${shown + 1}`)) expect(idle.step()).toBe(true);
     const next = rowsById().get(`T-${shown + 1}`)!;
-    expect(next.className).not.toBe(styles.row);
+    expect(next.getAttribute('aria-hidden')).toBe('true');
     scrollTo(2 * PITCH);
-    expect(next.className).toBe(styles.row);
     expect(next.getAttribute('aria-hidden')).toBeNull();
+    expect(balance(next)?.textContent).toBe('$10000.00');
   });
 
   it('builds nothing while scrolling through rows it has', () => {
@@ -214,15 +227,13 @@ describe('VirtualTradeList in idle time', () => {
 
   it('takes rows far behind out of the page, and shows the right trades when scrolled back', () => {
     const idle = controlIdle();
-    // Twelve rows: all of them are wanted at the top, so at the end nothing is missing and
-    // the rows far behind are only dropped.
-    render(<VirtualTradeList trades={history(12)} />);
+    render(<VirtualTradeList trades={history(20)} />);
     idle.settle();
-    expect(rowsById().size).toBe(12);
-    scrollTo(12 * PITCH + 2 * 16 - 12 - 800);
+    expect(rowsById().size).toBe(ROWS);
+    scrollTo(20 * PITCH + 2 * 16 - 12 - 800);
     idle.later(200);
     idle.settle();
-    expect(rowsById().has('T-0')).toBe(false);
+    expect([...rowsById().keys()]).toEqual(range(20 - ROWS, 19));
 
     scrollTo(0);
     expect([...rowsById().keys()].slice(0, 7)).toEqual(range(0, 6));
@@ -239,9 +250,8 @@ describe('VirtualTradeList when the live loop replaces the list', () => {
     // A new trade on top moves every trade one place down: each row shows the trade above.
     const next = [history(1, () => 'T-new')[0], ...first];
     rerender(<VirtualTradeList trades={next} />);
-    const after = screen.getAllByRole('listitem');
-    expect(after).toEqual([...before.values()]);
-    expect([...rowsById().keys()]).toEqual(['T-new', ...range(0, 4 + AHEAD)]);
+    expect(readingOrder()).toEqual([...before.values()]);
+    expect([...rowsById().keys()]).toEqual(['T-new', ...range(0, 5 + AHEAD + BEHIND)]);
   });
 
   it('drops the rows past the end of a shorter list', () => {

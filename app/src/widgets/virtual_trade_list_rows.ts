@@ -5,6 +5,7 @@ import {
   coverRows,
   idleStep,
   isEmpty,
+  mostShown,
   neededRows,
   rowsInView,
   wantedRows,
@@ -12,7 +13,7 @@ import {
 import type { RowGeometry, RowSpan } from './virtual_trade_list_window';
 import styles from './virtual_trade_list.module.css';
 
-/** Rows are built ahead only once the list has not scrolled for this long. */
+/** Rows are moved ahead only once the list has not scrolled for this long. */
 const QUIET_MS = 120;
 /** An idle period shorter than this is left alone: a row would not fit in it. */
 const MIN_IDLE_MS = 4;
@@ -22,7 +23,6 @@ const MIN_IDLE_MS = 4;
  * runs as a task of its own.
  */
 const STEP_WAIT_MS = 16;
-
 interface Deadline {
   readonly didTimeout: boolean;
   timeRemaining(): number;
@@ -39,19 +39,13 @@ function whenIdle(work: (deadline: Deadline) => void, wait: number): () => void 
   return () => clearTimeout(timer);
 }
 
+let rowIds = 0;
+
 /** One placed row: a list item holding a tile, moved to another trade when it is reused. */
 interface Row {
   readonly element: HTMLDivElement;
   readonly tile: TradeTile;
 }
-
-/**
- * A row moved ahead in idle time comes in over two frames, so no frame lays out and paints a
- * whole tile: first its first line, then its figures. It is out of view meanwhile, and kept
- * from screen readers until whole. Nothing is hidden from sight: a change of visibility
- * would restyle the whole tile once more.
- */
-const ARRIVING = [styles.headOnly] as const;
 
 export interface RowLook {
   /** The fixed height of every tile, in CSS pixels. */
@@ -66,8 +60,14 @@ export interface RowLook {
  * The rows of a scroller of equal rows, kept by hand rather than by React so that a row coming
  * into view costs a few text writes. Rows in and next to the viewport always exist; a scroll
  * step builds only when one of those is missing; once the list is quiet, idle time moves rows
- * from far behind to ahead of the viewport in the direction of travel, one a frame.
- * Rows stay in the page in list order, so the list reads top to bottom.
+ * from far behind to ahead of the viewport in the direction of travel, one a frame and each
+ * over two frames (first its first line, then its figures), so no idle frame lays out a whole
+ * tile. A row on its way in is out of view, and kept from screen readers until whole.
+ *
+ * A moved row keeps its place among the page's elements and only changes its position and
+ * texts: taking it out and putting it back in list order would style and lay it out afresh,
+ * several times the cost. The list's `aria-owns` gives screen readers the rows in list order,
+ * top to bottom.
  */
 export class TradeRows {
   private trades: readonly Trade[] = [];
@@ -82,8 +82,8 @@ export class TradeRows {
   private lastScroll = -Infinity;
   /** Cancels the wait for quiet or the next idle step, whichever is pending. */
   private cancelIdle?: () => void;
-  /** The row on its way in, and the stage of ARRIVING it is at. */
-  private arriving?: { row: Row; stage: number };
+  /** The row moved ahead whose figures are not written yet. */
+  private arriving?: Row;
   private readonly resize: ResizeObserver;
 
   constructor(
@@ -121,6 +121,7 @@ export class TradeRows {
     this.cancelIdle = undefined;
     for (const row of this.rows) row.element.remove();
     this.arriving = undefined;
+    this.scroller.removeAttribute('aria-owns');
     this.rows = [];
     this.span = NO_ROWS;
   }
@@ -133,6 +134,11 @@ export class TradeRows {
     return rowsInView(this.top, this.viewport, this.geometry);
   }
 
+  private wanted(view: RowSpan): RowSpan {
+    const shown = mostShown(this.viewport, this.look.pitch);
+    return wantedRows(view, this.trades.length, this.forward, shown);
+  }
+
   private readonly onScroll = () => {
     this.lastScroll = performance.now();
     const top = this.scroller.scrollTop;
@@ -143,33 +149,16 @@ export class TradeRows {
 
   /** Builds the rows in and next to the viewport that are missing, in this frame. */
   private follow(): void {
-    const view = this.view();
-    const count = this.trades.length;
-    const needed = neededRows(view, count);
-    const next = coverRows(this.span, needed, wantedRows(view, count, this.forward));
+    const needed = neededRows(this.view(), this.trades.length);
+    const next = coverRows(this.span, needed);
     if (next !== this.span) this.moveTo(next);
-    // A row on its way in that is needed now is shown as it is.
-    const arriving = this.arriving?.row;
+    // A row on its way in that is needed now is shown whole at once.
+    const arriving = this.arriving;
     if (arriving) {
       const index = this.span.first + this.rows.indexOf(arriving);
-      if (index >= needed.first && index <= needed.last) this.arrive(arriving, ARRIVING.length);
+      if (index >= needed.first && index <= needed.last) this.arrive();
     }
     this.whenQuiet();
-  }
-
-  /** Moves `row` to stage `stage` of ARRIVING, or shows it from the last stage on. */
-  private arrive(row: Row, stage: number): void {
-    const classes = row.element.classList;
-    const from = this.arriving?.row === row ? this.arriving.stage : -1;
-    if (from >= 0) classes.remove(ARRIVING[from]);
-    if (stage < ARRIVING.length) {
-      classes.add(ARRIVING[stage]);
-      row.element.setAttribute('aria-hidden', 'true');
-      this.arriving = { row, stage };
-    } else if (from >= 0) {
-      row.element.removeAttribute('aria-hidden');
-      this.arriving = undefined;
-    }
   }
 
   /** Idle steps start once the list has not scrolled for QUIET_MS. */
@@ -191,7 +180,7 @@ export class TradeRows {
     this.cancelIdle = whenIdle(this.idle, STEP_WAIT_MS);
   }
 
-  /** One row a frame moves from far behind to ahead of the viewport. */
+  /** One row a frame moves from far behind to ahead of the viewport, over two frames. */
   private readonly idle = (deadline: Deadline) => {
     this.cancelIdle = undefined;
     if (performance.now() - this.lastScroll < QUIET_MS) {
@@ -203,10 +192,9 @@ export class TradeRows {
       return;
     }
     if (this.arriving) {
-      this.arrive(this.arriving.row, this.arriving.stage + 1);
+      this.arrive();
     } else {
-      const wanted = wantedRows(this.view(), this.trades.length, this.forward);
-      const next = idleStep(this.span, wanted, this.forward);
+      const next = idleStep(this.span, this.wanted(this.view()), this.forward);
       if (next === this.span) return;
       this.moveTo(next, true);
     }
@@ -218,8 +206,18 @@ export class TradeRows {
     this.cancelIdle = () => cancelAnimationFrame(frame);
   };
 
+  /** Writes the figures of the row on its way in and gives it to screen readers. */
+  private arrive(): void {
+    const row = this.arriving;
+    if (!row) return;
+    this.arriving = undefined;
+    row.tile.show(row.tile.shown!);
+    row.element.removeAttribute('aria-hidden');
+  }
+
   /** Makes the rows of `next` exist: rows outside it go to the spares, missing ones are
-   *  taken from them (or built) and placed in list order; `ahead` brings them in by stages. */
+   *  taken from them (or built) and written for their trades where they stand in the page;
+   *  `ahead` writes only a new row's first line (idle steps add one row at most). */
   private moveTo(next: RowSpan, ahead = false): void {
     const { first, last } = this.span;
     const kept: Row[] = [];
@@ -228,34 +226,39 @@ export class TradeRows {
       if (index >= next.first && index <= next.last) {
         kept.push(row);
       } else {
-        if (row === this.arriving?.row) this.arrive(row, ARRIVING.length);
+        if (row === this.arriving) this.arrive();
         this.spare.push(row);
       }
     });
     const keptFirst = kept.length > 0 ? Math.max(first, next.first) : next.last + 1;
     const keptLast = kept.length > 0 ? Math.min(last, next.last) : next.last;
     const before: Row[] = [];
-    for (let index = next.first; index < keptFirst; index++) before.push(this.place(index));
+    for (let index = next.first; index < keptFirst; index++) before.push(this.place(index, ahead));
     const after: Row[] = [];
-    for (let index = keptLast + 1; index <= next.last; index++) after.push(this.place(index));
-    // Spares not taken leave the page; a taken one moves to its place in the list's order.
+    for (let index = keptLast + 1; index <= next.last; index++)
+      after.push(this.place(index, ahead));
+    // Spares not taken leave the page.
     for (const row of this.spare) row.element.remove();
-    // A row built ahead in idle time comes into the page at its first stage.
-    if (ahead) for (const row of [...before, ...after]) this.arrive(row, 0);
-    const anchor = kept[0]?.element ?? null;
-    for (const row of before) this.content.insertBefore(row.element, anchor);
-    for (const row of after) this.content.append(row.element);
     this.rows = [...before, ...kept, ...after];
     this.span = isEmpty(next) ? NO_ROWS : next;
+    if (this.rows.length === 0) this.scroller.removeAttribute('aria-owns');
+    else this.scroller.setAttribute('aria-owns', this.rows.map((row) => row.element.id).join(' '));
   }
 
   /** A row for `index`: a spare one moved there, or a new one. */
-  private place(index: number): Row {
+  private place(index: number, ahead: boolean): Row {
     const row = this.spare.pop() ?? this.build();
     const { element, tile } = row;
+    if (!element.isConnected) this.content.append(element);
     element.dataset.row = String(index);
     element.style.top = `${this.look.edge + index * this.look.pitch}px`;
-    tile.show(this.trades[index]);
+    if (ahead) {
+      tile.showHead(this.trades[index]);
+      element.setAttribute('aria-hidden', 'true');
+      this.arriving = row;
+    } else {
+      tile.show(this.trades[index]);
+    }
     return row;
   }
 
@@ -263,6 +266,7 @@ export class TradeRows {
     const element = document.createElement('div');
     element.className = styles.row;
     element.setAttribute('role', 'listitem');
+    element.id = `trade-row-${++rowIds}`;
     element.style.height = `${this.look.height}px`;
     const tile = new TradeTile();
     element.append(tile.element);

@@ -5,6 +5,7 @@ import {
   NO_ROWS,
   coverRows,
   idleStep,
+  mostShown,
   neededRows,
   rowsInView,
   wantedRows,
@@ -55,18 +56,37 @@ describe('rows while scrolling', () => {
     expect(wantedRows(span(0, 5), 4, true)).toEqual(span(0, 3));
   });
 
+  it('wants as many rows at either end of the list as in its middle', () => {
+    const size = (s: RowSpan) => s.last - s.first + 1;
+    const middle = wantedRows(view, g.count, true, 7);
+    expect(size(middle)).toBe(7 + AHEAD + BEHIND);
+    for (const [at, forward] of [
+      [span(0, 5), true],
+      [span(0, 5), false],
+      [span(9994, 9999), true],
+      [span(9994, 9999), false],
+    ] as const) {
+      expect(size(wantedRows(at, g.count, forward, 7))).toBe(size(middle));
+    }
+    expect(wantedRows(span(0, 5), g.count, true, 7)).toEqual(span(0, 6 + AHEAD + BEHIND));
+    expect(mostShown(800, 142)).toBe(7);
+    expect(mostShown(0, 142)).toBe(0);
+  });
+
   it('keeps the very rows it has while they cover what is needed, so such a scroll renders nothing', () => {
     const built = span(8, 21);
-    expect(coverRows(built, needed, wanted)).toBe(built);
+    expect(coverRows(built, needed)).toBe(built);
   });
 
   it.each([
     ['grows just enough toward the view', span(9, 12), span(9, 16)],
-    ['drops rows beyond the wanted ones while it grows', span(0, 12), span(10 - BEHIND, 16)],
+    ['keeps as many rows as it had, moving those farthest behind', span(0, 12), span(4, 16)],
+    ['does the same scrolling up', span(12, 24), span(9, 21)],
+    ['takes the view whole when it grew past both ends', span(10, 12), needed],
     ['starts afresh after a jump', span(500, 512), needed],
     ['starts afresh with nothing built', NO_ROWS, needed],
   ])('%s', (_name, built, expected) => {
-    expect(coverRows(built, needed, wanted)).toEqual(expected);
+    expect(coverRows(built, needed)).toEqual(expected);
   });
 });
 

@@ -50,28 +50,50 @@ export function neededRows(view: RowSpan, count: number): RowSpan {
   return isEmpty(view) ? NO_ROWS : clamp({ first: view.first - 1, last: view.last + 1 }, count);
 }
 
-/** The rows worth having once the list is left alone. */
-export function wantedRows(view: RowSpan, count: number, forward: boolean): RowSpan {
+/**
+ * The rows worth having once the list is left alone, as many wherever the list stands: `shown`
+ * is the most rows the viewport can show (a partly shown row counted), so a scroll that brings
+ * one more row into view needs no new one. Near an end of the list, the rows that do not exist
+ * there are wanted on the other side instead. So every row is built before the first scroll,
+ * and after that rows are only moved.
+ */
+export function wantedRows(
+  view: RowSpan,
+  count: number,
+  forward: boolean,
+  shown = view.last - view.first + 1,
+): RowSpan {
   if (isEmpty(view)) return NO_ROWS;
-  const before = forward ? BEHIND : AHEAD;
-  const after = forward ? AHEAD : BEHIND;
-  return clamp({ first: view.first - before, last: view.last + after }, count);
+  let first = view.first - (forward ? BEHIND : AHEAD);
+  let last = Math.max(view.last, view.first + shown - 1) + (forward ? AHEAD : BEHIND);
+  if (first < 0) last -= first;
+  else if (last > count - 1) first -= last - (count - 1);
+  return clamp({ first, last }, count);
 }
+
+/** The most rows a viewport of `viewport` pixels can show in part or whole. */
+export const mostShown = (viewport: number, pitch: number): number =>
+  viewport <= 0 ? 0 : Math.ceil(viewport / pitch) + 1;
 
 /**
  * The rows to build while scrolling: unchanged while they hold every needed row (so a scroll
- * through rows built beforehand costs no render), otherwise grown just enough, dropping rows
- * beyond `wanted` on the way. Rows that no longer touch what is needed (a jump) start afresh.
+ * through rows built beforehand costs no render), otherwise grown just enough toward the view,
+ * as many rows as before: those farthest behind are the ones moved. Rows that no longer touch
+ * what is needed (a jump) start afresh.
  */
-export function coverRows(built: RowSpan, needed: RowSpan, wanted: RowSpan): RowSpan {
+export function coverRows(built: RowSpan, needed: RowSpan): RowSpan {
   if (contains(built, needed)) return built;
   if (isEmpty(built) || built.last < needed.first - 1 || built.first > needed.last + 1) {
     return needed;
   }
-  return {
-    first: Math.max(Math.min(built.first, needed.first), wanted.first),
-    last: Math.min(Math.max(built.last, needed.last), wanted.last),
-  };
+  const size = Math.max(built.last - built.first, needed.last - needed.first) + 1;
+  if (needed.first >= built.first) {
+    return { first: Math.max(built.first, needed.last - size + 1), last: needed.last };
+  }
+  if (needed.last <= built.last) {
+    return { first: needed.first, last: Math.min(built.last, needed.first + size - 1) };
+  }
+  return needed;
 }
 
 /**

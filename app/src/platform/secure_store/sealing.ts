@@ -40,24 +40,32 @@ export function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** What the page asks the sealing worker: seal `value` under `key` and keep it as `name`. */
+/** One value to keep: its name and its text. */
+export interface NamedValue {
+  readonly name: string;
+  readonly value: string;
+}
+
+/**
+ * What the page asks the sealing worker: seal each of `values` under `key` and keep them,
+ * in one transaction, the later of two under one name winning.
+ */
 export interface SealRequest {
   readonly id: number;
   readonly database: string;
-  readonly name: string;
-  readonly value: string;
+  readonly values: readonly NamedValue[];
   readonly key: CryptoKey;
 }
 
-/** The worker's answer: the value is kept, or why it is not. */
+/** The worker's answer: the values are kept, or why none is. */
 export interface SealReply {
   readonly id: number;
   readonly error?: string;
 }
 
 /**
- * The worker's side: opens the store's database (once the page has made it) and writes one
- * sealed value in a transaction of its own.
+ * The worker's side: opens the store's database (once the page has made it) and writes the
+ * sealed values of one request in a transaction of their own.
  */
 export class SealedWrites {
   private readonly databases = new Map<string, Promise<IDBDatabase>>();
@@ -69,10 +77,13 @@ export class SealedWrites {
 
   async handle(request: SealRequest): Promise<SealReply> {
     try {
-      const record = await seal(this.subtle, request.key, request.name, request.value);
+      const records = await Promise.all(
+        request.values.map(({ name, value }) => seal(this.subtle, request.key, name, value)),
+      );
       const db = await this.open(request.database);
       const tx = db.transaction(VALUES, 'readwrite');
-      tx.objectStore(VALUES).put(record, request.name);
+      const store = tx.objectStore(VALUES);
+      request.values.forEach(({ name }, i) => store.put(records[i], name));
       await committed(tx);
       return { id: request.id };
     } catch (error) {

@@ -230,8 +230,11 @@ describe('web secure store with its sealing worker', () => {
     terminated = false;
     private readonly writes = new SealedWrites(factory, subtle);
     constructor(private readonly fault?: 'crash' | 'refuse' | 'mute') {}
+    readonly messages: string[][] = [];
     postMessage(request: SealRequest): void {
-      this.asked.push(request.name);
+      const names = request.values.map((v) => v.name);
+      this.asked.push(...names);
+      this.messages.push(names);
       if (this.fault === 'mute') return;
       if (this.fault === 'crash') {
         queueMicrotask(() => this.onerror?.(new Event('error') as ErrorEvent));
@@ -267,7 +270,12 @@ describe('web secure store with its sealing worker', () => {
     // The first value carries the new database's key: the page writes it.
     await s.set('device_id', 'fp_1');
     await Promise.all([s.set('cache_equity_all', '{"points":[1]}'), s.set('note', 'Grüße ✓')]);
-    expect(worker.asked).toEqual(['cache_equity_all', 'note']);
+    // Asked for in one turn, handed over in one message.
+    expect(worker.messages).toEqual([['cache_equity_all', 'note']]);
+    await Promise.all([s.set('note', 'first'), s.set('note', 'second')]);
+    expect(worker.messages.at(-1)).toEqual(['note', 'note']);
+    expect(await s.get('note')).toBe('second');
+    await s.set('note', 'Grüße ✓');
     const later = createWebSecureStore({ indexedDB: factory, subtle, databaseName: DB });
     expect(await later.get('cache_equity_all')).toBe('{"points":[1]}');
     expect(await later.get('note')).toBe('Grüße ✓');
@@ -280,12 +288,13 @@ describe('web secure store with its sealing worker', () => {
       const worker = new InThreadWorker(fault);
       const s = withWorker(worker, 50);
       await s.set('device_id', 'fp_1');
-      await s.set('a', 'one');
+      await Promise.all([s.set('a', 'one'), s.set('c', 'three')]);
       await s.set('b', 'two');
-      expect(worker.asked).toEqual(['a']);
+      expect(worker.asked).toEqual(['a', 'c']);
       expect(worker.terminated).toBe(true);
       expect(await s.get('a')).toBe('one');
       expect(await s.get('b')).toBe('two');
+      expect(await s.get('c')).toBe('three');
     },
   );
 
@@ -293,5 +302,7 @@ describe('web secure store with its sealing worker', () => {
     const s = withWorker(new InThreadWorker('refuse'));
     await s.set('device_id', 'fp_1');
     await expect(s.set('a', 'one')).rejects.toThrow('quota');
+    const together = [s.set('b', 'two'), s.set('c', 'three')];
+    for (const write of together) await expect(write).rejects.toThrow('quota');
   });
 });

@@ -4,7 +4,7 @@
 // records sit in the same database, so nothing readable is at rest.
 import { diag, errorText } from '../../lib/diagnostics';
 import { DB_VERSION, IV_BYTES, KEYS, VALUES, committed, gcm, seal } from './sealing';
-import type { SealReply, SealRequest, SealedRecord } from './sealing';
+import type { NamedValue, SealReply, SealRequest, SealedRecord } from './sealing';
 import type { SecureStore } from './types';
 
 const MASTER_KEY = 'master';
@@ -50,10 +50,21 @@ function startSealWorker(): SealWorker | undefined {
 /** The worker stopped answering altogether: what it was given is written by the page. */
 class WorkerGone extends Error {}
 
-/** Writes through the sealing worker, one answer per request, in the order asked. */
+/** Writes asked for in one turn, handed to the worker together. */
+interface Batch {
+  readonly key: CryptoKey;
+  readonly values: NamedValue[];
+  readonly settles: Array<(reply: SealReply | WorkerGone) => void>;
+}
+
+/**
+ * Writes through the sealing worker, one answer per request, in the order asked. The writes
+ * of one turn (a tick keeps several figures at once) go in one message and one transaction.
+ */
 class WorkerWrites {
   private readonly waiting = new Map<number, (reply: SealReply | WorkerGone) => void>();
   private next = 0;
+  private batch: Batch | undefined;
   gone = false;
 
   constructor(
@@ -67,18 +78,36 @@ class WorkerWrites {
 
   write(name: string, value: string, key: CryptoKey): Promise<void> {
     if (this.gone) return Promise.reject(new WorkerGone('the sealing worker stopped'));
-    const id = this.next++;
+    let batch = this.batch;
+    if (batch === undefined || batch.key !== key) {
+      const made: Batch = { key, values: [], settles: [] };
+      this.batch = batch = made;
+      queueMicrotask(() => this.send(made));
+    }
+    batch.values.push({ name, value });
     return new Promise<void>((resolve, reject) => {
-      // A message the worker could not even read is never answered: no write waits forever.
-      const timer = setTimeout(() => this.stop(), this.timeoutMs);
-      this.waiting.set(id, (reply) => {
-        clearTimeout(timer);
+      batch.settles.push((reply) => {
         if (reply instanceof WorkerGone) reject(reply);
         else if (reply.error === undefined) resolve();
         else reject(new Error(reply.error));
       });
-      this.worker.postMessage({ id, database: this.database, name, value, key });
     });
+  }
+
+  private send(batch: Batch): void {
+    if (this.batch === batch) this.batch = undefined;
+    const done = (reply: SealReply | WorkerGone) => {
+      for (const settle of batch.settles) settle(reply);
+    };
+    if (this.gone) return done(new WorkerGone('the sealing worker stopped'));
+    const id = this.next++;
+    // A message the worker could not even read is never answered: no write waits forever.
+    const timer = setTimeout(() => this.stop(), this.timeoutMs);
+    this.waiting.set(id, (reply) => {
+      clearTimeout(timer);
+      done(reply);
+    });
+    this.worker.postMessage({ id, database: this.database, values: batch.values, key: batch.key });
   }
 
   private settle(id: number, reply: SealReply | WorkerGone): void {
