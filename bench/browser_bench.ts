@@ -92,6 +92,8 @@ export interface Exchange {
   who: Asker;
   path: string;
   status: number;
+  /** When the answer was sent (Date.now()). */
+  at: number;
 }
 
 /** The path of the bare page; its requests are told apart by the page they come from. */
@@ -178,7 +180,9 @@ export class BenchBackend {
       this.lastArrival[who] = Date.now();
       // The floor's traffic is no part of the app's wire figures.
       if (who === 'app') this.countWire(req, res);
-      res.on('finish', () => this.exchanges.push({ who, path, status: res.statusCode }));
+      res.on('finish', () =>
+        this.exchanges.push({ who, path, status: res.statusCode, at: Date.now() }),
+      );
       this.reply(path, req, res);
       return;
     }
@@ -283,6 +287,8 @@ export interface TickFigures {
    * frames included.
    */
   totalMs: number;
+  /** From the first answer until the page was idle again, busy or not. */
+  spanMs: number;
   /** Frames committed in that time. */
   frames: number;
   /** Main-thread busy time of the longest of them (work after the last frame counts as one). */
@@ -376,6 +382,7 @@ export function tickFromTrace(
   segments.push(busy(tasks, bounds.at(-1) ?? first, end));
   return {
     totalMs: busy(tasks, first, end) / 1000,
+    spanMs: (end - first) / 1000,
     frames: ends.length,
     longestFrameMs: Math.max(...segments) / 1000,
     answers: marks.length,

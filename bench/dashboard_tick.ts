@@ -251,8 +251,13 @@ async function measureTick(
   const trace = await browser.stopTracing();
   if (!floor) backend.channels.endWindow();
   keepTrace(trace);
+  const figures = tickFromTrace(trace, { answers, expectFrame });
+  const sent = backend.exchanges.slice(from).filter((e) => e.who === who);
+  if (!floor && sent.length > 0) {
+    backend.channels.noteTick(Math.min(...sent.map((e) => e.at)), figures.spanMs);
+  }
   return {
-    figures: tickFromTrace(trace, { answers, expectFrame }),
+    figures,
     wire: wireSince(backend, before),
     exchanges: exchangesSince(backend, from, who),
   };

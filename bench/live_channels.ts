@@ -31,7 +31,13 @@ export interface ChannelCounts {
 }
 
 /** Frames counted per realtime socket's owner, found by the socket the upgrade came on. */
-const owners = new WeakMap<Duplex, { joins: number; heartbeats: number }>();
+interface FrameCounts {
+  joins: number;
+  heartbeats: number;
+  /** When each heartbeat came (Date.now()). */
+  times: number[];
+}
+const owners = new WeakMap<Duplex, FrameCounts>();
 let counting = false;
 function countFrames(): void {
   if (counting) return;
@@ -41,7 +47,10 @@ function countFrames(): void {
   const handle = proto.handle;
   proto.handle = function (this: Counted, frame: Frame) {
     const counts = this.ws?._socket ? owners.get(this.ws._socket) : undefined;
-    if (counts && frame.topic === 'phoenix' && frame.event === 'heartbeat') counts.heartbeats++;
+    if (counts && frame.topic === 'phoenix' && frame.event === 'heartbeat') {
+      counts.heartbeats++;
+      counts.times.push(Date.now());
+    }
     if (counts && frame.event === 'phx_join') counts.joins++;
     handle.call(this, frame);
   };
@@ -53,7 +62,9 @@ export class LiveChannels {
   private readonly streams = new PushStreams(KEEP_ALIVE_MS);
   private readonly realtime: RealtimeHandle;
   private readonly counts = { pushStreams: 0, realtimeSockets: 0 };
-  private readonly frames = { joins: 0, heartbeats: 0 };
+  private readonly frames: FrameCounts = { joins: 0, heartbeats: 0, times: [] };
+  /** Ticks whose counted span was held against the heartbeats, and those a heartbeat fell in. */
+  private spans = { ticks: 0, hit: 0 };
 
   constructor(server: http.Server) {
     countFrames();
@@ -101,6 +112,16 @@ export class LiveChannels {
   beginPart(): void {
     this.partStart = this.snapshot();
     this.inWindows = NONE;
+    this.spans = { ticks: 0, hit: 0 };
+  }
+
+  /**
+   * Notes a counted tick that ran from `from` (Date.now() of its first answer) for `spanMs`,
+   * and whether a heartbeat came within it (50 ms either side, for the clocks' offset).
+   */
+  noteTick(from: number, spanMs: number): void {
+    this.spans.ticks++;
+    if (this.frames.times.some((t) => t >= from - 50 && t <= from + spanMs + 50)) this.spans.hit++;
   }
 
   /** A measured window starts: what comes until `endWindow` is counted in `inWindows`. */
@@ -125,15 +146,13 @@ export class LiveChannels {
       `  live channels: ${total.pushStreams} push stream(s) opened, ${total.realtimeSockets} realtime upgrade(s), ` +
       `${total.joins} join(s), ${total.heartbeats} heartbeat(s) answered; inside the measured windows ` +
       `${inside.pushStreams} push stream(s) and ${inside.realtimeSockets} realtime upgrade(s) opened, ` +
-      `${inside.heartbeats} heartbeat(s)`
+      `${inside.heartbeats} heartbeat(s) (a trace's window includes the wait for the tick); ` +
+      `a heartbeat fell within ${this.spans.hit} of ${this.spans.ticks} counted app ticks`
     );
   }
 
   snapshot(): ChannelCounts {
-    return {
-      ...this.counts,
-      ...this.frames,
-    };
+    return { ...this.counts, joins: this.frames.joins, heartbeats: this.frames.heartbeats };
   }
 
   close(): void {
