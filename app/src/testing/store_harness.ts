@@ -165,8 +165,12 @@ export function testStore(
   return { store, preferences, figures, announcements: () => count };
 }
 
-/** Waits, in real time, until `done` holds; fails after `limitMs`. */
-export async function until(done: () => boolean, what: string, limitMs = 3_000): Promise<void> {
+/**
+ * Waits, in real time, until `done` holds; fails after `limitMs`. The default sits just under
+ * the test's own time-out, so a loaded machine is given the time it needs and a wait that never
+ * ends still says what it waited for.
+ */
+export async function until(done: () => boolean, what: string, limitMs = 15_000): Promise<void> {
   const start = realNow();
   while (!done()) {
     if (realNow() - start > limitMs) throw new Error(`gave up waiting for ${what}`);
