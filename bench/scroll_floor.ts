@@ -136,7 +136,8 @@ export function floorTexts(answer: string): string[][] {
       money(t.entry_price),
       t.exit_price === null ? 'Open' : money(t.exit_price),
       t.score.toFixed(3),
-      t.exit_reason,
+      // A break is allowed after each "_", as in the app's tiles, so a narrow column wraps alike.
+      t.exit_reason.replaceAll('_', '_\u200b'),
       time,
       t.lot.toFixed(3),
       money(t.balance),
