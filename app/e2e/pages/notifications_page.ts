@@ -50,8 +50,20 @@ export class NotificationsPage {
   async open(): Promise<void> {
     await this.bell.tap();
     await expect(this.panel).toBeVisible();
-    // Let the sheet finish sliding in before anything is measured or dragged.
+    // Let the sheet finish sliding in before anything is measured or dragged: its designed
+    // time, then until it stands still, as a loaded machine can take longer.
     await this.page.waitForTimeout(600);
+    await expect.poll(() => this.settledTop(), { timeout: 15_000 }).toBe(true);
+  }
+
+  /** True once the panel's top stands still over two frames. */
+  private async settledTop(): Promise<boolean> {
+    const first = await this.panel.boundingBox();
+    await this.page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const second = await this.panel.boundingBox();
+    return first !== null && second !== null && first.y === second.y;
   }
 
   /** Drags the sheet down by its header, as a thumb would. */
