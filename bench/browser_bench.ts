@@ -490,6 +490,9 @@ export function markedThread(
   return { pid: found.pid, tid: found.tid, ts: found.ts };
 }
 
+/** No frame of the app's (a tick's or a scroll's) longer than the floor's longest by more than this. */
+export const FRAME_ALLOWANCE_MS = 8;
+
 export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)];

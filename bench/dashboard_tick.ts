@@ -22,6 +22,7 @@ import { FLOOR_PAGE, floorUrl } from './tick_floor.ts';
 import { measureScroll } from './feed_scroll.ts';
 import {
   BenchBackend,
+  FRAME_ALLOWANCE_MS,
   MARK_ANSWERS,
   buildApp,
   chromiumPath,
@@ -41,8 +42,6 @@ const SWEEP_SAMPLES = Number(process.env.BENCH_SWEEP_SAMPLES ?? 5);
 const BUDGET = { typical: 1.3, closed: 1.6, unchanged: 1.1 } as const;
 /** At the large sizes cost should follow what changed, not the size of the list. */
 const BUDGET_LARGE_CLOSED = 2;
-/** No frame of the app's tick longer than the floor's longest by more than this. */
-const FRAME_ALLOWANCE_MS = 8;
 const AIM_UNCHANGED_BYTES = 2 * 1024;
 const AIM_HOUR_BYTES = 5 * 1024 * 1024;
 const TICKS_PER_HOUR = 3600 / 5;

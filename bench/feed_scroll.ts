@@ -12,6 +12,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import {
+  FRAME_ALLOWANCE_MS,
   TRACE_CATEGORIES,
   framesFromTrace,
   markedThread,
@@ -24,8 +25,6 @@ import { floorLooks, floorTexts, readListLook, setUpFloor } from './scroll_floor
 import type { ListLook } from './scroll_floor.ts';
 
 const AIM_FRAME_MS = 1000 / 60;
-/** No frame of the app's scroll longer than the floor's longest by more than this. */
-const FRAME_ALLOWANCE_MS = 8;
 /** Rounds per page; a round's flick and glide fit between two live ticks (5 s apart). */
 const ROUNDS = 8;
 const FLICKS_PER_ROUND = 1;
@@ -198,7 +197,7 @@ export async function measureScroll(
       `${appMax > floorMax + FRAME_ALLOWANCE_MS ? '  ABOVE BUDGET' : ''}`,
   );
   console.log(
-    `    the issue's absolute aim, no frame over ${AIM_FRAME_MS.toFixed(1)} ms: app ${over(app_)} over, ` +
+    `    the absolute aim, no frame over ${AIM_FRAME_MS.toFixed(1)} ms: app ${over(app_)} over, ` +
       `longest ${(appMax / AIM_FRAME_MS).toFixed(2)}x the aim${over(app_) === 0 ? '' : '  ABOVE AIM'}`,
   );
   const steps = Object.entries(app_.steps)
