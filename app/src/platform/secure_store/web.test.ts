@@ -5,7 +5,7 @@ import { diagnostics } from '../../lib/diagnostics';
 import { SealedWrites } from './sealing';
 import type { SealReply, SealRequest } from './sealing';
 import { createWebSecureStore } from './web';
-import type { SealWorker } from './web';
+import type { SealWorker } from './worker_writes';
 
 const subtle = (globalThis.crypto?.subtle ?? webcrypto.subtle) as SubtleCrypto;
 const DB = 'secure-test';
