@@ -15,6 +15,7 @@ import { LogEntry } from '../models/bot_state';
 import { EmailPrefs } from '../models/email_prefs';
 import { MarketReaders } from './market_data_ops';
 import { TestBotProvider, testDevice } from '../testing/store_harness';
+import { FigureKeeper, STATE_KEEP_MS, newestTrades } from './figure_cache';
 import {
   CACHE_EMAIL_PREFS_KEY,
   CACHE_EQUITY_KEYS,
@@ -22,10 +23,7 @@ import {
   CACHE_NOTIFICATIONS_KEY,
   CACHE_STATE_KEY,
   CACHE_SUBSCRIPTION_KEY,
-  FigureKeeper,
-  STATE_KEEP_MS,
-  newestTrades,
-} from './figure_cache';
+} from './kept_figures';
 
 const STATE = '/api/device/bot/state';
 const TRADES = '/api/device/bot/trades';

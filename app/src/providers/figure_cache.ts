@@ -33,15 +33,6 @@ import {
 } from './market_data_ops';
 import type { EquityPeriod, MarketReaders } from './market_data_ops';
 
-export {
-  CACHE_EMAIL_PREFS_KEY,
-  CACHE_EQUITY_KEYS,
-  CACHE_LOGS_KEY,
-  CACHE_NOTIFICATIONS_KEY,
-  CACHE_STATE_KEY,
-  CACHE_SUBSCRIPTION_KEY,
-} from './kept_figures';
-
 const KEPT_TRADES = 100;
 /** The time of an unchanged kept state is renewed at most this often. */
 export const STATE_KEEP_MS = 30_000;
