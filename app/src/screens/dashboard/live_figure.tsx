@@ -20,7 +20,10 @@ interface LiveFigureProps {
    * gives it.
    */
   held?: boolean;
-  /** The held box's own look, in place of an inline box the size of the text. */
+  /**
+   * The held box's own look, in place of an inline box the size of the text: a box whose size
+   * its place gives it, so that no text it holds changes it.
+   */
   boxClassName?: string;
   /** The element that holds the text. */
   tag?: 'span' | 'dd';
