@@ -86,6 +86,26 @@ describe('VirtualTradeList', () => {
     expect(ids).not.toContain('T-0');
     expect(ids.length).toBeLessThanOrEqual(20);
   });
+
+  it("follows its own scrolling without the listeners around it hearing it; others' still reach them", () => {
+    const heard: EventTarget[] = [];
+    const hear = (event: { target: EventTarget }) => heard.push(event.target);
+    render(
+      <div onScrollCapture={hear}>
+        <div data-testid="other" />
+        <VirtualTradeList trades={history(10_000)} />
+      </div>,
+    );
+    const list = screen.getByRole('list');
+    act(() => {
+      list.scrollTop = 5000 * (TILE_HEIGHT + 12);
+      list.dispatchEvent(new Event('scroll'));
+    });
+    expect(shownIds()).toContain('T-5000');
+    const other = screen.getByTestId('other');
+    act(() => void other.dispatchEvent(new Event('scroll')));
+    expect(heard).toEqual([other]);
+  });
 });
 
 /** Idle callbacks, animation frames and timers run only when the test says so, on a clock it
