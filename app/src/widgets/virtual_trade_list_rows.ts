@@ -99,6 +99,7 @@ export class TradeRows {
     // (React's root among them) has anything to do with the list's scrolling, yet each would run
     // on every frame of a glide.
     scroller.ownerDocument.addEventListener('scroll', this.onScroll, SCROLL_LISTENING);
+    scroller.ownerDocument.addEventListener('scrollend', this.keepOwn, SCROLL_LISTENING);
     this.resize = new ResizeObserver(() => {
       this.viewport = this.scroller.clientHeight;
       this.follow();
@@ -121,6 +122,7 @@ export class TradeRows {
 
   dispose(): void {
     this.scroller.ownerDocument.removeEventListener('scroll', this.onScroll, SCROLL_LISTENING);
+    this.scroller.ownerDocument.removeEventListener('scrollend', this.keepOwn, SCROLL_LISTENING);
     this.resize.disconnect();
     this.cancelIdle?.();
     this.cancelIdle = undefined;
@@ -143,6 +145,10 @@ export class TradeRows {
     const shown = mostShown(this.viewport, this.look.pitch);
     return wantedRows(view, this.trades.length, this.forward, shown);
   }
+
+  private readonly keepOwn = (event: Event) => {
+    if (event.target === this.scroller) event.stopPropagation();
+  };
 
   private readonly onScroll = (event: Event) => {
     if (event.target !== this.scroller) return;
