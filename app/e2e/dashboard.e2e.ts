@@ -134,3 +134,44 @@ test('SUBSCRIPTION opens the billing page above the tabs; the back arrow returns
   await page.goBack();
   await expect(billing).toBeHidden();
 });
+
+for (const width of [360, 412]) {
+  test(`at ${width} px the metric cards, summary rows and curve dates hold their text whole`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openWithRunningBot(page, demo);
+    const dashboard = new DashboardPage(page);
+    await dashboard.expectContent();
+    const rows = dashboard.root
+      .getByRole('region', { name: 'Detailed stats' })
+      .locator(':scope > div');
+    await expect(rows).toHaveCount(5, { timeout: 15_000 });
+    await expect(dashboard.chart).toBeVisible({ timeout: 12_000 });
+    // These boxes keep their size whatever their text: nothing in one may stand outside it.
+    const boxes = [
+      ...(await dashboard.root.locator('[class*="statsGrid"] > div > *').all()),
+      ...(await rows.all()),
+      dashboard.chart.locator('xpath=following-sibling::*[1]'),
+    ];
+    expect(boxes.length).toBe(4 + 5 + 1);
+    for (const box of boxes) {
+      const outside = await box.evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return Array.from(e.querySelectorAll('*'))
+          .filter((c) => c.closest('.visually-hidden') === null)
+          .map((c) => ({ c, b: c.getBoundingClientRect() }))
+          .filter(
+            ({ b }) =>
+              b.height > 0 &&
+              (b.top < r.top - 0.5 ||
+                b.bottom > r.bottom + 0.5 ||
+                b.left < r.left - 0.5 ||
+                b.right > r.right + 0.5),
+          )
+          .map(({ c }) => c.textContent);
+      });
+      expect(outside).toEqual([]);
+    }
+  });
+}

@@ -35,6 +35,11 @@ export class ListAnswer<T> {
     return `{${JSON.stringify(key)}:[${items.join(',')}]}`;
   }
 
+  /** The answer's text, when its items were found in it. */
+  get body(): string | undefined {
+    return this.source?.body;
+  }
+
   get records(): readonly T[] {
     return (this.made ??= this.make());
   }

@@ -38,7 +38,11 @@ export interface BotStateTarget extends ShownState {
 export class StateAnswer {
   private made: BotState | undefined;
 
-  constructor(readonly answer: JsonObject) {}
+  constructor(
+    readonly answer: JsonObject,
+    /** The text it was read from, kept for the next start as it came. */
+    readonly body?: string,
+  ) {}
 
   /** Fails, every time it is asked, when the answer does not hold a valid state. */
   get record(): BotState {
@@ -52,7 +56,7 @@ export class StateAnswer {
 
 /** The one reader of state answers, so every request of the address shares what was read. */
 export const readStateAnswer = (body: string): StateAnswer =>
-  new StateAnswer(decodeJsonObject(body));
+  new StateAnswer(decodeJsonObject(body), body);
 
 /** The full load's reader of log answers. */
 const readLogsAnswer = (body: string): JsonObject => decodeJsonObject(body);

@@ -11,7 +11,11 @@ import type { Routes } from '../testing/loopback_backend';
 import { testStore, tick, until } from '../testing/store_harness';
 import type { TestStore } from '../testing/store_harness';
 import { JsonNumber } from '../lib/json';
+import { LogEntry } from '../models/bot_state';
+import { EmailPrefs } from '../models/email_prefs';
+import { MarketReaders } from './market_data_ops';
 import { TestBotProvider, testDevice } from '../testing/store_harness';
+import { FigureKeeper, STATE_KEEP_MS, newestTrades } from './figure_cache';
 import {
   CACHE_EMAIL_PREFS_KEY,
   CACHE_EQUITY_KEYS,
@@ -19,10 +23,7 @@ import {
   CACHE_NOTIFICATIONS_KEY,
   CACHE_STATE_KEY,
   CACHE_SUBSCRIPTION_KEY,
-  FigureKeeper,
-  STATE_KEEP_MS,
-  newestTrades,
-} from './figure_cache';
+} from './kept_figures';
 
 const STATE = '/api/device/bot/state';
 const TRADES = '/api/device/bot/trades';
@@ -312,6 +313,44 @@ describe('the kept trades and summary', () => {
     expect(newestTrades(['{"a":1}', '[]'], 1)).toBe('{"trades":[{"a":1}]}');
   });
 
+  it('keep the state and a curve as the backend wrote them, spacing and other fields included', async () => {
+    const figures = new FakeSecureStore();
+    const state = '{ "running": true, "bot": {"state": "IDLE"}, "account": {"balance": 2350.50} }';
+    const points = '{"period":"all","points":[{"time":"2024-05-01T00:00:00Z","balance":1000.10}]}';
+    await started({ [STATE]: { body: state }, [`${EQUITY}all`]: { body: points } }, figures);
+    await until(() => figures.data.has(CACHE_EQUITY_KEYS.all), 'the kept curve');
+    const kept = (key: string) => /"answer":(.*)}$/.exec(figures.data.get(key) ?? '')?.[1];
+    expect(kept(CACHE_STATE_KEY)).toBe(state);
+    expect(kept(CACHE_EQUITY_KEYS.all)).toBe(points);
+
+    const next = await startedOffline(figures);
+    expect(next.store.state?.balance).toBe(2350.5);
+    expect(next.store.equityAll.map((p) => p.balance)).toEqual([1000.1]);
+  });
+
+  it('load as an earlier version kept them', async () => {
+    const figures = new FakeSecureStore();
+    const at = Date.UTC(2024, 4, 1, 9);
+    const keptAs = (answer: string) => `{"saved_at":${at},"answer":${answer}}`;
+    figures.data.set(CACHE_STATE_KEY, keptAs(JSON.stringify(stateDoc(812))));
+    figures.data.set(
+      CACHE_EQUITY_KEYS.all,
+      keptAs('{"points":[{"time":"2024-05-01T00:00:00Z","balance":990}]}'),
+    );
+    figures.data.set(
+      CACHE_LOGS_KEY,
+      keptAs('{"logs":[{"time":"09:00:00","message":"hello","level":"INFO"}]}'),
+    );
+    figures.data.set('cache_trades', keptAs(`{"trades":[${JSON.stringify(tradeDoc(3))}]}`));
+    const next = await startedOffline(figures);
+    expect(next.store.state?.balance).toBe(812);
+    expect(next.store.stateAnsweredAt).toBe(at);
+    expect(next.store.showingKept).toBe(true);
+    expect(next.store.equityAll.map((p) => p.balance)).toEqual([990]);
+    expect(next.store.logs.map((e) => e.message)).toEqual(['hello']);
+    expect(next.store.trades.map((t) => t.id)).toEqual(['T3']);
+  });
+
   it('are not kept from an answer that could not be read into records', async () => {
     const figures = new FakeSecureStore();
     await started(
@@ -387,5 +426,54 @@ describe('the kept state on a live loop', () => {
     await keeper.keep(stateAt(STATE_KEEP_MS + 5_000, 10_005));
     expect(writes()).toBe(3);
     expect(await store.get(CACHE_STATE_KEY)).toContain('10005');
+  });
+});
+
+describe('whether a tick has anything to keep', () => {
+  const line = new LogEntry('09:00:00', 'hello', 'INFO');
+  const fields = (at: number, logs: readonly LogEntry[] = [line]) => ({
+    stateAnswer,
+    stateAnsweredAt: at,
+    subscriptionAnswer: undefined,
+    subscriptionAnsweredAt: undefined,
+    logs,
+    notificationsAnswer: undefined,
+    emailPrefs: EmailPrefs.fromJson({}),
+    emailPrefsKnown: false,
+  });
+  const stateAnswer = { running: true, account: { balance: new JsonNumber('100') } };
+  const nothingHeld = { keptValue: () => undefined };
+  const readers = new MarketReaders();
+
+  it('is told without a write by the very figures kept last time, until the renewal is due', async () => {
+    const store = new FakeSecureStore();
+    const keeper = new FigureKeeper(store);
+    const logs = [line];
+    expect(keeper.due(fields(0, logs), nothingHeld, readers)).toBe(true);
+    await keeper.keepFrom(fields(0, logs), nothingHeld, readers);
+    const cases: Array<[string, ReturnType<typeof fields>, boolean]> = [
+      ['the same figures', fields(0, logs), false],
+      ['the same answer 5 s later', fields(5_000, logs), false],
+      ['the same answer when its time is due for renewal', fields(STATE_KEEP_MS, logs), true],
+      ['another log, even with the same lines', fields(0, [line]), true],
+    ];
+    for (const [name, given, due] of cases) {
+      expect([name, keeper.due(given, nothingHeld, readers)]).toEqual([name, due]);
+    }
+  });
+
+  it('is due again after a failed write, which the next keep writes again', async () => {
+    const store = new FakeSecureStore();
+    const keeper = new FigureKeeper(store);
+    const logs = [line];
+    store.failOn.add('set');
+    await keeper.keepFrom(fields(0, logs), nothingHeld, readers);
+    expect(store.data.size).toBe(0);
+    expect(diagnostics.lines().join('\n')).toContain('_keepFigures cache_state failed');
+    expect(keeper.due(fields(0, logs), nothingHeld, readers)).toBe(true);
+    store.failOn.clear();
+    await keeper.keepFrom(fields(0, logs), nothingHeld, readers);
+    expect([...store.data.keys()].sort()).toEqual([CACHE_LOGS_KEY, CACHE_STATE_KEY]);
+    expect(keeper.due(fields(0, logs), nothingHeld, readers)).toBe(false);
   });
 });

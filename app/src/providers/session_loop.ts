@@ -72,7 +72,7 @@ export abstract class SessionLoop extends SessionFetches {
       diag(`_fetchAll unhandled: ${errorText(error)}`);
     }
     this.fields.initialLoadDone = true;
-    whenIdle(() => void this.keepFigures());
+    this.keepFiguresWhenIdle();
   }
 
   /**
@@ -86,12 +86,18 @@ export abstract class SessionLoop extends SessionFetches {
     } finally {
       if (this.announced.changed(this.fields, before, Date.now())) this.announce();
     }
-    whenIdle(() => void this.keepFigures());
+    this.keepFiguresWhenIdle();
   }
 
   /** Puts the kept figures in place until the first answers replace them; never fails. */
   protected async readKeptFigures(): Promise<void> {
     await this.figures?.restore(this.fields);
+  }
+
+  /** Leaves keeping the figures to idle time, and asks for none when there is nothing to keep. */
+  private keepFiguresWhenIdle(): void {
+    if (this.figures?.due(this.fields, this.client, this.marketReaders) !== true) return;
+    whenIdle(() => void this.keepFigures());
   }
 
   /** Writes what changed since the last write; never fails. Loads leave it for idle time. */

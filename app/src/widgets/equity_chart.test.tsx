@@ -3,6 +3,10 @@ import type uPlot from 'uplot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EquityPoint } from '../models/performance';
 import { DrivenResizeObserver, driveResizeObserver } from '../testing/driven_resize_observer';
+import {
+  DrivenIntersectionObserver,
+  driveIntersectionObserver,
+} from '../testing/driven_intersection_observer';
 import { EquityChart } from './equity_chart';
 import { ChartController } from './equity_chart_plot';
 import type { UPlotClass } from './equity_chart_plot';
@@ -168,6 +172,58 @@ describe('ChartController', () => {
     const next = { xs: full.xs, ys: full.ys.map((y) => y + 1) };
     controller.show(next);
     expect(selected.at(-1)?.text).toBe(tooltipText(next.ys[hidden]));
+  });
+
+  describe('out of view', () => {
+    driveIntersectionObserver();
+    const points = (s: ChartSeries) =>
+      s.xs.map((x, i) => new EquityPoint(new Date(Date.UTC(2024, 0, 1) + x * 1000), s.ys[i]));
+
+    it('draws nothing for curves that change out of view, then the newest once in view', () => {
+      const { controller, plot } = make(series(365));
+      DrivenIntersectionObserver.show(false);
+      controller.showPoints(points(series(365, 2)));
+      const newest = series(365, 3);
+      controller.showPoints(points(newest));
+      expect(plot.draws).toBe(0);
+      DrivenIntersectionObserver.show(true);
+      expect(plot.draws).toBe(1);
+      expect(plot.data[1]).toEqual(newest.ys);
+      // Coming into view again with nothing new draws nothing.
+      DrivenIntersectionObserver.show(false);
+      DrivenIntersectionObserver.show(true);
+      expect(plot.draws).toBe(1);
+    });
+
+    it('draws at once in view, and a curve of the same points not again', () => {
+      const { controller, plot } = make(series(365));
+      DrivenIntersectionObserver.show(true);
+      const next = series(365, 2);
+      controller.showPoints(points(next));
+      controller.showPoints(points(next));
+      expect(plot.draws).toBe(1);
+      expect(plot.data[1]).toEqual(next.ys);
+    });
+
+    it('watches its box against the scroller it stands in, a little ahead of its edge', () => {
+      const scroller = document.createElement('div');
+      scroller.style.overflowY = 'auto';
+      const box = scroller.appendChild(document.createElement('div'));
+      document.body.append(scroller);
+      const controller = new ChartController(
+        FakePlot as unknown as UPlotClass,
+        box,
+        series(3),
+        () => undefined,
+      );
+      const observer = DrivenIntersectionObserver.all.at(-1);
+      expect(observer?.options?.root).toBe(scroller);
+      expect(observer?.options?.rootMargin).toMatch(/^\d+px 0px$/);
+      expect(observer?.targets).toEqual([box]);
+      controller.destroy();
+      expect(observer?.targets).toEqual([]);
+      scroller.remove();
+    });
   });
 
   it('draws a long curve again for a new width, a short one only at the new size', () => {

@@ -1,10 +1,9 @@
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import 'uplot/dist/uPlot.min.css';
 import { diag, errorText } from '../lib/diagnostics';
 import type { EquityPoint } from '../models/performance';
-import type { ChartSeries } from './equity_chart_math';
-import { EMPTY_SERIES, sameSeries, toChartSeries, tooltipAnchor } from './equity_chart_math';
+import { toChartSeries, tooltipAnchor } from './equity_chart_math';
 import { ChartController, HEIGHT } from './equity_chart_plot';
 import type { Selection, UPlotClass } from './equity_chart_plot';
 import { formatDayMonth } from '../lib/datetime';
@@ -75,17 +74,17 @@ function SelectionOverlay({ selection }: { selection: Selection }) {
   );
 }
 
-const Chart = memo(function Chart({ series }: { series: ChartSeries }) {
+const Chart = memo(function Chart({ points }: { points: readonly EquityPoint[] }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const controller = useRef<ChartController | null>(null);
   const [selection, setSelection] = useState<Selection | null>(null);
 
-  const latest = useRef(series);
+  const latest = useRef(points);
 
   useEffect(() => {
-    latest.current = series;
-    controller.current?.show(series);
-  }, [series]);
+    latest.current = points;
+    controller.current?.showPoints(points);
+  }, [points]);
 
   useEffect(() => {
     const box = boxRef.current;
@@ -95,7 +94,7 @@ const Chart = memo(function Chart({ series }: { series: ChartSeries }) {
     loadUPlot()
       .then((UPlot) => {
         if (!mounted) return;
-        made = new ChartController(UPlot, box, latest.current, setSelection);
+        made = new ChartController(UPlot, box, toChartSeries(latest.current), setSelection);
         controller.current = made;
       })
       .catch((e: unknown) => diag(`EquityChart failed: ${errorText(e)}`));
@@ -147,14 +146,14 @@ interface EquityChartProps {
 
 /**
  * The equity curve as a smoothed gold line over a faint fill. An empty curve draws nothing and
- * takes no space. The chart redraws only when the points change, by identity and then content.
+ * takes no space. The chart redraws only when the points change, by identity and then content,
+ * and only while it is in view.
  */
 export const EquityChart = memo(function EquityChart({ points }: EquityChartProps) {
-  const series = useStableSeries(points);
   if (points.length === 0) return null;
   return (
     <>
-      <Chart series={series} />
+      <Chart points={points} />
       <CurveDates first={points[0].time} last={points[points.length - 1].time} />
     </>
   );
@@ -170,15 +169,4 @@ function CurveDates({ first, last }: { first: Date; last: Date }) {
       {to !== from && <span>{to}</span>}
     </div>
   );
-}
-
-/** The mapped series, kept as the same object while the points' content does not change. */
-function useStableSeries(points: readonly EquityPoint[]): ChartSeries {
-  const last = useRef<ChartSeries>(EMPTY_SERIES);
-  return useMemo(() => {
-    const next = toChartSeries(points);
-    if (sameSeries(next, last.current)) return last.current;
-    last.current = next;
-    return next;
-  }, [points]);
 }

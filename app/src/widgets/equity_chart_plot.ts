@@ -1,6 +1,7 @@
 // The imperative side of the equity chart: the uPlot instance, its options and the smoothed
 // path it draws, its size, the drawing of a new curve and the pick of the point under a finger.
 import type uPlot from 'uplot';
+import type { EquityPoint } from '../models/performance';
 import { colors, css, withOpacity } from '../theme';
 import type { ChartSeries, SeriesRanges } from './equity_chart_math';
 import {
@@ -9,6 +10,7 @@ import {
   reduceToColumns,
   sameSeries,
   seriesRanges,
+  toChartSeries,
   tooltipText,
 } from './equity_chart_math';
 
@@ -30,6 +32,20 @@ const COLUMN_PX = 2;
  * scaled up, which draws 42% fewer pixels.
  */
 const MAX_PIXEL_RATIO = 2;
+/**
+ * How far past the edge of its scroller a chart counts as in view: it is drawn before a fast
+ * flick (a few dozen pixels a frame) brings its first pixel in.
+ */
+const DRAW_AHEAD = '64px 0px';
+
+/** The nearest ancestor that scrolls vertically, where the chart comes into view. */
+function scrollerOf(box: HTMLElement): HTMLElement | null {
+  for (let e = box.parentElement; e !== null; e = e.parentElement) {
+    const y = getComputedStyle(e).overflowY;
+    if (y === 'auto' || y === 'scroll') return e;
+  }
+  return null;
+}
 
 /** How much the plot is drawn smaller than it is shown: 1 on screens of ratio 2 or less. */
 function upscaleFor(pixelRatio: number): number {
@@ -147,6 +163,11 @@ export class ChartController {
   private readonly upscale: number;
   private width: number;
   private cursorX: number | null = null;
+  /** Whether the box is in (or just outside) its scroller's view; without a way to tell, it is. */
+  private inView = true;
+  /** Points handed in while out of view, drawn once the chart comes into view. */
+  private waiting: readonly EquityPoint[] | undefined;
+  private readonly sight: IntersectionObserver | undefined;
 
   constructor(
     private readonly UPlot: UPlotClass,
@@ -183,6 +204,26 @@ export class ChartController {
       }
     });
     this.resize.observe(box);
+    if (typeof IntersectionObserver !== 'undefined') {
+      this.sight = new IntersectionObserver((entries) => this.seen(entries), {
+        root: scrollerOf(box),
+        rootMargin: DRAW_AHEAD,
+      });
+      this.sight.observe(box);
+    }
+  }
+
+  /**
+   * Draws the curve of `points` once it is in view. Out of view a new curve is only noted, so a
+   * tick that changes a curve nobody sees costs neither the mapping nor the drawing of it.
+   */
+  showPoints(points: readonly EquityPoint[]): void {
+    if (!this.inView) {
+      this.waiting = points;
+      return;
+    }
+    this.waiting = undefined;
+    this.show(toChartSeries(points));
   }
 
   /**
@@ -211,8 +252,16 @@ export class ChartController {
   }
 
   destroy(): void {
+    this.sight?.disconnect();
     this.resize.disconnect();
     this.plot.destroy();
+  }
+
+  private seen(entries: readonly IntersectionObserverEntry[]): void {
+    const entry = entries.at(-1);
+    if (entry === undefined) return;
+    this.inView = entry.isIntersecting;
+    if (this.inView && this.waiting !== undefined) this.showPoints(this.waiting);
   }
 
   /** Runs after every draw too, so the selection follows a morph or a resize under the finger. */

@@ -1,4 +1,5 @@
-import type { SecureStore } from './types';
+import { joinedText } from './types';
+import type { SecureStore, StoredText } from './types';
 
 type SecureStoreOperation = 'get' | 'set' | 'remove';
 
@@ -11,9 +12,9 @@ export class FakeSecureStore implements SecureStore {
     this.check('get');
     return this.data.get(key) ?? null;
   }
-  async set(key: string, value: string): Promise<void> {
+  async set(key: string, value: StoredText): Promise<void> {
     this.check('set');
-    this.data.set(key, value);
+    this.data.set(key, joinedText(value));
   }
   async remove(key: string): Promise<void> {
     this.check('remove');

@@ -1,5 +1,7 @@
 // The sealing of one value, shared by the page and the worker that writes beside it: AES-GCM
 // under the store's key, a fresh IV per write, the value's name bound into the seal.
+import { joinedText } from './types';
+import type { StoredText } from './types';
 
 export const DB_VERSION = 1;
 export const KEYS = 'keys';
@@ -25,10 +27,10 @@ export async function seal(
   subtle: SubtleCrypto,
   key: CryptoKey,
   name: string,
-  value: string,
+  value: StoredText,
 ): Promise<SealedRecord> {
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const sealed = await subtle.encrypt(gcm(name, iv), key, encoder.encode(value));
+  const sealed = await subtle.encrypt(gcm(name, iv), key, encoder.encode(joinedText(value)));
   return { iv, data: new Uint8Array(sealed) };
 }
 
@@ -40,10 +42,10 @@ export function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** One value to keep: its name and its text. */
+/** One value to keep: its name and its text, or the pieces it is joined from. */
 export interface NamedValue {
   readonly name: string;
-  readonly value: string;
+  readonly value: StoredText;
 }
 
 /**

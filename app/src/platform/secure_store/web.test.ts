@@ -5,7 +5,7 @@ import { diagnostics } from '../../lib/diagnostics';
 import { SealedWrites } from './sealing';
 import type { SealReply, SealRequest } from './sealing';
 import { createWebSecureStore } from './web';
-import type { SealWorker } from './web';
+import type { SealWorker } from './worker_writes';
 
 const subtle = (globalThis.crypto?.subtle ?? webcrypto.subtle) as SubtleCrypto;
 const DB = 'secure-test';
@@ -72,6 +72,9 @@ describe('web secure store', () => {
     expect(await s.get('note')).toBe('Grüße ✓');
     await s.set('note', '');
     expect(await s.get('note')).toBe('');
+    // A value given in pieces is kept as their concatenation.
+    await s.set('note', ['{"a":', '"Grüße"', '}']);
+    expect(await s.get('note')).toBe('{"a":"Grüße"}');
     await s.remove('note');
     expect(await s.get('note')).toBeNull();
     expect(diagnostics.lines()).toEqual([]);
@@ -231,8 +234,12 @@ describe('web secure store with its sealing worker', () => {
     private readonly writes = new SealedWrites(factory, subtle);
     constructor(private readonly fault?: 'crash' | 'refuse' | 'mute') {}
     readonly messages: string[][] = [];
-    postMessage(request: SealRequest): void {
+    readonly values: unknown[] = [];
+    postMessage(message: SealRequest): void {
+      // What a real worker gets: a copy.
+      const request = structuredClone(message);
       const names = request.values.map((v) => v.name);
+      this.values.push(...request.values.map((v) => v.value));
       this.asked.push(...names);
       this.messages.push(names);
       if (this.fault === 'mute') return;
@@ -269,15 +276,18 @@ describe('web secure store with its sealing worker', () => {
     const s = withWorker(worker);
     // The first value carries the new database's key: the page writes it.
     await s.set('device_id', 'fp_1');
-    await Promise.all([s.set('cache_equity_all', '{"points":[1]}'), s.set('note', 'Grüße ✓')]);
-    // Asked for in one turn, handed over in one message.
+    const record = ['{"saved_at":1,"answer":', '{"points":[1]}', '}'];
+    await Promise.all([s.set('cache_equity_all', record), s.set('note', 'Grüße ✓')]);
+    // Asked for in one turn, handed over in one message; pieces go over as pieces, not joined
+    // on the page.
     expect(worker.messages).toEqual([['cache_equity_all', 'note']]);
+    expect(worker.values).toEqual([record, 'Grüße ✓']);
     await Promise.all([s.set('note', 'first'), s.set('note', 'second')]);
     expect(worker.messages.at(-1)).toEqual(['note', 'note']);
     expect(await s.get('note')).toBe('second');
     await s.set('note', 'Grüße ✓');
     const later = createWebSecureStore({ indexedDB: factory, subtle, databaseName: DB });
-    expect(await later.get('cache_equity_all')).toBe('{"points":[1]}');
+    expect(await later.get('cache_equity_all')).toBe('{"saved_at":1,"answer":{"points":[1]}}');
     expect(await later.get('note')).toBe('Grüße ✓');
     expect(bytesText((await rawRecords(factory)).get('values/note'))).not.toContain('Gr');
   });
@@ -288,7 +298,7 @@ describe('web secure store with its sealing worker', () => {
       const worker = new InThreadWorker(fault);
       const s = withWorker(worker, 50);
       await s.set('device_id', 'fp_1');
-      await Promise.all([s.set('a', 'one'), s.set('c', 'three')]);
+      await Promise.all([s.set('a', 'one'), s.set('c', ['th', 'ree'])]);
       await s.set('b', 'two');
       expect(worker.asked).toEqual(['a', 'c']);
       expect(worker.terminated).toBe(true);

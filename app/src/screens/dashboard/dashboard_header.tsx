@@ -156,6 +156,7 @@ const BiasBlock = memo(function BiasBlock({ bias }: { bias: string }) {
         text={strengthText}
         held
         className={styles.strength}
+        boxClassName={styles.strengthText}
         style={{ color: css(withOpacity(tone, 0.5)) }}
         aria-hidden
       />

@@ -14,11 +14,16 @@ export type FigureText = (state: BotState) => string;
 interface LiveFigureProps {
   text: FigureText;
   /**
-   * The text stands in a box held at its measured size while new texts have the same shape
-   * (the same characters but for the digits), so a new figure costs the layout of its box.
+   * The text stands in a box held at its measured size, so a new figure costs the layout of
+   * its box alone. Held as the box of the text, it takes the text's new size in the frame
+   * the text changes size in; held as a box of its own look, it keeps the size its place
+   * gives it.
    */
   held?: boolean;
-  /** The held box's own look, in place of an inline box the size of the text. */
+  /**
+   * The held box's own look, in place of an inline box the size of the text: a box whose size
+   * its place gives it, so that no text it holds changes it.
+   */
   boxClassName?: string;
   /** The element that holds the text. */
   tag?: 'span' | 'dd';
@@ -29,32 +34,30 @@ interface LiveFigureProps {
   'data-gain'?: boolean;
 }
 
-/** Digits, whatever they are: in tabular figures, texts of one shape take the same room. */
-const shapeOf = (text: string): string => text.replace(/[0-9]/g, '0');
+/** Rounded up to the layout's 1/64 px, so a held box is never short of its text. */
+const up = (px: number): string => `${Math.ceil(px * 64) / 64}px`;
 
 /**
- * Holds `box` at the size its text takes, measured once the browser has laid it out. A text of
- * another shape lets go of the size for one layout and is measured again; so does a change of
- * the window's size, which may change the room the figure has.
+ * Holds `box` at the size it is laid out at. With `text`, the inner box the text stands in,
+ * the held box follows the text's size: when a new text takes another size, the box is given
+ * that size (plus what it has around the text) in the same frame, without letting go, so the
+ * page is laid out again once and the box stays the only one laid out for its text. Without
+ * it the box keeps its size whatever its text. A change of the window's size lets go and
+ * measures again, as the room the figure has may have changed.
  */
 class SizeHold {
-  private shape: string | undefined;
   private readonly observer: ResizeObserver;
+  private held = false;
+  /** What the box has around its text: its size less the text's, measured together. */
+  private around: { inline: number; block: number } | undefined;
 
-  constructor(private readonly box: HTMLElement) {
+  constructor(
+    private readonly box: HTMLElement,
+    private readonly text: HTMLElement | null,
+  ) {
     this.observer = new ResizeObserver((entries) => this.measured(entries));
     window.addEventListener('resize', this.remeasure);
-    this.observer.observe(box);
-  }
-
-  write(text: string): void {
-    if (this.shape !== undefined && shapeOf(text) !== this.shape) {
-      this.letGo();
-      writeText(this.box, text);
-      this.observer.observe(this.box);
-      return;
-    }
-    writeText(this.box, text);
+    this.watch();
   }
 
   stop(): void {
@@ -62,28 +65,53 @@ class SizeHold {
     window.removeEventListener('resize', this.remeasure);
   }
 
-  private readonly remeasure = (): void => {
-    this.letGo();
+  private watch(): void {
     this.observer.observe(this.box);
-  };
+    if (this.text !== null) this.observer.observe(this.text);
+  }
 
-  private letGo(): void {
-    this.shape = undefined;
+  private readonly remeasure = (): void => {
+    this.held = false;
+    this.around = undefined;
     this.box.classList.remove(styles.held);
     this.box.style.removeProperty('--held-width');
     this.box.style.removeProperty('--held-height');
-  }
+    this.observer.unobserve(this.box);
+    if (this.text !== null) this.observer.unobserve(this.text);
+    this.watch();
+  };
 
   private measured(entries: readonly ResizeObserverEntry[]): void {
-    const size = entries.at(-1)?.borderBoxSize?.[0];
-    this.observer.unobserve(this.box);
-    if (size === undefined || size.inlineSize === 0) return;
-    // Rounded up to the layout's 1/64 px, so the held box is never short of its text.
-    const up = (px: number) => `${Math.ceil(px * 64) / 64}px`;
-    this.box.style.setProperty('--held-width', up(size.inlineSize));
-    this.box.style.setProperty('--held-height', up(size.blockSize));
+    const sizeOf = (target: Element) =>
+      entries.findLast((e) => e.target === target)?.borderBoxSize?.[0];
+    const text = this.text === null ? undefined : sizeOf(this.text);
+    if (!this.held) {
+      const box = sizeOf(this.box);
+      if (box === undefined || box.inlineSize === 0) return;
+      this.observer.unobserve(this.box);
+      this.hold(box.inlineSize, box.blockSize);
+      this.held = true;
+      if (text !== undefined) {
+        this.around = {
+          inline: box.inlineSize - text.inlineSize,
+          block: box.blockSize - text.blockSize,
+        };
+      }
+      return;
+    }
+    if (text === undefined || this.around === undefined || text.inlineSize === 0) return;
+    this.hold(text.inlineSize + this.around.inline, text.blockSize + this.around.block);
+  }
+
+  private hold(inline: number, block: number): void {
+    const style = this.box.style;
+    const width = up(inline);
+    const height = up(block);
+    if (style.getPropertyValue('--held-width') !== width) style.setProperty('--held-width', width);
+    if (style.getPropertyValue('--held-height') !== height) {
+      style.setProperty('--held-height', height);
+    }
     this.box.classList.add(styles.held);
-    this.shape = shapeOf(this.box.textContent ?? '');
   }
 }
 
@@ -102,20 +130,25 @@ export const LiveFigure = memo(function LiveFigure({
   const bot = useBotProvider();
   const ref = useRef<HTMLElement>(null);
   const boxRef = useRef<HTMLSpanElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
   const state = bot.state;
   const drawn = state === undefined ? '' : text(state);
+  // A box of its own look is sized by its place; the box of the text follows the text.
+  const ownBox = boxClassName !== undefined;
 
   useLayoutEffect(() => {
-    const element = held ? boxRef.current : ref.current;
+    const element = held ? (ownBox ? boxRef.current : textRef.current) : ref.current;
     if (element === null) return;
-    const hold = held && typeof ResizeObserver !== 'undefined' ? new SizeHold(element) : undefined;
+    const hold =
+      held && boxRef.current !== null && typeof ResizeObserver !== 'undefined'
+        ? new SizeHold(boxRef.current, ownBox ? null : textRef.current)
+        : undefined;
     let seen: BotState | undefined;
     const follow = () => {
       const next = bot.state;
       if (next === undefined || next === seen) return;
       seen = next;
-      if (hold) hold.write(text(next));
-      else writeText(element, text(next));
+      writeText(element, text(next));
     };
     // A state that came between the drawing and now is written at once.
     follow();
@@ -124,13 +157,19 @@ export const LiveFigure = memo(function LiveFigure({
       stop();
       hold?.stop();
     };
-  }, [bot, text, held]);
+  }, [bot, text, held, ownBox]);
 
   return (
     <Tag ref={ref} {...rest}>
       {held ? (
         <span ref={boxRef} className={boxClassName ?? styles.box}>
-          {drawn}
+          {ownBox ? (
+            drawn
+          ) : (
+            <span ref={textRef} className={styles.text}>
+              {drawn}
+            </span>
+          )}
         </span>
       ) : (
         drawn

@@ -144,17 +144,17 @@ class MeasuringObserver {
   disconnect() {
     this.watched.clear();
   }
-  /** The browser has laid the page out: every box still watched measures `inline` x `block`. */
-  static laidOut(inline: number, block: number) {
+  /** The browser has laid the page out: each box still watched measures `size(box)`. */
+  static laidOut(size: (target: Element) => [number, number]) {
     act(() => {
       for (const o of MeasuringObserver.all) {
-        const entries = [...o.watched].map(
-          (target) =>
-            ({
-              target,
-              borderBoxSize: [{ inlineSize: inline, blockSize: block }],
-            }) as unknown as ResizeObserverEntry,
-        );
+        const entries = [...o.watched].map((target) => {
+          const [inlineSize, blockSize] = size(target);
+          return {
+            target,
+            borderBoxSize: [{ inlineSize, blockSize }],
+          } as unknown as ResizeObserverEntry;
+        });
         if (entries.length > 0) o.callback(entries, o as unknown as ResizeObserver);
       }
     });
@@ -164,29 +164,63 @@ class MeasuringObserver {
 describe('a figure held at its size', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('keeps its box while new figures have the same shape, and measures again for a new shape', () => {
+  function heldDashboard() {
     MeasuringObserver.all = [];
     vi.stubGlobal('ResizeObserver', MeasuringObserver);
     const d = dashboard();
-    const box = within(screen.getByRole('region', { name: 'Account' })).getByText('$10000.00');
+    const text = within(screen.getByRole('region', { name: 'Account' })).getByText('$10000.00');
+    const box = text.parentElement as HTMLElement;
     const held = () => ['--held-width', '--held-height'].map((p) => box.style.getPropertyValue(p));
-    MeasuringObserver.laidOut(120.01, 30.8);
+    return { d, text, box, held };
+  }
+
+  it('keeps its box while its text keeps its size, and takes a new size without letting go', () => {
+    const { d, text, box, held } = heldDashboard();
+    MeasuringObserver.laidOut(() => [120.01, 30.8]);
     expect(held()).toEqual(['120.015625px', '30.8125px']);
     const holding = box.className;
     d.records();
 
-    // Same shape: the text alone changes, inside the held box.
+    // Same size: the text alone changes, inside the held box.
     d.tick({ balance: 10_987.25 });
     expect(d.writes().sort()).toEqual(['text: $10987.25', 'text: Balance, $10987.25']);
     expect(box.className).toBe(holding);
 
-    // One more digit: the box lets go for the layout of the new text, then holds its new size.
+    // One more digit: the box stays held (letting go would lay the page out twice) and takes
+    // the size the new text is laid out at, plus what the box has around it.
     d.tick({ balance: 100_000 });
-    expect(box).toHaveTextContent('$100000.00');
-    expect(box.className).not.toBe(holding);
-    expect(held()).toEqual(['', '']);
-    MeasuringObserver.laidOut(137, 30.8);
+    expect(text).toHaveTextContent('$100000.00');
+    expect(box.className).toBe(holding);
+    expect(held()).toEqual(['120.015625px', '30.8125px']);
+    MeasuringObserver.laidOut((target) => (target === text ? [137, 30.8] : [120.01, 30.8]));
     expect(box.className).toBe(holding);
     expect(held()).toEqual(['137px', '30.8125px']);
+  });
+
+  it('lets go and measures again when the window changes size', () => {
+    const { box, held } = heldDashboard();
+    MeasuringObserver.laidOut(() => [120, 30]);
+    const holding = box.className;
+    act(() => void window.dispatchEvent(new Event('resize')));
+    expect(held()).toEqual(['', '']);
+    expect(box.className).not.toBe(holding);
+    MeasuringObserver.laidOut(() => [90, 24]);
+    expect(held()).toEqual(['90px', '24px']);
+    expect(box.className).toBe(holding);
+  });
+
+  it('keeps a box of its own look at the size its place gives it, whatever the price', () => {
+    MeasuringObserver.all = [];
+    vi.stubGlobal('ResizeObserver', MeasuringObserver);
+    const d = dashboard();
+    const prices = screen.getByRole('region', { name: 'Prices' });
+    const bid = within(prices).getByText('2350.10');
+    MeasuringObserver.laidOut(() => [110, 21]);
+    expect(bid.style.getPropertyValue('--held-width')).toBe('110px');
+    d.records();
+    d.tick({ bid: 12_350.1, ask: 12_350.4 });
+    expect(bid).toHaveTextContent(/^12350\.1/);
+    MeasuringObserver.laidOut(() => [140, 21]);
+    expect(bid.style.getPropertyValue('--held-width')).toBe('110px');
   });
 });

@@ -97,6 +97,19 @@ describe('open positions block', () => {
     expect(screen.queryByRole('region', { name: 'Open positions' })).toBeNull();
   });
 
+  it('closes the details sheet of a position a tick closed, and opens it again for a new one', async () => {
+    const t = setUp();
+    await t.user.click(screen.getAllByTestId('position-row')[0]);
+    expect(await screen.findByRole('dialog')).toHaveTextContent('#780');
+    t.bot.feed({ trades: [] });
+    act(() => t.bot.changed());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    t.bot.feed({ trades: [tradeOf({ id: '782', pnl: 2 })] });
+    act(() => t.bot.changed());
+    await t.user.click(screen.getByTestId('position-row'));
+    expect(await screen.findByRole('dialog')).toHaveTextContent('#782');
+  });
+
   it('closes one position after the dialog and the lock, then follows until the row is gone', async () => {
     const t = setUp();
     const dialog = await askToClose(t, '780');

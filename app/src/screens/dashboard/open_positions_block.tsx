@@ -150,17 +150,20 @@ export const OpenPositionsBlock = memo(function OpenPositionsBlock({
   const closeSheet = useCallback(() => setSelected(undefined), []);
   const closeShown = useCallback((t: Trade) => void closeOne(t), [closeOne]);
 
-  if (view.positions.length === 0) return dialog;
+  // The sheet stays mounted when the book empties: taking it down and putting it up again
+  // costs a tick that closes the last position the sheet's own set-up, for a sheet not shown.
   return (
     <>
-      <FadeInScale delay={delay} className={className}>
-        <OpenPositionsCard
-          positions={view.positions}
-          closing={view.closing}
-          now={now}
-          onSelect={setSelected}
-        />
-      </FadeInScale>
+      {view.positions.length > 0 && (
+        <FadeInScale delay={delay} className={className}>
+          <OpenPositionsCard
+            positions={view.positions}
+            closing={view.closing}
+            now={now}
+            onSelect={setSelected}
+          />
+        </FadeInScale>
+      )}
       <PositionDetails
         trade={trade}
         // The closed sheet shows no time: it is not drawn again while the card is.

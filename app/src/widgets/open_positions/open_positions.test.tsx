@@ -6,6 +6,13 @@ import { Trade } from '../../models/trade';
 import { OpenPositionsCard } from './open_positions_card';
 import { PositionDetails } from './position_details';
 import { lotText, openPositions, positionName, timeOpenText } from './position_rules';
+import type * as PositionRules from './position_rules';
+
+// Each drawing of a row writes its lot once: counting those calls counts the rows drawn.
+vi.mock('./position_rules', async (importOriginal) => {
+  const real = await importOriginal<typeof PositionRules>();
+  return { ...real, lotText: vi.fn(real.lotText) };
+});
 
 const NOW = Date.parse('2026-01-06T11:35:30Z');
 
@@ -82,6 +89,25 @@ describe('open positions card', () => {
     // A position being closed says so instead of its age.
     expect(rows[1]).toHaveTextContent('Closing…');
     expect(within(rows[1]).getByTestId('position-pnl')).toHaveAttribute('data-gain', 'true');
+  });
+
+  it('draws again only the rows whose figures or minute moved', () => {
+    const kept = trade({ id: 781, direction: 'SELL', pnl: 1.25 });
+    const onSelect = () => undefined;
+    const card = (positions: Trade[], now: number) => (
+      <OpenPositionsCard positions={positions} closing={new Set()} now={now} onSelect={onSelect} />
+    );
+    const { rerender } = render(card([trade({ id: 780 }), kept], NOW));
+    const drawn = vi.mocked(lotText);
+    drawn.mockClear();
+    // A tick closes 780 a few seconds later: its row goes, 781's is left as it was.
+    rerender(card([kept], NOW + 5_000));
+    expect(screen.getAllByTestId('position-row').map((r) => r.dataset.ticket)).toEqual(['781']);
+    expect(drawn).not.toHaveBeenCalled();
+    // Its "open for" moves on a minute: that row is drawn again.
+    rerender(card([kept], NOW + 60_000));
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('position-row')).toHaveTextContent('2 h 06 m');
   });
 
   it('hands the tapped row’s ticket on', async () => {

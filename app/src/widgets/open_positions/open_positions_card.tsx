@@ -15,15 +15,20 @@ export interface OpenPositionsCardProps {
   onSelect: (ticket: string) => void;
 }
 
+/**
+ * One position. It is handed its "open for" as text, not the time, so a drawing of the card
+ * draws again only the rows whose figures or minute moved: a closed position takes its row
+ * away and leaves the others as they are.
+ */
 const PositionRow = memo(function PositionRow({
   trade,
   closing,
-  now,
+  openFor,
   onSelect,
 }: {
   trade: Trade;
   closing: boolean;
-  now: number;
+  openFor: string;
   onSelect: (ticket: string) => void;
 }) {
   const { hapt } = useHaptics();
@@ -48,7 +53,7 @@ const PositionRow = memo(function PositionRow({
           </span>
           <span className={styles.entry}>
             {`Entry ${formatFixed(trade.entryPrice, trade.priceDecimals)} · `}
-            {closing ? 'Closing…' : timeOpenText(trade.entryTime, now)}
+            {closing ? 'Closing…' : openFor}
           </span>
         </span>
         <span className={styles.pnl} data-gain={gain} data-testid="position-pnl">
@@ -78,7 +83,7 @@ export const OpenPositionsCard = memo(function OpenPositionsCard({
             key={t.id}
             trade={t}
             closing={closing.has(t.id)}
-            now={now}
+            openFor={timeOpenText(t.entryTime, now)}
             onSelect={onSelect}
           />
         ))}
