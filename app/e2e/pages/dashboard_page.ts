@@ -25,15 +25,18 @@ export class DashboardPage {
     this.list = this.root.getByTestId('pull-to-refresh');
     this.account = this.root.getByRole('region', { name: 'Account' });
     this.badge = this.account.getByTestId('state-badge');
+    // The figure shown; screen readers read it, with its label, from a copy beside it.
     this.balance = this.account
       .getByText('BALANCE', { exact: true })
-      .locator('xpath=following-sibling::*[1]');
+      .locator('xpath=following-sibling::*[1]')
+      .locator('[aria-hidden="true"]');
     this.today = this.account.getByText(/ today$/);
     this.biasWord = this.account.getByText(/^(BULLISH|BEARISH|NEUTRAL)$/);
     this.strength = this.account.getByText(/^STR: /);
     this.openPositions = this.account
       .getByText('OPEN POSITIONS', { exact: true })
-      .locator('xpath=following-sibling::*[1]');
+      .locator('xpath=following-sibling::*[1]')
+      .locator('[aria-hidden="true"]');
     this.prices = this.root.getByRole('region', { name: 'Prices' });
     this.refreshIndicator = this.root.getByTestId('refresh-indicator');
     this.chart = this.root.getByRole('img', { name: 'Equity curve' });
@@ -56,7 +59,10 @@ export class DashboardPage {
 
   /** BID, ASK and SPREAD as shown, in that order. */
   async priceTexts(): Promise<string[]> {
-    return this.prices.locator(':scope > div > span:last-child').allTextContents();
+    return this.prices
+      .locator(':scope > div > span:last-child')
+      .locator('[aria-hidden="true"]')
+      .allTextContents();
   }
 
   /** Pulls the list down from near its top by `distance` CSS pixels and lets go. */

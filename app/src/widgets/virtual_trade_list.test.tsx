@@ -86,6 +86,31 @@ describe('VirtualTradeList', () => {
     expect(ids).not.toContain('T-0');
     expect(ids.length).toBeLessThanOrEqual(20);
   });
+
+  it.each(['scroll', 'scrollend'])(
+    "keeps its own %s events from the listeners around it; other elements' still reach them",
+    (type) => {
+      const heard: EventTarget[] = [];
+      const hear = (event: { target: EventTarget | null }) => heard.push(event.target!);
+      render(
+        <div onScrollCapture={hear}>
+          <div data-testid="other" />
+          <VirtualTradeList trades={history(10_000)} />
+        </div>,
+      );
+      document.body.addEventListener(type, hear, { capture: true });
+      const list = screen.getByRole('list');
+      act(() => {
+        list.scrollTop = 5000 * (TILE_HEIGHT + 12);
+        list.dispatchEvent(new Event(type));
+      });
+      if (type === 'scroll') expect(shownIds()).toContain('T-5000');
+      const other = screen.getByTestId('other');
+      act(() => void other.dispatchEvent(new Event(type)));
+      document.body.removeEventListener(type, hear, { capture: true });
+      expect(new Set(heard)).toEqual(new Set([other]));
+    },
+  );
 });
 
 /** Idle callbacks, animation frames and timers run only when the test says so, on a clock it

@@ -39,6 +39,8 @@ function whenIdle(work: (deadline: Deadline) => void, wait: number): () => void 
   return () => clearTimeout(timer);
 }
 
+const SCROLL_LISTENING = { capture: true, passive: true } as const;
+
 let rowIds = 0;
 
 /** One placed row: a list item holding a tile, moved to another trade when it is reused. */
@@ -93,7 +95,11 @@ export class TradeRows {
   ) {
     this.viewport = scroller.clientHeight;
     this.top = scroller.scrollTop;
-    scroller.addEventListener('scroll', this.onScroll, { passive: true });
+    // Heard on the way down and stopped there: no listener between the document and the list
+    // (React's root among them) has anything to do with the list's scrolling, yet each would run
+    // on every frame of a glide.
+    scroller.ownerDocument.addEventListener('scroll', this.onScroll, SCROLL_LISTENING);
+    scroller.ownerDocument.addEventListener('scrollend', this.keepOwn, SCROLL_LISTENING);
     this.resize = new ResizeObserver(() => {
       this.viewport = this.scroller.clientHeight;
       this.follow();
@@ -115,7 +121,8 @@ export class TradeRows {
   }
 
   dispose(): void {
-    this.scroller.removeEventListener('scroll', this.onScroll);
+    this.scroller.ownerDocument.removeEventListener('scroll', this.onScroll, SCROLL_LISTENING);
+    this.scroller.ownerDocument.removeEventListener('scrollend', this.keepOwn, SCROLL_LISTENING);
     this.resize.disconnect();
     this.cancelIdle?.();
     this.cancelIdle = undefined;
@@ -139,7 +146,13 @@ export class TradeRows {
     return wantedRows(view, this.trades.length, this.forward, shown);
   }
 
-  private readonly onScroll = () => {
+  private readonly keepOwn = (event: Event) => {
+    if (event.target === this.scroller) event.stopPropagation();
+  };
+
+  private readonly onScroll = (event: Event) => {
+    if (event.target !== this.scroller) return;
+    event.stopPropagation();
     this.lastScroll = performance.now();
     const top = this.scroller.scrollTop;
     if (top !== this.top) this.forward = top > this.top;

@@ -22,7 +22,7 @@ import { EquityChart } from '../../widgets/equity_chart';
 import { MetricCard } from '../../widgets/metric_card';
 import { useHaptics } from '../../widgets/ui/haptic';
 import { spokenFigure } from '../../widgets/ui/spoken';
-import { LiveFigure, SpokenFigure } from './live_figure';
+import { LiveFigure } from './live_figure';
 import type { FigureText } from './live_figure';
 import styles from './dashboard_blocks.module.css';
 
@@ -84,16 +84,15 @@ function PriceColumn({
 }) {
   return (
     <div className={styles.priceColumn}>
-      <SpokenFigure text={spoken} />
       <span className={styles.priceLabel} aria-hidden="true">
         {label}
       </span>
       <LiveFigure
         text={text}
         held
+        spoken={spoken}
         className={gold ? `${styles.priceValue} ${styles.gold}` : styles.priceValue}
         boxClassName={styles.priceText}
-        aria-hidden
       />
     </div>
   );

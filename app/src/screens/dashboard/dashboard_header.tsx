@@ -12,7 +12,7 @@ import type { FloatingLook } from './account_figures';
 import { biasTone, stateBadge, statusLabel } from './dashboard_rules';
 import { FailureReason } from './failure_reason';
 import type { BiasTone } from './dashboard_rules';
-import { LiveFigure, SpokenFigure } from './live_figure';
+import { LiveFigure } from './live_figure';
 import type { FigureText } from './live_figure';
 import { spokenFigure } from '../../widgets/ui/spoken';
 import styles from './dashboard_header.module.css';
@@ -145,7 +145,6 @@ const BiasBlock = memo(function BiasBlock({ bias }: { bias: string }) {
   const { tone } = BIAS_LOOK[biasTone(bias)];
   return (
     <div className={styles.bias}>
-      <SpokenFigure text={spokenBias} />
       <span className={styles.label} aria-hidden="true">
         MARKET BIAS
       </span>
@@ -155,10 +154,10 @@ const BiasBlock = memo(function BiasBlock({ bias }: { bias: string }) {
       <LiveFigure
         text={strengthText}
         held
+        spoken={spokenBias}
         className={styles.strength}
         boxClassName={styles.strengthText}
         style={{ color: css(withOpacity(tone, 0.5)) }}
-        aria-hidden
       />
     </div>
   );
@@ -177,11 +176,10 @@ const BalanceBlock = memo(function BalanceBlock({
   const tone = dailyUp ? colors.gain : colors.loss;
   return (
     <div className={styles.balance}>
-      <SpokenFigure text={spokenBalance} />
       <span className={styles.label} aria-hidden="true">
         BALANCE
       </span>
-      <LiveFigure text={balanceText} held className={styles.balanceValue} aria-hidden />
+      <LiveFigure text={balanceText} held spoken={spokenBalance} className={styles.balanceValue} />
       <LiveFigure
         text={todayText}
         held
@@ -240,11 +238,10 @@ const spokenCount: FigureText = (s) => spokenFigure('OPEN POSITIONS', formatInt(
 const Positions = memo(function Positions() {
   return (
     <div className={styles.positions}>
-      <SpokenFigure text={spokenCount} />
       <span className={styles.label} aria-hidden="true">
         OPEN POSITIONS
       </span>
-      <LiveFigure text={countText} held className={styles.positionCount} aria-hidden />
+      <LiveFigure text={countText} held spoken={spokenCount} className={styles.positionCount} />
     </div>
   );
 });

@@ -21,6 +21,11 @@ interface LiveFigureProps {
    */
   held?: boolean;
   /**
+   * What screen readers say for the figure (its label with it), in place of the text shown,
+   * which they skip. Only for a held figure.
+   */
+  spoken?: FigureText;
+  /**
    * The held box's own look, in place of an inline box the size of the text: a box whose size
    * its place gives it, so that no text it holds changes it.
    */
@@ -123,6 +128,7 @@ class SizeHold {
 export const LiveFigure = memo(function LiveFigure({
   text,
   held = false,
+  spoken,
   boxClassName,
   tag: Tag = 'span',
   ...rest
@@ -131,24 +137,28 @@ export const LiveFigure = memo(function LiveFigure({
   const ref = useRef<HTMLElement>(null);
   const boxRef = useRef<HTMLSpanElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
+  const spokenRef = useRef<HTMLSpanElement>(null);
   const state = bot.state;
   const drawn = state === undefined ? '' : text(state);
   // A box of its own look is sized by its place; the box of the text follows the text.
   const ownBox = boxClassName !== undefined;
+  const read = held ? spoken : undefined;
 
   useLayoutEffect(() => {
-    const element = held ? (ownBox ? boxRef.current : textRef.current) : ref.current;
+    const element = held ? textRef.current : ref.current;
     if (element === null) return;
     const hold =
       held && boxRef.current !== null && typeof ResizeObserver !== 'undefined'
         ? new SizeHold(boxRef.current, ownBox ? null : textRef.current)
         : undefined;
+    const spokenElement = read === undefined ? null : spokenRef.current;
     let seen: BotState | undefined;
     const follow = () => {
       const next = bot.state;
       if (next === undefined || next === seen) return;
       seen = next;
       writeText(element, text(next));
+      if (spokenElement !== null && read !== undefined) writeText(spokenElement, read(next));
     };
     // A state that came between the drawing and now is written at once.
     follow();
@@ -157,17 +167,24 @@ export const LiveFigure = memo(function LiveFigure({
       stop();
       hold?.stop();
     };
-  }, [bot, text, held, ownBox]);
+  }, [bot, text, read, held, ownBox]);
 
   return (
     <Tag ref={ref} {...rest}>
       {held ? (
         <span ref={boxRef} className={boxClassName ?? styles.box}>
-          {ownBox ? (
-            drawn
-          ) : (
-            <span ref={textRef} className={styles.text}>
-              {drawn}
+          <span
+            ref={textRef}
+            className={ownBox ? undefined : styles.text}
+            aria-hidden={read === undefined ? undefined : true}
+          >
+            {drawn}
+          </span>
+          {read !== undefined && (
+            // Inside the held box and placed where it stands, so a new figure lays the two
+            // texts out together, in the box alone.
+            <span ref={spokenRef} className="visually-hidden">
+              {state === undefined ? '' : read(state)}
             </span>
           )}
         </span>
@@ -177,8 +194,3 @@ export const LiveFigure = memo(function LiveFigure({
     </Tag>
   );
 });
-
-/** A figure read out by screen readers and not shown. */
-export function SpokenFigure({ text }: { text: FigureText }) {
-  return <LiveFigure text={text} className={`visually-hidden ${styles.spoken}`} />;
-}

@@ -215,12 +215,30 @@ describe('a figure held at its size', () => {
     const d = dashboard();
     const prices = screen.getByRole('region', { name: 'Prices' });
     const bid = within(prices).getByText('2350.10');
+    const box = bid.parentElement as HTMLElement;
     MeasuringObserver.laidOut(() => [110, 21]);
-    expect(bid.style.getPropertyValue('--held-width')).toBe('110px');
+    expect(box.style.getPropertyValue('--held-width')).toBe('110px');
     d.records();
     d.tick({ bid: 12_350.1, ask: 12_350.4 });
     expect(bid).toHaveTextContent(/^12350\.1/);
     MeasuringObserver.laidOut(() => [140, 21]);
-    expect(bid.style.getPropertyValue('--held-width')).toBe('110px');
+    expect(box.style.getPropertyValue('--held-width')).toBe('110px');
+  });
+
+  it.each([
+    ['the balance', 'Account', '$10000.00', 'Balance, $10000.00'],
+    ['the strength', 'Account', 'STR: 55.0%', 'Market bias, BULLISH, strength 55.0%'],
+    ['the open positions', 'Account', '1', 'Open positions, 1'],
+    ['a price', 'Prices', '2350.10', 'Bid, 2350.10'],
+  ])('reads %s out from inside its held box, where a new figure lays out both texts', (...c) => {
+    const [, region, shownText, spokenText] = c;
+    dashboard();
+    const within_ = within(screen.getByRole('region', { name: region }));
+    const shown = within_.getByText(shownText);
+    const spoken = within_.getByText(spokenText);
+    expect(spoken.parentElement).toBe(shown.parentElement);
+    expect(shown).toHaveAttribute('aria-hidden', 'true');
+    expect(spoken.closest('[aria-hidden="true"]')).toBeNull();
+    expect(spoken).toHaveClass('visually-hidden');
   });
 });
