@@ -137,3 +137,71 @@ test('Performance RETURN reads the same figure as the dashboard Total Return', a
   await expect(performance.metric('RETURN')).toHaveText(shown ?? '', { timeout: 15_000 });
   await shot(page, 'performance_summary');
 });
+
+/** Each metric card's label: words split across lines, and whether it overlaps its figure. */
+async function metricLabels(grid: Locator) {
+  return grid.evaluate((root) =>
+    [...root.querySelectorAll<HTMLElement>('[class*="top"] > [class*="label"]')].map((label) => {
+      const card = label.closest<HTMLElement>('[class*="card"]');
+      const value = card?.querySelector<HTMLElement>('[class*="value"]');
+      if (!card || !value) throw new Error(`no card around ${label.textContent}`);
+      const text = label.firstChild;
+      const words = (label.textContent ?? '').split(' ');
+      let at = 0;
+      const split = words.filter((word) => {
+        const range = document.createRange();
+        range.setStart(text as Node, at);
+        range.setEnd(text as Node, at + word.length);
+        at += word.length + 1;
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+      });
+      const drawn = (e: HTMLElement) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return range.getBoundingClientRect();
+      };
+      const l = drawn(label);
+      const v = drawn(value);
+      const c = card.getBoundingClientRect();
+      return {
+        label: label.textContent,
+        split,
+        // Line boxes include half-leading: a pixel or two of it may meet without any ink touching.
+        overlaps: l.bottom > v.top + 2,
+        outside: v.bottom > c.bottom + 0.5 || l.right > c.right + 0.5,
+      };
+    }),
+  );
+}
+
+// At large text the labels are wider than the space beside their icons.
+for (const width of [360, 412]) {
+  test(`at 200 % text on ${width} px a metric card keeps its label's words whole and clear of its figure`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await setTextScale(page, 2);
+    const s = await openWithRunningBot(page, demo);
+    const dashboard = new DashboardPage(page);
+    await dashboard.expectContent();
+    const grids = [dashboard.root.locator('[class*="statsGrid"]')];
+    await expect(grids[0].locator('[class*="label"]')).toHaveCount(4, { timeout: 15_000 });
+    const dashboardCards = await metricLabels(grids[0]);
+    await grids[0].scrollIntoViewIfNeeded();
+    await shot(page, `metrics_200_dashboard_${width}`);
+    await s.home.tapTab('Performance');
+    const performance = new PerformancePage(page);
+    await expect(performance.metric('RETURN')).toBeVisible({ timeout: 15_000 });
+    const cards = [...dashboardCards, ...(await metricLabels(performance.grid))];
+    expect(cards.length).toBeGreaterThan(4);
+    for (const card of cards) {
+      expect(card, `${card.label}`).toEqual({
+        label: card.label,
+        split: [],
+        overlaps: false,
+        outside: false,
+      });
+    }
+    await shot(page, `metrics_200_performance_${width}`);
+  });
+}
