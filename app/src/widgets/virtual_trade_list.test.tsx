@@ -98,6 +98,10 @@ describe('VirtualTradeList', () => {
           <VirtualTradeList trades={history(10_000)} />
         </div>,
       );
+      // A window listener too, as a chart library adds one once it is loaded.
+      const atWindow: EventTarget[] = [];
+      const hearAtWindow = (event: Event) => atWindow.push(event.target!);
+      window.addEventListener(type, hearAtWindow, { capture: true });
       document.body.addEventListener(type, hear, { capture: true });
       const list = screen.getByRole('list');
       act(() => {
@@ -107,8 +111,10 @@ describe('VirtualTradeList', () => {
       if (type === 'scroll') expect(shownIds()).toContain('T-5000');
       const other = screen.getByTestId('other');
       act(() => void other.dispatchEvent(new Event(type)));
+      window.removeEventListener(type, hearAtWindow, { capture: true });
       document.body.removeEventListener(type, hear, { capture: true });
       expect(new Set(heard)).toEqual(new Set([other]));
+      expect(atWindow).toEqual([other]);
     },
   );
 });

@@ -1,3 +1,4 @@
+import { ownScrolls } from '../lib/own_scroll';
 import type { Trade } from '../models/trade';
 import { TradeTile } from './trade_tile';
 import {
@@ -38,8 +39,6 @@ function whenIdle(work: (deadline: Deadline) => void, wait: number): () => void 
   const timer = setTimeout(() => work({ didTimeout: true, timeRemaining: () => 0 }), wait);
   return () => clearTimeout(timer);
 }
-
-const SCROLL_LISTENING = { capture: true, passive: true } as const;
 
 let rowIds = 0;
 
@@ -87,6 +86,7 @@ export class TradeRows {
   /** The row moved ahead whose figures are not written yet. */
   private arriving?: Row;
   private readonly resize: ResizeObserver;
+  private readonly disown: () => void;
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -95,11 +95,9 @@ export class TradeRows {
   ) {
     this.viewport = scroller.clientHeight;
     this.top = scroller.scrollTop;
-    // Heard on the way down and stopped there: no listener between the document and the list
-    // (React's root among them) has anything to do with the list's scrolling, yet each would run
-    // on every frame of a glide.
-    scroller.ownerDocument.addEventListener('scroll', this.onScroll, SCROLL_LISTENING);
-    scroller.ownerDocument.addEventListener('scrollend', this.keepOwn, SCROLL_LISTENING);
+    // Heard first and stopped there: no other listener has anything to do with the list's
+    // scrolling, yet each would run on every frame of a glide.
+    this.disown = ownScrolls(scroller, this.onScroll);
     this.resize = new ResizeObserver(() => {
       this.viewport = this.scroller.clientHeight;
       this.follow();
@@ -121,8 +119,7 @@ export class TradeRows {
   }
 
   dispose(): void {
-    this.scroller.ownerDocument.removeEventListener('scroll', this.onScroll, SCROLL_LISTENING);
-    this.scroller.ownerDocument.removeEventListener('scrollend', this.keepOwn, SCROLL_LISTENING);
+    this.disown();
     this.resize.disconnect();
     this.cancelIdle?.();
     this.cancelIdle = undefined;
@@ -146,13 +143,7 @@ export class TradeRows {
     return wantedRows(view, this.trades.length, this.forward, shown);
   }
 
-  private readonly keepOwn = (event: Event) => {
-    if (event.target === this.scroller) event.stopPropagation();
-  };
-
-  private readonly onScroll = (event: Event) => {
-    if (event.target !== this.scroller) return;
-    event.stopPropagation();
+  private readonly onScroll = () => {
     this.lastScroll = performance.now();
     const top = this.scroller.scrollTop;
     if (top !== this.top) this.forward = top > this.top;
