@@ -445,7 +445,7 @@ async function measureTicks(
   const floor = await openFloor(browser, backend, page, paths);
 
   console.log(
-    `dashboard tick: ${size.trades} trades, 3 curves of ${size.points} points, ${LOG_LINES} log lines, CPU ${CPU_SLOWDOWN}x slower, ${samples} app/floor pairs`,
+    `dashboard tick: ${size.trades} trades, 3 curves of ${size.points} points, ${LOG_LINES} log lines, CPU ${CPU_SLOWDOWN}x slower, ${samples} app/floor pairs (${2 * samples} of the unchanged tick)`,
   );
   const typical: Array<Pair | null> = [];
   const closed: Array<Pair | null> = [];
@@ -463,6 +463,9 @@ async function measureTicks(
     v.market++;
     setAnswers(backend, v, trades, size.points);
     closed.push(await measurePair(browser, page, floor, backend, 'closed', true));
+    // The unchanged tick is a few ms against a floor of a few ms, so one stray task decides a
+    // pair: it gets twice the pairs, one after a typical tick and one after a closed one.
+    unchanged.push(await measurePair(browser, page, floor, backend, 'unchanged', false));
   }
   report('typical (prices, log)', typical, BUDGET.typical);
   report('trade closed (all new)', closed, large ? BUDGET_LARGE_CLOSED : BUDGET.closed);

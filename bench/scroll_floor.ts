@@ -5,6 +5,7 @@
 // to the rows coming into it and their figures written. What a frame costs there is what this
 // browser charges for scrolling such rows at all.
 import type { Page } from '@playwright/test';
+import { priceDecimalsFor } from '../app/src/models/trade.ts';
 
 /** The address of the bare page, beside the app so the app's stylesheets resolve the same. */
 export const SCROLL_FLOOR_PATH = '/__scroll_floor.html';
@@ -108,7 +109,7 @@ interface AnswerTrade {
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const money = (x: number): string => `$${x.toFixed(2)}`;
+const money = (x: number, decimals = 2): string => `$${x.toFixed(decimals)}`;
 
 /** Which look a trade's side chip and result take, as keys of `ListLook.looks`. */
 export function floorLooks(answer: string): Array<['buy' | 'sell', 'gain' | 'loss']> {
@@ -119,12 +120,14 @@ export function floorLooks(answer: string): Array<['buy' | 'sell', 'gain' | 'los
 /**
  * The figures of every trade of a trades answer, in the order a tile shows them (side, symbol,
  * id, result; entry, exit, score, reason, time, lot, balance), written plainly: the floor pays
- * for writing texts of that kind, not for the app's formatting.
+ * for writing texts of that kind, not for the app's formatting. Prices take the decimals the
+ * app shows for their symbol, so both pages write the same texts.
  */
 export function floorTexts(answer: string): string[][] {
   const { trades } = JSON.parse(answer) as { trades: AnswerTrade[] };
   return trades.map((t) => {
     const at = new Date(t.entry_time);
+    const decimals = priceDecimalsFor(t.symbol, t.entry_price);
     const time =
       `${at.getUTCDate()} ${MONTHS[at.getUTCMonth()]} ` +
       `${String(at.getUTCHours()).padStart(2, '0')}:${String(at.getUTCMinutes()).padStart(2, '0')}`;
@@ -133,8 +136,8 @@ export function floorTexts(answer: string): string[][] {
       t.symbol,
       t.id,
       money(t.pnl),
-      money(t.entry_price),
-      t.exit_price === null ? 'Open' : money(t.exit_price),
+      money(t.entry_price, decimals),
+      t.exit_price === null ? 'Open' : money(t.exit_price, decimals),
       t.score.toFixed(3),
       // A break is allowed after each "_", as in the app's tiles, so a narrow column wraps alike.
       t.exit_reason.replaceAll('_', '_\u200b'),

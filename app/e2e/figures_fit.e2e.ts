@@ -160,12 +160,18 @@ async function metricLabels(grid: Locator) {
         range.selectNodeContents(e);
         return range.getBoundingClientRect();
       };
+      // A figure split between its digits misreads ("57.1" over "4%").
+      const valueRange = document.createRange();
+      valueRange.selectNodeContents(value);
+      const valueLines = new Set([...valueRange.getClientRects()].map((r) => Math.round(r.top)))
+        .size;
       const l = drawn(label);
       const v = drawn(value);
       const c = card.getBoundingClientRect();
       return {
         label: label.textContent,
         split,
+        valueWhole: valueLines === 1,
         // Line boxes include half-leading: a pixel or two of it may meet without any ink touching.
         overlaps: l.bottom > v.top + 2,
         outside: v.bottom > c.bottom + 0.5 || l.right > c.right + 0.5,
@@ -176,7 +182,7 @@ async function metricLabels(grid: Locator) {
 
 // At large text the labels are wider than the space beside their icons.
 for (const width of [360, 412]) {
-  test(`at 200 % text on ${width} px a metric card keeps its label's words whole and clear of its figure`, async ({
+  test(`at 200 % text on ${width} px a metric card keeps its label's words and its figure whole and apart`, async ({
     page,
   }) => {
     await page.setViewportSize({ width, height: 800 });
@@ -198,6 +204,7 @@ for (const width of [360, 412]) {
       expect(card, `${card.label}`).toEqual({
         label: card.label,
         split: [],
+        valueWhole: true,
         overlaps: false,
         outside: false,
       });

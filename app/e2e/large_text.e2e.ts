@@ -6,6 +6,7 @@ import {
   keepScreenshot,
   setTextScale,
   sidewaysScroll,
+  wordsSplit,
 } from './support/accessibility';
 import { useDemoServer } from './support/demo_server';
 
@@ -24,6 +25,7 @@ test('at 200 % text on a 360 px screen no tab cuts text or scrolls sideways', as
     await page.waitForTimeout(600);
     const page_ = home.tabPage(label);
     await keepScreenshot(page, `text200_${label.replace(' ', '_').toLowerCase()}`);
+    expect.soft(await wordsSplit(home.headerTitle(label)), `title on ${label}`).toEqual([]);
     // Down the whole page: lists build lazily, so each screenful is measured as it shows.
     const seen = new Map<string, unknown>();
     for (let step = 0; step < 12; step++) {

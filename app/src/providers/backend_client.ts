@@ -54,7 +54,7 @@ export const ACCOUNTS_PATH = '/api/device/accounts';
 export interface RawAnswer {
   readonly status: number;
   readonly body: string;
-  /** The answer's entity tag, when the backend sent one. */
+  /** The entity tag of a 200 answer, when the backend sent one. */
   readonly etag?: string;
 }
 
@@ -158,7 +158,7 @@ export class BackendClient {
    * very value `read` gave then, without reading anything. A backend that sends no tag is
    * asked without one.
    */
-  async getWith<T>(
+  getWith<T>(
     path: string,
     read: (body: string) => T,
     { retried = false }: RetryOptions = {},
@@ -187,7 +187,8 @@ export class BackendClient {
         }
         // Looked up again now the answer is in, so an overlapping request's newer read counts.
         const kept = this.kept.get(url);
-        const values = kept !== undefined && kept.body === body ? kept.values : new Map();
+        const same = kept !== undefined && kept.body === body;
+        const values = same ? kept.values : new Map<(body: string) => unknown, unknown>();
         let value: T;
         if (values.has(read)) {
           value = values.get(read) as T;
@@ -195,7 +196,8 @@ export class BackendClient {
           value = read(body);
           values.set(read, value);
         }
-        this.kept.set(url, { etag, body, values });
+        // A repeated answer (a 304, most ticks) leaves the record of the address as it was.
+        if (!same || kept.etag !== etag) this.kept.set(url, { etag, body, values });
         return value;
       },
       () => this.getWith(path, read, { retried: true }),
@@ -318,16 +320,14 @@ export class BackendClient {
       this.openBatches.set(timeoutMs, batch);
       this.inFlight.add(batch);
     }
-    return batch.run((signal) =>
-      this.fetchFn(url, { ...init, referrerPolicy: 'no-referrer', signal }).then((response) => {
-        const etag = response.headers?.get('ETag') ?? undefined;
-        return response
-          .text()
-          .then((body): RawAnswer =>
-            etag ? { status: response.status, body, etag } : { status: response.status, body },
-          );
-      }),
-    );
+    return batch.run(async (signal): Promise<RawAnswer> => {
+      const response = await this.fetchFn(url, { ...init, referrerPolicy: 'no-referrer', signal });
+      const body = await response.text();
+      const status = response.status;
+      // Only a 200 brings a new tag: a 304 stands for the answer whose tag was sent.
+      const etag = status === 200 ? (response.headers?.get('ETag') ?? undefined) : undefined;
+      return etag ? { status, body, etag } : { status, body };
+    });
   }
 }
 

@@ -88,7 +88,7 @@ describe('summary grid', () => {
     expect(grid()).toHaveAttribute('data-columns', '2');
     DrivenResizeObserver.resize(500);
     expect(grid()).toHaveAttribute('data-columns', '3');
-    expect(grid().style.gridTemplateColumns).toBe('repeat(3, minmax(0, 1fr))');
+    expect(grid().style.getPropertyValue('--columns')).toBe('3');
     DrivenResizeObserver.resize(499.5);
     expect(grid()).toHaveAttribute('data-columns', '2');
   });

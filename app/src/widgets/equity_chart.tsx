@@ -2,6 +2,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import 'uplot/dist/uPlot.min.css';
 import { diag, errorText } from '../lib/diagnostics';
+import { hearOwnScrollsFirst } from '../lib/own_scroll';
 import type { EquityPoint } from '../models/performance';
 import { toChartSeries, tooltipAnchor } from './equity_chart_math';
 import { ChartController, HEIGHT } from './equity_chart_plot';
@@ -10,10 +11,13 @@ import { formatDayMonth } from '../lib/datetime';
 import styles from './equity_chart.module.css';
 
 // Loaded on first use: the library touches window.matchMedia as soon as it is evaluated, and
-// screens without a curve never need it.
+// screens without a curve never need it. It also listens to every scroll on the window from
+// then on: a list's own scrolls are stopped before it.
 let uPlotLoading: Promise<UPlotClass> | null = null;
-const loadUPlot = (): Promise<UPlotClass> =>
-  (uPlotLoading ??= import('uplot').then((m) => m.default));
+const loadUPlot = (): Promise<UPlotClass> => {
+  hearOwnScrollsFirst();
+  return (uPlotLoading ??= import('uplot').then((m) => m.default));
+};
 
 /** uPlot draws on a 2D canvas; without one (tests, very old web views) the box stays empty. */
 function canDraw(): boolean {

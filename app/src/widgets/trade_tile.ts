@@ -73,7 +73,6 @@ function tileTemplate(): HTMLElement {
     part('span', styles.id, ''),
     part('span', styles.pnl, ''),
   );
-  // The tile's last child: a list may leave it out while it lays out a tile ahead of view.
   const grid = part('div', styles.grid);
   const info = (label: string) => [
     part('span', styles.label, label),
@@ -131,8 +130,6 @@ export class TradeTile {
   };
   private readonly pnl: HTMLElement;
   private trade?: Trade;
-  /** The trade the figures below the first line were written for. */
-  private figuresOf?: Trade;
 
   constructor() {
     this.element = tileTemplate().cloneNode(true) as HTMLElement;
@@ -163,17 +160,8 @@ export class TradeTile {
     return this.trade;
   }
 
-  /** Shows `trade` whole. */
+  /** Shows `trade`, writing only what differs from the trade shown before. */
   show(trade: Trade): void {
-    this.showHead(trade);
-    if (this.figuresOf !== trade) this.showFigures(trade);
-  }
-
-  /**
-   * Writes only the first line for `trade`; the figures below stay those of the trade shown
-   * before until `show`. A list uses it to bring a tile in out of view over two frames.
-   */
-  showHead(trade: Trade): void {
     if (trade === this.trade) return;
     const before = this.trade;
     this.trade = trade;
@@ -199,11 +187,6 @@ export class TradeTile {
       this.pnl.style.color = gain ? GAIN : LOSS;
     }
     write(t.pnl, formatMoney(trade.pnl));
-  }
-
-  private showFigures(trade: Trade): void {
-    this.figuresOf = trade;
-    const t = this.texts;
     const decimals = trade.priceDecimals;
     write(t.entry, formatMoney(trade.entryPrice, decimals));
     write(t.exit, trade.exitPrice === undefined ? 'Open' : formatMoney(trade.exitPrice, decimals));

@@ -98,6 +98,10 @@ describe('VirtualTradeList', () => {
           <VirtualTradeList trades={history(10_000)} />
         </div>,
       );
+      // A window listener too, as a chart library adds one once it is loaded.
+      const atWindow: EventTarget[] = [];
+      const hearAtWindow = (event: Event) => atWindow.push(event.target!);
+      window.addEventListener(type, hearAtWindow, { capture: true });
       document.body.addEventListener(type, hear, { capture: true });
       const list = screen.getByRole('list');
       act(() => {
@@ -107,8 +111,10 @@ describe('VirtualTradeList', () => {
       if (type === 'scroll') expect(shownIds()).toContain('T-5000');
       const other = screen.getByTestId('other');
       act(() => void other.dispatchEvent(new Event(type)));
+      window.removeEventListener(type, hearAtWindow, { capture: true });
       document.body.removeEventListener(type, hear, { capture: true });
       expect(new Set(heard)).toEqual(new Set([other]));
+      expect(atWindow).toEqual([other]);
     },
   );
 });
@@ -217,27 +223,19 @@ describe('VirtualTradeList in idle time', () => {
     moved.disconnect();
   });
 
-  it('brings a row it moves ahead in over two frames, from screen readers too, at once when needed', () => {
+  it('brings the rows it moves ahead in whole and readable, one row an idle step', () => {
     const idle = controlIdle();
     render(<VirtualTradeList trades={history(10_000)} />);
     const shown = rowsById().size;
     const balance = (row: HTMLElement) => row.querySelector('article > div:last-child')?.lastChild;
-    // One idle step writes the first line, the next the figures; then the row is read.
     idle.later(200);
-    while (!rowsById().get(`T-${shown}`)) expect(idle.step()).toBe(true);
-    const row = rowsById().get(`T-${shown}`)!;
-    expect(row.getAttribute('aria-hidden')).toBe('true');
-    expect(balance(row)?.textContent).toBe('');
-    while (row.hasAttribute('aria-hidden')) expect(idle.step()).toBe(true);
-    expect(balance(row)?.textContent).toBe('$10000.00');
-
-    // Scrolled to while on its way in, a row shows whole at once.
-    while (!rowsById().get(`T-${shown + 1}`)) expect(idle.step()).toBe(true);
-    const next = rowsById().get(`T-${shown + 1}`)!;
-    expect(next.getAttribute('aria-hidden')).toBe('true');
-    scrollTo(2 * PITCH);
-    expect(next.getAttribute('aria-hidden')).toBeNull();
-    expect(balance(next)?.textContent).toBe('$10000.00');
+    for (let n = shown; n < shown + 3; n++) {
+      while (!rowsById().get(`T-${n}`)) expect(idle.step()).toBe(true);
+      const row = rowsById().get(`T-${n}`)!;
+      expect(rowsById().size).toBe(n + 1);
+      expect(row.hasAttribute('aria-hidden')).toBe(false);
+      expect(balance(row)?.textContent).toBe('$10000.00');
+    }
   });
 
   it('builds nothing while scrolling through rows it has', () => {

@@ -1,3 +1,4 @@
+import { ownScrolls } from '../lib/own_scroll';
 import type { Trade } from '../models/trade';
 import { TradeTile } from './trade_tile';
 import {
@@ -39,8 +40,6 @@ function whenIdle(work: (deadline: Deadline) => void, wait: number): () => void 
   return () => clearTimeout(timer);
 }
 
-const SCROLL_LISTENING = { capture: true, passive: true } as const;
-
 let rowIds = 0;
 
 /** One placed row: a list item holding a tile, moved to another trade when it is reused. */
@@ -62,9 +61,9 @@ export interface RowLook {
  * The rows of a scroller of equal rows, kept by hand rather than by React so that a row coming
  * into view costs a few text writes. Rows in and next to the viewport always exist; a scroll
  * step builds only when one of those is missing; once the list is quiet, idle time moves rows
- * from far behind to ahead of the viewport in the direction of travel, one a frame and each
- * over two frames (first its first line, then its figures), so no idle frame lays out a whole
- * tile. A row on its way in is out of view, and kept from screen readers until whole.
+ * from far behind to ahead of the viewport in the direction of travel, one whole row a frame.
+ * (Each frame that changes the page pays for styling, painting and layering it again, several
+ * times what laying out one more tile costs; a row brought in over two frames paid that twice.)
  *
  * A moved row keeps its place among the page's elements and only changes its position and
  * texts: taking it out and putting it back in list order would style and lay it out afresh,
@@ -84,9 +83,8 @@ export class TradeRows {
   private lastScroll = -Infinity;
   /** Cancels the wait for quiet or the next idle step, whichever is pending. */
   private cancelIdle?: () => void;
-  /** The row moved ahead whose figures are not written yet. */
-  private arriving?: Row;
   private readonly resize: ResizeObserver;
+  private readonly disown: () => void;
 
   constructor(
     private readonly scroller: HTMLElement,
@@ -95,11 +93,9 @@ export class TradeRows {
   ) {
     this.viewport = scroller.clientHeight;
     this.top = scroller.scrollTop;
-    // Heard on the way down and stopped there: no listener between the document and the list
-    // (React's root among them) has anything to do with the list's scrolling, yet each would run
-    // on every frame of a glide.
-    scroller.ownerDocument.addEventListener('scroll', this.onScroll, SCROLL_LISTENING);
-    scroller.ownerDocument.addEventListener('scrollend', this.keepOwn, SCROLL_LISTENING);
+    // Heard first and stopped there: no other listener has anything to do with the list's
+    // scrolling, yet each would run on every frame of a glide.
+    this.disown = ownScrolls(scroller, this.onScroll);
     this.resize = new ResizeObserver(() => {
       this.viewport = this.scroller.clientHeight;
       this.follow();
@@ -121,13 +117,11 @@ export class TradeRows {
   }
 
   dispose(): void {
-    this.scroller.ownerDocument.removeEventListener('scroll', this.onScroll, SCROLL_LISTENING);
-    this.scroller.ownerDocument.removeEventListener('scrollend', this.keepOwn, SCROLL_LISTENING);
+    this.disown();
     this.resize.disconnect();
     this.cancelIdle?.();
     this.cancelIdle = undefined;
     for (const row of this.rows) row.element.remove();
-    this.arriving = undefined;
     this.scroller.removeAttribute('aria-owns');
     this.rows = [];
     this.span = NO_ROWS;
@@ -146,13 +140,7 @@ export class TradeRows {
     return wantedRows(view, this.trades.length, this.forward, shown);
   }
 
-  private readonly keepOwn = (event: Event) => {
-    if (event.target === this.scroller) event.stopPropagation();
-  };
-
-  private readonly onScroll = (event: Event) => {
-    if (event.target !== this.scroller) return;
-    event.stopPropagation();
+  private readonly onScroll = () => {
     this.lastScroll = performance.now();
     const top = this.scroller.scrollTop;
     if (top !== this.top) this.forward = top > this.top;
@@ -165,12 +153,6 @@ export class TradeRows {
     const needed = neededRows(this.view(), this.trades.length);
     const next = coverRows(this.span, needed);
     if (next !== this.span) this.moveTo(next);
-    // A row on its way in that is needed now is shown whole at once.
-    const arriving = this.arriving;
-    if (arriving) {
-      const index = this.span.first + this.rows.indexOf(arriving);
-      if (index >= needed.first && index <= needed.last) this.arrive();
-    }
     this.whenQuiet();
   }
 
@@ -193,7 +175,7 @@ export class TradeRows {
     this.cancelIdle = whenIdle(this.idle, STEP_WAIT_MS);
   }
 
-  /** One row a frame moves from far behind to ahead of the viewport, over two frames. */
+  /** One row a frame moves from far behind to ahead of the viewport. */
   private readonly idle = (deadline: Deadline) => {
     this.cancelIdle = undefined;
     if (performance.now() - this.lastScroll < QUIET_MS) {
@@ -204,13 +186,9 @@ export class TradeRows {
       this.nextStep();
       return;
     }
-    if (this.arriving) {
-      this.arrive();
-    } else {
-      const next = idleStep(this.span, this.wanted(this.view()), this.forward);
-      if (next === this.span) return;
-      this.moveTo(next, true);
-    }
+    const next = idleStep(this.span, this.wanted(this.view()), this.forward);
+    if (next === this.span) return;
+    this.moveTo(next);
     // The next step waits until the frame that carries this one has been drawn.
     const frame = requestAnimationFrame(() => {
       this.cancelIdle = undefined;
@@ -219,37 +197,22 @@ export class TradeRows {
     this.cancelIdle = () => cancelAnimationFrame(frame);
   };
 
-  /** Writes the figures of the row on its way in and gives it to screen readers. */
-  private arrive(): void {
-    const row = this.arriving;
-    if (!row) return;
-    this.arriving = undefined;
-    row.tile.show(row.tile.shown!);
-    row.element.removeAttribute('aria-hidden');
-  }
-
   /** Makes the rows of `next` exist: rows outside it go to the spares, missing ones are
-   *  taken from them (or built) and written for their trades where they stand in the page;
-   *  `ahead` writes only a new row's first line (idle steps add one row at most). */
-  private moveTo(next: RowSpan, ahead = false): void {
+   *  taken from them (or built) and written for their trades where they stand in the page. */
+  private moveTo(next: RowSpan): void {
     const { first, last } = this.span;
     const kept: Row[] = [];
     this.rows.forEach((row, i) => {
       const index = first + i;
-      if (index >= next.first && index <= next.last) {
-        kept.push(row);
-      } else {
-        if (row === this.arriving) this.arrive();
-        this.spare.push(row);
-      }
+      if (index >= next.first && index <= next.last) kept.push(row);
+      else this.spare.push(row);
     });
     const keptFirst = kept.length > 0 ? Math.max(first, next.first) : next.last + 1;
     const keptLast = kept.length > 0 ? Math.min(last, next.last) : next.last;
     const before: Row[] = [];
-    for (let index = next.first; index < keptFirst; index++) before.push(this.place(index, ahead));
+    for (let index = next.first; index < keptFirst; index++) before.push(this.place(index));
     const after: Row[] = [];
-    for (let index = keptLast + 1; index <= next.last; index++)
-      after.push(this.place(index, ahead));
+    for (let index = keptLast + 1; index <= next.last; index++) after.push(this.place(index));
     // Spares not taken leave the page.
     for (const row of this.spare) row.element.remove();
     this.rows = [...before, ...kept, ...after];
@@ -259,19 +222,13 @@ export class TradeRows {
   }
 
   /** A row for `index`: a spare one moved there, or a new one. */
-  private place(index: number, ahead: boolean): Row {
+  private place(index: number): Row {
     const row = this.spare.pop() ?? this.build();
     const { element, tile } = row;
     if (!element.isConnected) this.content.append(element);
     element.dataset.row = String(index);
     element.style.top = `${this.look.edge + index * this.look.pitch}px`;
-    if (ahead) {
-      tile.showHead(this.trades[index]);
-      element.setAttribute('aria-hidden', 'true');
-      this.arriving = row;
-    } else {
-      tile.show(this.trades[index]);
-    }
+    tile.show(this.trades[index]);
     return row;
   }
 

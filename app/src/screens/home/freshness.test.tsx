@@ -169,6 +169,42 @@ describe('freshness over live ticks', () => {
     expect(bar()).toBe('Last update 16 s ago');
     expect(screen.getByText('stale')).toBeInTheDocument();
   });
+
+  it('wakes only between ticks while answers come, announced or not, and turns 15 s after the last', () => {
+    const s = answeredNow();
+    s.render(
+      <>
+        <ShellFreshnessBar />
+        <Pill />
+        <Pill />
+      </>,
+    );
+    const due: number[] = [];
+    const fake = globalThis.setTimeout;
+    const timers = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((
+      fn: () => void,
+      ms?: number,
+    ) => {
+      due.push(Date.now() + (ms ?? 0));
+      return fake(fn, ms);
+    }) as typeof setTimeout);
+    const start = Date.now();
+    for (let tick = 1; tick <= 12; tick++) {
+      later(5_000);
+      s.bot.feed({ stateAnsweredAt: Date.now() });
+      // A tick that brings nothing new announces nothing; the store still holds its time.
+      if (tick % 3 === 0) s.bot.changed();
+    }
+    timers.mockRestore();
+    expect(due.length).toBeGreaterThan(0);
+    // Every wake-up falls half a tick away from the ticks' answers.
+    for (const at of due) expect((at - start) % 5_000).toBe(2_501);
+    later(15_000);
+    expect(bar()).toBeNull();
+    later(1_000);
+    expect(bar()).toBe('Last update 16 s ago');
+    expect(screen.getAllByText('stale')).toHaveLength(2);
+  });
 });
 
 describe('the status dots on the tabs', () => {

@@ -1,4 +1,5 @@
 import { memo, useRef } from 'react';
+import type { CSSProperties } from 'react';
 import {
   ArrowDown,
   ArrowLeftRight,
@@ -33,7 +34,7 @@ export const SummaryGrid = memo(function SummaryGrid({
     <div
       ref={grid}
       className={styles.grid}
-      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+      style={{ '--columns': columns } as CSSProperties}
       data-columns={columns}
     >
       {[
