@@ -31,7 +31,10 @@ const REALTIME_AFTER_MS = 1_000;
 
 async function main(): Promise<void> {
   const root = new AppRoot({
-    createDeviceProvider: () => new DeviceProvider(services.security, platform.preferences),
+    createDeviceProvider: () =>
+      new DeviceProvider(services.security, platform.preferences, undefined, {
+        holdSecureReadsForWelcome: true,
+      }),
     // Asked for first by the home shell, which loads this code before it renders.
     createBotProvider: (device) =>
       new (sessionStoreCode().BotProvider)({

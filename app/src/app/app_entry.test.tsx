@@ -49,7 +49,8 @@ describe('entry decision', () => {
     expect(h.devices[0].isLoading).toBe(true);
 
     releaseSecure();
-    await h.advance(0);
+    // the secure store is asked once the first character has been painted
+    await h.advance(50);
     expect(welcomeShown()).toBe(true);
     expect(h.devices[0].isLoading).toBe(false);
     // a fresh install counts its first launch exactly once, even under the double render

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLocalIso } from '../lib/datetime';
 import { diagnostics } from '../lib/diagnostics';
 import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { SecurityService } from '../services/security_service';
-import { DeviceProvider, LOCK_PERIOD_MS } from './device_provider';
+import { DeviceProvider, LOCK_PERIOD_MS, WELCOME_HOLD_LIMIT_MS } from './device_provider';
 
 const HOUR = 3_600_000;
 const ID_FORM = /^fp_[0-9a-f]{32}$/;
@@ -110,7 +110,7 @@ describe('DeviceProvider start-up', () => {
     expect(device.shouldShowWelcome).toBe(true);
   });
 
-  it('asks for every stored value at once, then writes the new identifier and the count', async () => {
+  it('asks the preferences first and counts the launch, then asks for every secure value at once', async () => {
     const phone = install();
     const calls: string[] = [];
     let answer!: () => void;
@@ -138,16 +138,19 @@ describe('DeviceProvider start-up', () => {
     const loading = device.init();
     await Promise.resolve();
     expect(calls).toEqual([
-      'secure.get device_id',
       'prefs.get launch_count',
-      'secure.get credentials_saved_at',
       'prefs.get last_welcome_at',
-      'secure.get account_tied',
       'prefs.get tutorial_seen',
     ]);
     answer();
     await loading;
-    expect(calls.slice(6)).toEqual(['secure.set device_id', 'prefs.set launch_count']);
+    expect(calls.slice(3)).toEqual([
+      'prefs.set launch_count',
+      'secure.get device_id',
+      'secure.get credentials_saved_at',
+      'secure.get account_tied',
+      'secure.set device_id',
+    ]);
     expect(phone.prefs.data.get('launch_count')).toBe('1');
     expect(device.isLoading).toBe(false);
   });
@@ -185,6 +188,70 @@ describe('DeviceProvider start-up', () => {
     const device = await phone.started();
     expect(device.isFirstLaunch).toBe(true);
     expect(phone.prefs.data.get('launch_count')).toBe('1');
+  });
+});
+
+describe('DeviceProvider holding the secure reads for the welcome', () => {
+  /** A launch that records which secure keys were asked for. */
+  function holding(phone: ReturnType<typeof install>) {
+    const asked: string[] = [];
+    const get = phone.secure.get.bind(phone.secure);
+    phone.secure.get = (key) => (asked.push(key), get(key));
+    const device = new DeviceProvider(
+      new SecurityService(phone.secure),
+      phone.prefs,
+      () => new Date(START + HOUR),
+      { holdSecureReadsForWelcome: true },
+    );
+    return { device, asked };
+  }
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('asks the secure store nothing until the welcome has drawn its first title character', async () => {
+    const { device, asked } = holding(install());
+    const loading = device.init();
+    await device.whenEntryKnown();
+    expect(device.shouldShowWelcome).toBe(true);
+    await settled();
+    expect(asked).toEqual([]);
+    expect(device.isLoading).toBe(true);
+
+    device.firstScreenDrawn();
+    await loading;
+    expect(asked).toEqual(['device_id', 'credentials_saved_at', 'account_tied']);
+    expect(device.deviceId).toMatch(ID_FORM);
+    expect(device.isLoading).toBe(false);
+  });
+
+  it('reads at once when the home shell comes first', async () => {
+    const phone = install();
+    phone.at(START + HOUR - 60_000);
+    await (await phone.started()).markWelcomeShown();
+    phone.prefs.data.set('launch_count', '1');
+    phone.secure.data.set('device_id', 'fp_kept');
+    const { device, asked } = holding(phone);
+    const loading = device.init();
+    await device.whenEntryKnown();
+    await settled();
+    expect(device.shouldShowWelcome).toBe(false);
+    expect(asked).toContain('device_id');
+    await loading;
+    expect(device.deviceId).toBe('fp_kept');
+  });
+
+  it('stops waiting after a while when no screen says it has drawn', async () => {
+    vi.useFakeTimers();
+    try {
+      const { device, asked } = holding(install());
+      const loading = device.init();
+      await vi.advanceTimersByTimeAsync(WELCOME_HOLD_LIMIT_MS - 1);
+      expect(asked).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+      expect(device.deviceId).toMatch(ID_FORM);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -41,6 +41,17 @@ function parseCount(text: string | null): number {
   return text !== null && /^\d+$/.test(text) ? Number(text) : 0;
 }
 
+export interface DeviceProviderOptions {
+  /**
+   * When the welcome is the first screen, the secure store's reads wait until it calls
+   * `firstScreenDrawn` (at most `WELCOME_HOLD_LIMIT_MS`).
+   */
+  holdSecureReadsForWelcome?: boolean;
+}
+
+/** The longest the secure reads wait for the welcome's first title character. */
+export const WELCOME_HOLD_LIMIT_MS = 1_000;
+
 /** The device store: an observable store (not a React context provider), one per app. */
 export class DeviceProvider extends Observable {
   private _deviceId: string | undefined = undefined;
@@ -54,11 +65,14 @@ export class DeviceProvider extends Observable {
   private initRun: Promise<void> | undefined;
   private entryDecided!: () => void;
   private readonly entryDecision = new Promise<void>((resolve) => (this.entryDecided = resolve));
+  private drawn!: () => void;
+  private readonly firstScreenUp = new Promise<void>((resolve) => (this.drawn = resolve));
 
   constructor(
     private readonly security: SecurityService,
     private readonly preferences: PreferencesStore,
     private readonly now: Clock = () => new Date(),
+    private readonly options: DeviceProviderOptions = {},
   ) {
     super();
   }
@@ -156,6 +170,17 @@ export class DeviceProvider extends Observable {
     this.notifyListeners();
   }
 
+  /**
+   * The first screen has drawn what it shows first. With `holdSecureReadsForWelcome`, when that
+   * screen is the welcome, `init` holds the secure store's reads until then: opening the store,
+   * and on a first launch making its key and the identifier, would otherwise fall in the frames
+   * that draw the title. Nothing needs them before a backend call, and the session's load waits
+   * for `init`.
+   */
+  firstScreenDrawn(): void {
+    this.drawn();
+  }
+
   /** Announces nothing: the welcome screen is already on its way out. */
   async markWelcomeShown(): Promise<void> {
     const now = this.now();
@@ -173,31 +198,32 @@ export class DeviceProvider extends Observable {
 
   private async load(): Promise<void> {
     try {
-      // The reads do not depend on one another, so they all go out at once (the secure store
-      // serves them in one pass); their answers are then taken, and the two writes made, in
-      // the order of the start-up steps.
-      const storedId = settle(() => this.security.getDeviceId());
-      const launchCount = settle(() => this.preferences.get(LAUNCH_COUNT));
-      const savedAt = settle(() => this.security.getCredsSavedAt());
-      const welcomeAt = settle(() => this.preferences.get(LAST_WELCOME_AT));
-      const tied = settle(() => this.security.getAccountTied());
-      const seen = settle(() => this.preferences.get(TUTORIAL_SEEN));
-
       // The entry needs only the launch count and the last welcome time, which are not secret
-      // and come from the plain preferences at once: the first screen is chosen now, while the
-      // secure store may still be opening. Failures are logged below, in the usual order.
+      // and come from the plain preferences at once: the first screen is chosen from them
+      // before the secure store is asked for anything. Failures are logged below, in the order
+      // of the start-up steps.
+      const launchCount = settle(() => this.preferences.get(LAUNCH_COUNT));
+      const welcomeAt = settle(() => this.preferences.get(LAST_WELCOME_AT));
+      const seen = settle(() => this.preferences.get(TUTORIAL_SEEN));
       const launch = await launchCount;
       const welcome = await welcomeAt;
-      if (launch.ok) this._isFirstLaunch = parseCount(launch.value) === 0;
       if (welcome.ok) this._lastWelcomeAt = parseIsoDateTime(welcome.value);
+      // Counted now, so a launch counts even when the app is closed before the secure store
+      // has answered.
+      const countKept = this.countLaunch(launch);
       this._entryKnown = true;
       this.entryDecided();
       this.notifyListeners();
 
-      const idKept = this.loadDeviceId(await storedId);
-      // Written as soon as it is known, while the identifier's write may still be under way.
-      const countKept = this.countLaunch(launch);
-      await idKept;
+      if (this.options.holdSecureReadsForWelcome && this.shouldShowWelcome) {
+        await this.welcomeUnderWay();
+      }
+      // The secure reads do not depend on one another, so they all go out at once (the store
+      // serves them in one pass).
+      const storedId = settle(() => this.security.getDeviceId());
+      const savedAt = settle(() => this.security.getCredsSavedAt());
+      const tied = settle(() => this.security.getAccountTied());
+      await this.loadDeviceId(await storedId);
       const counted = await countKept;
       if (!counted.ok) this.logFailure('init', counted.error);
       this._credentialsSavedAt = parseIsoDateTime(this.readValue(await savedAt));
@@ -209,6 +235,14 @@ export class DeviceProvider extends Observable {
       this.entryDecided();
       this.notifyListeners();
     }
+  }
+
+  private welcomeUnderWay(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>(
+      (resolve) => (timer = setTimeout(resolve, WELCOME_HOLD_LIMIT_MS)),
+    );
+    return Promise.race([this.firstScreenUp, limit]).finally(() => clearTimeout(timer));
   }
 
   /** Takes the stored identifier, or makes and keeps a new one; resolves once it is written. */

@@ -44,7 +44,10 @@ export function shellHarness(): ShellHarness {
 
   const stores: StoreFactories = {
     createDeviceProvider() {
-      const device = new DeviceProvider(services.security, platform.preferences);
+      // as the app makes it
+      const device = new DeviceProvider(services.security, platform.preferences, undefined, {
+        holdSecureReadsForWelcome: true,
+      });
       devices.push(device);
       return device;
     },

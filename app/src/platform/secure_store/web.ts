@@ -64,7 +64,7 @@ function isAesGcmKey(value: unknown): value is CryptoKey {
   return key.type === 'secret' && key.algorithm?.name === 'AES-GCM';
 }
 
-/** Creates the browser's secure store and starts opening its database and key. */
+/** Creates the browser's secure store; its database and key are opened at the first call. */
 export function createWebSecureStore(options: WebSecureStoreOptions = {}): SecureStore {
   const databaseName = options.databaseName ?? 'brinvale-secure-store';
   const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -242,12 +242,12 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     }
   };
 
-  // The first reads come at start-up, and making a fresh database and its key takes a while:
-  // both are started now rather than at the first call.
-  void key();
-
   return {
     get(name: string): Promise<string | null> {
+      // Nothing is opened before the first call: the store is made with the app, before its
+      // first screen, which needs none of it. The key is fetched (or made) beside the first
+      // reads, which need it to open what they find.
+      void key();
       return new Promise<string | null>((resolve, reject) => {
         queued.push({ name, resolve, reject });
         if (queued.length > 1) return;

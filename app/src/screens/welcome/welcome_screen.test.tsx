@@ -79,6 +79,19 @@ describe('title reveal', () => {
     );
   });
 
+  it('lets the device store open its secure store only once the first character is drawn', async () => {
+    await openWelcome();
+    const device = h.devices[0]!;
+    expect(device.entryKnown).toBe(true);
+    await h.advance(REVEAL_PERIOD_MS);
+    expect(titleText()).toBe('B');
+    expect(h.platform.secureStore.data.has('device_id')).toBe(false);
+    expect(device.isLoading).toBe(true);
+    await h.advance(50);
+    expect(h.platform.secureStore.data.get('device_id')).toMatch(/^fp_/);
+    expect(device.isLoading).toBe(false);
+  });
+
   it('records the welcome time after the first frame, without leaving the screen', async () => {
     h = shellHarness();
     h.render();

@@ -1,4 +1,14 @@
-import { Suspense, lazy, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  Suspense,
+  lazy,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { afterFrame } from '../../lib/after_frame';
@@ -36,6 +46,12 @@ export function WelcomeScreen() {
   const navigation = useNavigation();
 
   const [stage, setStage] = useState<RevealStage>(RevealStage.none);
+  // Stages only move forward: "started" is told a frame late, which a hidden page may delay
+  // past the later ones.
+  const advance = useCallback(
+    (next: RevealStage) => setStage((current) => (next > current ? next : current)),
+    [],
+  );
   const [refusal, setRefusal] = useState<IntegrityProblem | null>(null);
   const shown = useRef(false);
   // All breathing layers share one clock; elements that appear later join it in phase.
@@ -66,10 +82,12 @@ export function WelcomeScreen() {
   });
 
   // The robot and the glyphs come only once the first character is on the glass, so that
-  // neither their render nor their paint (nor the glyphs' fetch) delays that character.
+  // neither their render nor their paint (nor the glyphs' fetch) delays that character; the
+  // device store opens its secure store then too.
   const started = stage >= RevealStage.started;
-  const [backdropOn, setBackdropOn] = useState(false);
-  useEffect(() => (started ? afterFrame(() => setBackdropOn(true)) : undefined), [started]);
+  useEffect(() => {
+    if (started) device.firstScreenDrawn();
+  }, [started, device]);
 
   const complete = stage >= RevealStage.complete;
   // What GET STARTED leads to is fetched while the user reads the title.
@@ -79,10 +97,10 @@ export function WelcomeScreen() {
 
   return (
     <div className={styles.page}>
-      <WelcomeArt started={backdropOn} breathStart={breathStart} />
+      <WelcomeArt started={started} breathStart={breathStart} />
 
       <div className={styles.column}>
-        <RevealingTitle onStage={setStage} />
+        <RevealingTitle onStage={advance} />
         {complete ? (
           <div className={styles.ready}>
             <p
@@ -124,6 +142,7 @@ const RevealingTitle = memo(function RevealingTitle({
   // paint then falls inside the first period instead of before it.
   useLayoutEffect(() => {
     let count = 0;
+    let cancelStarted: (() => void) | undefined;
     const timer = setInterval(() => {
       if (count >= WELCOME_TITLE.length) {
         clearInterval(timer);
@@ -133,10 +152,14 @@ const RevealingTitle = memo(function RevealingTitle({
       count++;
       // Drawn in this timer's task; the page around it follows in a render of its own.
       flushSync(() => setRevealed(count));
-      if (count === 1) onStage(RevealStage.started);
+      // Told once the first character has been painted: what starts then stays out of its frame.
+      if (count === 1) cancelStarted = afterFrame(() => onStage(RevealStage.started));
       if (count === WELCOME_TITLE.length) onStage(RevealStage.complete);
     }, REVEAL_PERIOD_MS);
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      cancelStarted?.();
+    };
   }, [onStage]);
   return (
     // elementtiming: the paint of the first character is the start-up figure we track
