@@ -61,12 +61,11 @@ test("the dashboard's figures are the backend's state at that moment", async ({ 
   await expect(dashboard.biasWord).toHaveText(word);
   await expect(dashboard.strength).toHaveText(`STR: ${percent(state.bot.bias.strength)}%`);
   await expect(dashboard.account.getByText('Capital.com', { exact: true })).toBeVisible();
-  // Gold: two decimals.
-  expect(await dashboard.priceTexts()).toEqual([
-    bid.toFixed(2),
-    ask.toFixed(2),
-    (ask - bid).toFixed(2),
-  ]);
+  // Gold: two decimals. The badge and the balance may read so already before the tick that
+  // brings the frozen prices, which are then waited for like the other texts.
+  await expect
+    .poll(() => dashboard.priceTexts(), { timeout: 12_000 })
+    .toEqual([bid.toFixed(2), ask.toFixed(2), (ask - bid).toFixed(2)]);
   await expect(dashboard.metric('WIN RATE')).toHaveText(`${perf.win_rate.toFixed(1)}%`);
   await expect(dashboard.metric('PROFIT FACTOR')).toHaveText(perf.profit_factor.toFixed(2));
   await expect(dashboard.metric('MAX DRAWDOWN')).toHaveText(`$${thousands(perf.max_dd)}`);
