@@ -2,6 +2,7 @@
 // while it streams in, and the start waits for the one that takes longest: React's chunk, three
 // times the entry's size. Asked for after the entry, it began streaming behind it.
 import type { Plugin } from 'vite';
+import { pageTransform } from './page_transform.ts';
 
 const ENTRY = /\n?[ \t]*<script type="module"(?: crossorigin)? src="\/[^"]+\.js"><\/script>/;
 const PRELOAD = /\n?[ \t]*<link rel="modulepreload"(?: crossorigin)? href="\/([^"]+\.js)">/g;
@@ -28,19 +29,10 @@ export function orderStartupRequests(
 }
 
 export function startupRequestOrder(): Plugin {
-  return {
-    name: 'brinvale-startup-request-order',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return html;
-        return orderStartupRequests(html, (fileName) => {
-          const file = bundle[fileName];
-          return file?.type === 'chunk' ? file.code.length : undefined;
-        });
-      },
-    },
-  };
+  return pageTransform('brinvale-startup-request-order', (html, bundle) =>
+    orderStartupRequests(html, (fileName) => {
+      const file = bundle[fileName];
+      return file?.type === 'chunk' ? file.code.length : undefined;
+    }),
+  );
 }
