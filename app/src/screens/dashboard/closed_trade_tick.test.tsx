@@ -4,7 +4,7 @@
 import { screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DashboardScreen } from '../dashboard_screen';
-import { botState, curveOf, performanceOf, screenStore } from '../../testing/screen_store';
+import { botState, curveOf, performanceOf, screenStore, tradeOf } from '../../testing/screen_store';
 import type * as PullToRefreshModule from './pull_to_refresh';
 import type { ScreenStore } from '../../testing/screen_store';
 
@@ -132,5 +132,36 @@ describe('a closed trade on the dashboard', () => {
     d.s.bot.changed();
     expect(drawn.page).toBe(0);
     expect(d.writtenBlocks()).toEqual([]);
+  });
+});
+
+describe('a closed position on the dashboard', () => {
+  const open = (id: string) => tradeOf({ id, pnl: 1.5, symbol: 'XAUUSD' });
+  const closed = (id: string) => tradeOf({ id, exitTime: new Date(1), exitPrice: 1, pnl: 1.5 });
+
+  // What lies below the card only moves up: a row or the card that goes must leave every block
+  // below mounted and unwritten, or the whole page below is laid out and painted again.
+  it.each([
+    ['a row', [open('1'), open('2')], [closed('1'), open('2')], 1, ['Open positions']],
+    ['the card', [open('1')], [closed('1')], 0, ['outside every block']],
+  ])('takes %s away and leaves every block below as it was', (_, before, after, rows, written) => {
+    const d = dashboard();
+    d.s.bot.feed({ trades: before });
+    d.s.bot.changed();
+    const below = () => [
+      screen.getByText('Performance Metrics'),
+      screen.getByText('TOTAL TRADES'),
+      screen.getByTestId('chart-card'),
+      screen.getByRole('region', { name: 'Detailed stats' }),
+      screen.getByRole('region', { name: 'Terminal' }),
+    ];
+    const mounted = below();
+    d.texts();
+
+    d.s.bot.feed({ trades: after });
+    d.s.bot.changed();
+    expect(screen.queryAllByTestId('position-row')).toHaveLength(rows);
+    below().forEach((el, i) => expect(el).toBe(mounted[i]));
+    expect(d.writtenBlocks()).toEqual(written);
   });
 });
