@@ -2,13 +2,20 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { entryCompileHint } from './bundling/compile_hint.ts';
 import { inlineEntryCss } from './bundling/inline_css.ts';
+import { startupRequestOrder } from './bundling/preload_order.ts';
 import { reactDomClientModule } from './bundling/react_dom_module.ts';
 
 const demoServer = process.env.DEMO_SERVER_URL ?? 'http://127.0.0.1:8787';
 const proxied = ['/api', '/health', '/probe', '/checkout', '/crypto', '/push', '/__control'];
 
 export default defineConfig({
-  plugins: [react(), reactDomClientModule(), entryCompileHint(), inlineEntryCss()],
+  plugins: [
+    react(),
+    reactDomClientModule(),
+    entryCompileHint(),
+    inlineEntryCss(),
+    startupRequestOrder(),
+  ],
   server: {
     host: '127.0.0.1',
     port: 5173,

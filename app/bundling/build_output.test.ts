@@ -9,6 +9,7 @@ import type { Rollup } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { COMPILE_HINT } from './compile_hint.ts';
 import { inlineStylesheets } from './inline_css.ts';
+import { orderStartupRequests } from './preload_order.ts';
 import { reactDomClientAsModule } from './react_dom_module.ts';
 
 const appDir = resolve(import.meta.dirname, '..');
@@ -114,6 +115,48 @@ describe('the page', () => {
     const theme = page.search(/<style>[^<]*--color-gold:/);
     expect(boot).toBeGreaterThan(0);
     expect(theme).toBeGreaterThan(boot);
+  });
+
+  it('asks for the start-up scripts largest first, React before the entry', () => {
+    const asked = [
+      ...page.matchAll(
+        /<(?:link rel="modulepreload"|script type="module")[^>]*"\/(assets\/[^"]+\.js)"/g,
+      ),
+    ]
+      .map((m) => atStart.find((c) => c.fileName === m[1]))
+      .map((c) =>
+        c?.isEntry
+          ? 'entry'
+          : c?.moduleIds.some((id) => /react-dom/.test(id))
+            ? 'react'
+            : c
+              ? 'other'
+              : 'unknown',
+      );
+    expect(asked[0]).toBe('react');
+    expect(asked[asked.length - 1]).toBe('entry');
+    expect(asked).toHaveLength(atStart.length);
+  });
+
+  it.each([
+    {
+      case: 'moves the preloads before the entry, largest first',
+      html: '<head>\n  <script type="module" crossorigin src="/e.js"></script>\n  <link rel="modulepreload" crossorigin href="/s.js">\n  <link rel="modulepreload" crossorigin href="/b.js">\n</head>',
+      want: '<head>\n  <link rel="modulepreload" crossorigin href="/b.js">\n  <link rel="modulepreload" crossorigin href="/s.js">\n  <script type="module" crossorigin src="/e.js"></script>\n</head>',
+    },
+    {
+      case: 'leaves a page without an entry script alone',
+      html: '<head><link rel="modulepreload" href="/b.js"></head>',
+      want: '<head><link rel="modulepreload" href="/b.js"></head>',
+    },
+    {
+      case: 'leaves a page without preloads alone',
+      html: '<head>\n  <script type="module" src="/e.js"></script>\n</head>',
+      want: '<head>\n  <script type="module" src="/e.js"></script>\n</head>',
+    },
+  ])('$case', ({ html, want }) => {
+    const sizes: Record<string, number> = { 'b.js': 200, 's.js': 1, 'e.js': 50 };
+    expect(orderStartupRequests(html, (name) => sizes[name])).toBe(want);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // waits for, and the loading spinner (whose rules the page already carries) would wait with it;
 // the scripts, which run only once the document is parsed, still find it in place.
 import type { Plugin } from 'vite';
+import { pageTransform } from './page_transform.ts';
 
 const STYLESHEET = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">/g;
 
@@ -35,22 +36,13 @@ export function inlineStylesheets(
 }
 
 export function inlineEntryCss(): Plugin {
-  return {
-    name: 'brinvale-inline-entry-css',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        const bundle = context.bundle;
-        if (!bundle) return html;
-        return inlineStylesheets(html, (fileName) => {
-          const file = bundle[fileName];
-          if (file?.type !== 'asset') return undefined;
-          return typeof file.source === 'string'
-            ? file.source
-            : Buffer.from(file.source).toString('utf8');
-        });
-      },
-    },
-  };
+  return pageTransform('brinvale-inline-entry-css', (html, bundle) =>
+    inlineStylesheets(html, (fileName) => {
+      const file = bundle[fileName];
+      if (file?.type !== 'asset') return undefined;
+      return typeof file.source === 'string'
+        ? file.source
+        : Buffer.from(file.source).toString('utf8');
+    }),
+  );
 }
